@@ -1,0 +1,69 @@
+import { logError } from './log';
+
+/** A persistent, app-private map of text keys to text values. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+    },
+    remove: (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+/** localStorage is origin-private. A full quota or a blocked store must not break the screen. */
+export function createBrowserStore(storage: Storage): KeyValueStore {
+  return {
+    get: (key) => {
+      try {
+        return storage.getItem(key);
+      } catch (error) {
+        logError('settings read failed', key, error);
+        return null;
+      }
+    },
+    set: (key, value) => {
+      try {
+        storage.setItem(key, value);
+      } catch (error) {
+        logError('settings write failed', key, error);
+      }
+    },
+    remove: (key) => {
+      try {
+        storage.removeItem(key);
+      } catch (error) {
+        logError('settings remove failed', key, error);
+      }
+    },
+  };
+}
+
+function defaultStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined') return createBrowserStore(localStorage);
+  } catch {
+    // Some browsers throw on merely touching localStorage when storage is disabled.
+  }
+  return createMemoryStore();
+}
+
+let store: KeyValueStore = defaultStore();
+
+export function settingsStore(): KeyValueStore {
+  return store;
+}
+
+/** Tests start from a clean store. */
+export function setSettingsStore(next: KeyValueStore): void {
+  store = next;
+}

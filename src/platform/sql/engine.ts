@@ -1,0 +1,91 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlErrorInfo, SqlReply, SqlRequest, SqlResult, SqlRow, SqlValue } from './types';
+
+/**
+ * Executes requests on one open SQLite connection. It runs inside the database worker in the
+ * browser and in-process under Node, so both paths share every line that touches SQLite.
+ */
+export class SqlEngine {
+  readonly #sqlite3: Sqlite3Static;
+  readonly #db: Database;
+
+  constructor(sqlite3: Sqlite3Static, db: Database) {
+    this.#sqlite3 = sqlite3;
+    this.#db = db;
+  }
+
+  handle(request: SqlRequest): SqlReply {
+    try {
+      switch (request.op) {
+        case 'ping':
+          return { ok: true, results: [] };
+        case 'begin':
+          this.#db.exec('BEGIN');
+          return { ok: true, results: [] };
+        case 'commit':
+          this.#db.exec('COMMIT');
+          return { ok: true, results: [] };
+        case 'rollback':
+          if (!this.#db.isOpen() || this.#sqlite3.capi.sqlite3_get_autocommit(this.#db) !== 0) {
+            return { ok: true, results: [] };
+          }
+          this.#db.exec('ROLLBACK');
+          return { ok: true, results: [] };
+        case 'exec':
+          return { ok: true, results: [this.#run(request.sql, request.params)] };
+        case 'batch':
+          return this.#batch(request.statements);
+      }
+    } catch (error) {
+      return { ok: false, error: this.#errorInfo(error) };
+    }
+  }
+
+  #batch(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): SqlReply {
+    this.#db.exec('BEGIN');
+    try {
+      const results = statements.map((s) => this.#run(s.sql, s.params ?? []));
+      this.#db.exec('COMMIT');
+      return { ok: true, results };
+    } catch (error) {
+      if (this.#sqlite3.capi.sqlite3_get_autocommit(this.#db) === 0) this.#db.exec('ROLLBACK');
+      return { ok: false, error: this.#errorInfo(error) };
+    }
+  }
+
+  #run(sql: string, params: readonly SqlValue[]): SqlResult {
+    const rows: SqlRow[] = [];
+    this.#db.exec({
+      sql,
+      bind: params.length > 0 ? (params as SqlValue[]) : undefined,
+      rowMode: 'object',
+      callback: (row) => {
+        rows.push(normaliseRow(row as Record<string, unknown>));
+      },
+    });
+    return {
+      rows,
+      insertId: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.#db)),
+      changes: Number(this.#db.changes()),
+    };
+  }
+
+  #errorInfo(error: unknown): SqlErrorInfo {
+    const resultCode = (error as { resultCode?: number }).resultCode;
+    const code =
+      typeof resultCode === 'number'
+        ? (this.#sqlite3.capi.sqlite3_js_rc_str(resultCode) ?? `SQLITE_${resultCode}`)
+        : 'LOREBIN_ERROR';
+    return { code, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Integers beyond 2^53 come back as BigInt; ids and counts never get there, so plain numbers. */
+function normaliseRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  }
+  return out;
+}

@@ -1,0 +1,10 @@
+import type { SqlOpenFailure, SqlReply, SqlRequest } from './types';
+
+/** Messages between the page and the database worker. */
+export type ToWorker = { id: number; kind: 'open'; name: string } | { id: number; kind: 'request'; request: SqlRequest };
+
+export type FromWorker =
+  | { id: number; kind: 'opened' }
+  | { id: number; kind: 'open-failed'; reason: SqlOpenFailure; detail: string }
+  | { id: number; kind: 'reply'; reply: SqlReply }
+  | { kind: 'log'; text: string };

@@ -1,0 +1,76 @@
+/** What crosses between the page and the database engine. Plain data only: it is posted to a worker. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Row id of the last inserted row (meaningful after an INSERT). */
+  insertId: number;
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type SqlRequest =
+  | { op: 'begin' }
+  | { op: 'commit' }
+  | { op: 'rollback' }
+  | { op: 'exec'; sql: string; params: readonly SqlValue[] }
+  /** Several statements in one transaction, in one message: all or nothing. */
+  | { op: 'batch'; statements: readonly SqlStatement[] }
+  | { op: 'ping' };
+
+export type SqlReply =
+  | { ok: true; results: SqlResult[] }
+  | { ok: false; error: SqlErrorInfo };
+
+export interface SqlErrorInfo {
+  /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT", "SQLITE_FULL"; "LOREBIN_CLOSED" etc. for ours. */
+  code: string;
+  message: string;
+}
+
+export class SqlError extends Error {
+  readonly code: string;
+  constructor(info: SqlErrorInfo) {
+    super(info.message);
+    this.name = 'SqlError';
+    this.code = info.code;
+  }
+}
+
+export interface SqlTransaction {
+  /** Rejects with a SqlError; the transaction then rolls back unless the work catches it. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface SqlDatabase {
+  /**
+   * Runs `work` as one transaction. Transactions run one after another in the order they were
+   * started, and nothing else lands inside one. It commits when `work` resolves and rolls back
+   * when it rejects; the promise settles after the commit or rollback.
+   */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /** One statement in its own transaction. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Several statements in one transaction sent as a single message. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** A bare round trip to the engine (for measurements). */
+  ping(): Promise<void>;
+}
+
+/** Why the database could not be opened, in words the student can act on. */
+export type SqlOpenFailure = 'in-use' | 'unsupported' | 'full' | 'failed';
+
+export class SqlOpenError extends Error {
+  readonly reason: SqlOpenFailure;
+  constructor(reason: SqlOpenFailure, detail: string) {
+    super(detail);
+    this.name = 'SqlOpenError';
+    this.reason = reason;
+  }
+}
