@@ -53,6 +53,5 @@ describe('post', () => {
     });
     expect(depth).toBe(0);
     expect(maxDepth).toBeLessThan(40);
-
   });
 });

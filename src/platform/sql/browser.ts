@@ -58,7 +58,12 @@ export async function openBrowserDatabase(name: string): Promise<SqlDatabase> {
   const crashed = new Promise<FromWorker>((resolve) => {
     worker.onerror = (event) => {
       event.preventDefault();
-      resolve({ id: 0, kind: 'open-failed', reason: 'failed', detail: event.message || 'database worker failed' });
+      resolve({
+        id: 0,
+        kind: 'open-failed',
+        reason: 'failed',
+        detail: event.message || 'database worker failed',
+      });
     };
   });
 
@@ -71,6 +76,9 @@ export async function openBrowserDatabase(name: string): Promise<SqlDatabase> {
   return createSqlDatabase(async (request: SqlRequest): Promise<SqlReply> => {
     const message = await call({ kind: 'request', request });
     if (message.kind === 'reply') return message.reply;
-    return { ok: false, error: { code: 'LOREBIN_ERROR', message: 'unexpected reply from the database worker' } };
+    return {
+      ok: false,
+      error: { code: 'LOREBIN_ERROR', message: 'unexpected reply from the database worker' },
+    };
   });
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from './memory';
+import { onStorageFull } from './storage-full';
 import { type SqlDatabase, SqlError } from './types';
 
 let db: SqlDatabase;
@@ -66,7 +67,10 @@ describe('sql database', () => {
     ]);
     expect(results.map((r) => r.insertId)).toEqual([1, 2]);
     await expect(
-      db.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['z'] }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
+      db.batch([
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['z'] },
+        { sql: 'INSERT INTO nowhere VALUES (1)' },
+      ]),
     ).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
     expect(await values()).toEqual(['x', 'y']);
   });
@@ -77,5 +81,19 @@ describe('sql database', () => {
       leaked = tx;
     });
     await expect(leaked?.execute('SELECT 1')).rejects.toMatchObject({ code: 'LOREBIN_CLOSED' });
+  });
+
+  it('reports a full disk as SQLITE_FULL, keeps what was stored and tells the listener', async () => {
+    let told = 0;
+    const stop = onStorageFull(() => told++);
+    await db.execute('INSERT INTO t (v) VALUES (?)', ['kept']);
+    const pages = (await db.execute('PRAGMA page_count')).rows[0].page_count;
+    await db.execute(`PRAGMA max_page_count = ${Number(pages)}`);
+    await expect(db.execute('INSERT INTO t (v) VALUES (?)', ['x'.repeat(100_000)])).rejects.toMatchObject({
+      code: 'SQLITE_FULL',
+    });
+    stop();
+    expect(told).toBe(1);
+    expect(await values()).toEqual(['kept']);
   });
 });

@@ -1,3 +1,4 @@
+import { reportStorageFull } from './storage-full';
 import {
   type SqlDatabase,
   SqlError,
@@ -20,7 +21,10 @@ export function createSqlDatabase(send: SqlSend): SqlDatabase {
 
   async function call(request: SqlRequest): Promise<SqlResult[]> {
     const reply = await send(request);
-    if (!reply.ok) throw new SqlError(reply.error);
+    if (!reply.ok) {
+      if (reply.error.code === 'SQLITE_FULL') reportStorageFull();
+      throw new SqlError(reply.error);
+    }
     return reply.results;
   }
 

@@ -1,7 +1,8 @@
 import type { SqlOpenFailure, SqlReply, SqlRequest } from './types';
 
 /** Messages between the page and the database worker. */
-export type ToWorker = { id: number; kind: 'open'; name: string } | { id: number; kind: 'request'; request: SqlRequest };
+export type ToWorker =
+  { id: number; kind: 'open'; name: string } | { id: number; kind: 'request'; request: SqlRequest };
 
 export type FromWorker =
   | { id: number; kind: 'opened' }

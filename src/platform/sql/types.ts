@@ -24,9 +24,7 @@ export type SqlRequest =
   | { op: 'batch'; statements: readonly SqlStatement[] }
   | { op: 'ping' };
 
-export type SqlReply =
-  | { ok: true; results: SqlResult[] }
-  | { ok: false; error: SqlErrorInfo };
+export type SqlReply = { ok: true; results: SqlResult[] } | { ok: false; error: SqlErrorInfo };
 
 export interface SqlErrorInfo {
   /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT", "SQLITE_FULL"; "LOREBIN_CLOSED" etc. for ours. */

@@ -28,12 +28,17 @@ function openFailure(error: unknown): SqlOpenFailure {
 
 async function open(name: string): Promise<void> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw Object.assign(new Error('this browser has no origin-private file system'), { name: 'NotSupported' });
+    throw Object.assign(new Error('this browser has no origin-private file system'), {
+      name: 'NotSupported',
+    });
   }
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   // Warnings are printed for every failing statement; they belong in the app's log, once.
   sqlite3.config.warn = (...parts: unknown[]) => send({ kind: 'log', text: parts.map(String).join(' ') });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, directory: '/lorebin-pool' });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    preserveOnInitFailure: true,
+    directory: '/lorebin-pool',
+  });
   const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
   engine = new SqlEngine(sqlite3, db);
 }
@@ -45,8 +50,14 @@ self.onmessage = async (event: MessageEvent<ToWorker>) => {
       await open(message.name);
       send({ id: message.id, kind: 'opened' });
     } catch (error) {
-      const reason = (error as { name?: string }).name === 'NotSupported' ? 'unsupported' : openFailure(error);
-      send({ id: message.id, kind: 'open-failed', reason, detail: String((error as Error)?.message ?? error) });
+      const reason =
+        (error as { name?: string }).name === 'NotSupported' ? 'unsupported' : openFailure(error);
+      send({
+        id: message.id,
+        kind: 'open-failed',
+        reason,
+        detail: String((error as Error)?.message ?? error),
+      });
     }
     return;
   }
