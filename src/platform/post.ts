@@ -56,3 +56,9 @@ export function setPostScheduler(next: PostScheduler): void {
   drainScheduled = false;
   if (queue.length > 0) schedule();
 }
+
+/** Tests drop what an earlier test left queued, so nothing leaks from one test into the next. */
+export function discardPosted(): void {
+  queue.length = 0;
+  drainScheduled = false;
+}

@@ -97,3 +97,18 @@ describe('sql database', () => {
     expect(await values()).toEqual(['kept']);
   });
 });
+
+describe('single statements queued together', () => {
+  it('commit together yet succeed or fail one by one, in order', async () => {
+    const outcomes = await Promise.allSettled([
+      db.execute('INSERT INTO t (v) VALUES (?)', ['one']),
+      db.execute('INSERT INTO t (id, v) VALUES (1, ?)', ['duplicate id']),
+      db.execute('SELECT count(*) AS n FROM t'),
+      db.execute('INSERT INTO t (v) VALUES (?)', ['two']),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(outcomes[1]).toMatchObject({ reason: { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' } });
+    expect(outcomes[2]).toMatchObject({ value: { rows: [{ n: 1 }] } });
+    expect(await values()).toEqual(['one', 'two']);
+  });
+});

@@ -1,5 +1,14 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlErrorInfo, SqlReply, SqlRequest, SqlResult, SqlRow, SqlValue } from './types';
+import type {
+  SqlErrorInfo,
+  SqlOutcome,
+  SqlReply,
+  SqlRequest,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './types';
 
 /**
  * Executes requests on one open SQLite connection. It runs inside the database worker in the
@@ -35,18 +44,43 @@ export class SqlEngine {
           return { ok: true, results: [this.#run(request.sql, request.params)] };
         case 'batch':
           return this.#batch(request.statements);
+        case 'group':
+          return this.#group(request.statements);
       }
     } catch (error) {
       return { ok: false, error: this.#errorInfo(error) };
     }
   }
 
-  #batch(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): SqlReply {
+  #batch(statements: readonly SqlStatement[]): SqlReply {
     this.#db.exec('BEGIN');
     try {
       const results = statements.map((s) => this.#run(s.sql, s.params ?? []));
       this.#db.exec('COMMIT');
       return { ok: true, results };
+    } catch (error) {
+      if (this.#sqlite3.capi.sqlite3_get_autocommit(this.#db) === 0) this.#db.exec('ROLLBACK');
+      return { ok: false, error: this.#errorInfo(error) };
+    }
+  }
+
+  #group(statements: readonly SqlStatement[]): SqlReply {
+    this.#db.exec('BEGIN');
+    const outcomes: SqlOutcome[] = [];
+    try {
+      for (const statement of statements) {
+        this.#db.exec('SAVEPOINT one');
+        try {
+          outcomes.push({ ok: true, result: this.#run(statement.sql, statement.params ?? []) });
+          this.#db.exec('RELEASE one');
+        } catch (error) {
+          this.#db.exec('ROLLBACK TO one');
+          this.#db.exec('RELEASE one');
+          outcomes.push({ ok: false, error: this.#errorInfo(error) });
+        }
+      }
+      this.#db.exec('COMMIT');
+      return { ok: true, results: [], outcomes };
     } catch (error) {
       if (this.#sqlite3.capi.sqlite3_get_autocommit(this.#db) === 0) this.#db.exec('ROLLBACK');
       return { ok: false, error: this.#errorInfo(error) };

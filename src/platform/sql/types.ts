@@ -22,9 +22,17 @@ export type SqlRequest =
   | { op: 'exec'; sql: string; params: readonly SqlValue[] }
   /** Several statements in one transaction, in one message: all or nothing. */
   | { op: 'batch'; statements: readonly SqlStatement[] }
+  /**
+   * Independent statements committed together: each runs inside its own savepoint, so one that
+   * fails is undone alone and the others still land. Saves a flush per statement.
+   */
+  | { op: 'group'; statements: readonly SqlStatement[] }
   | { op: 'ping' };
 
-export type SqlReply = { ok: true; results: SqlResult[] } | { ok: false; error: SqlErrorInfo };
+export type SqlOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlErrorInfo };
+
+export type SqlReply =
+  { ok: true; results: SqlResult[]; outcomes?: SqlOutcome[] } | { ok: false; error: SqlErrorInfo };
 
 export interface SqlErrorInfo {
   /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT", "SQLITE_FULL"; "LOREBIN_CLOSED" etc. for ours. */

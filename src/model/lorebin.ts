@@ -1,0 +1,506 @@
+import { post } from '../platform/post';
+import type { SqlRow, SqlValue } from '../platform/sql/types';
+import { UNFINISHED_CATEGORY } from './categories';
+import { colorNames, WHITE_COLOR_CODE } from './colors';
+import { getCurrentStack } from './current-stack';
+
+/** The local id of the built-in sample set, which is never stored. */
+export const SAMPLE_SET_ID = -1;
+
+/**
+ * Where a set's own column changes go. The store registers itself; the model cannot import the
+ * store, which builds sets from this module.
+ */
+export interface StackWriter {
+  updateField(
+    tableName: 'lorebin' | 'studyfield',
+    fieldName: string,
+    fieldValue: string | number,
+    rowId: number,
+  ): void;
+  clearStacksDirtyFlags(id: number): void;
+}
+
+let writer: StackWriter | undefined;
+let activityFinishedHandler: (() => void) | undefined;
+
+export function setStackWriter(next: StackWriter): void {
+  writer = next;
+}
+
+/** Called after a new activity code is recorded: refresh the title's pie and play the success sound. */
+export function setActivityFinishedHandler(handler: () => void): void {
+  activityFinishedHandler = handler;
+}
+
+/** A value given as undefined, null or "" is empty; text that is not a number is empty too. */
+type Loose = number | string | null | undefined;
+
+function toNumber(value: Loose | Uint8Array): number | undefined {
+  if (typeof value === 'number') return Number.isNaN(value) ? undefined : value;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+function toText(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Description and last-used time keep NULL apart from empty text: the upload sends it as null. */
+function toNullableText(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : toText(value);
+}
+
+function toFlag(value: SqlValue | undefined): number {
+  return toNumber(value) === 1 ? 1 : 0;
+}
+
+function normaliseCategory(category: Loose): number {
+  const n = toNumber(category);
+  return n !== undefined && n > 0 ? n : UNFINISHED_CATEGORY;
+}
+
+function normaliseColor(color: Loose): number {
+  const n = toNumber(color);
+  return n !== undefined && Number.isInteger(n) && n > 0 && n < colorNames.length ? n : WHITE_COLOR_CODE;
+}
+
+export interface DataElementJson {
+  id: number;
+  value: string;
+  position: number;
+  cardIdOnLorebin: number;
+  dirty: number;
+  deleted?: number;
+}
+
+export interface LorebinRowJson {
+  cardId: number;
+  position?: number;
+  dataElements: Record<string, DataElementJson>;
+}
+
+export interface StudyFieldJson {
+  id: number;
+  name: string;
+  idOnLorebin: number;
+  dirty: number;
+  deleted?: number;
+}
+
+/** The JSON form of a set: the sample set, `createStackFromJson` and the upload document. */
+export interface LorebinJson {
+  id?: number;
+  name: string;
+  description: string | null;
+  idOnLorebin: number;
+  category: number;
+  lastModOnLorebin: string;
+  dirty: boolean;
+  lastUsed: string | null;
+  createTime: string;
+  numCards: number;
+  nextCardId: number;
+  options: string;
+  color: number;
+  finishedActivities: string;
+  rows: LorebinRowJson[];
+  fields: StudyFieldJson[];
+}
+
+/** One cell: the text of one side of one card. */
+export class DataElement {
+  id: number;
+  value: string;
+  position: number;
+  cardIdOnLorebin: number;
+  /** 0 or 1, as the database holds it. */
+  dirty: number;
+  /**
+   * 0 or 1 for a cell read from the database; absent for one made in memory. Declared only, so
+   * that such a cell has no member at all rather than one holding undefined.
+   */
+  declare deleted?: number;
+
+  constructor(
+    id: number,
+    value: string,
+    position: number,
+    cardIdOnLorebin: number,
+    dirty: number,
+    deleted?: number,
+  ) {
+    this.id = id;
+    this.value = value;
+    this.position = position;
+    this.cardIdOnLorebin = cardIdOnLorebin;
+    this.dirty = dirty;
+    if (deleted !== undefined) this.deleted = deleted;
+  }
+
+  toJson(): DataElementJson {
+    return {
+      id: this.id,
+      value: this.value,
+      position: this.position,
+      cardIdOnLorebin: this.cardIdOnLorebin,
+      dirty: this.dirty,
+      deleted: this.deleted,
+    };
+  }
+}
+
+/** One side of a set, such as "Question" or "Answer". */
+export class StudyField {
+  id: number;
+  name: string;
+  idOnLorebin: number;
+  dirty: number;
+  /** Like a cell's: absent for a side made in memory. */
+  declare deleted?: number;
+
+  constructor(id: number, name: string, idOnLorebin: number, dirty: number, deleted?: number) {
+    this.id = id;
+    this.name = name;
+    this.idOnLorebin = idOnLorebin;
+    this.dirty = dirty;
+    if (deleted !== undefined) this.deleted = deleted;
+  }
+
+  toJson(): StudyFieldJson {
+    return {
+      id: this.id,
+      name: this.name,
+      idOnLorebin: this.idOnLorebin,
+      dirty: this.dirty,
+      deleted: this.deleted,
+    };
+  }
+}
+
+function cellKey(fieldId: number): string {
+  return `f${fieldId}`;
+}
+
+/** One card. Its cells are keyed "f" + the side's local id, in the order they were added. */
+export class LorebinRow {
+  cardId: number;
+  position: number | undefined;
+  readonly dataElements = new Map<string, DataElement>();
+
+  constructor(cardId: number, position?: number) {
+    this.cardId = cardId;
+    this.position = position;
+  }
+
+  addDataElement(fieldId: number, dataElement: DataElement): void {
+    this.dataElements.set(cellKey(fieldId), dataElement);
+  }
+
+  /** The cell for that side; a card without one gets a blank, unsaved, dirty cell. */
+  getDataElement(fieldId: number): DataElement {
+    const key = cellKey(fieldId);
+    let cell = this.dataElements.get(key);
+    if (!cell) {
+      cell = new DataElement(-1, '', -1, -1, 1);
+      this.dataElements.set(key, cell);
+    }
+    return cell;
+  }
+
+  isDirty(): boolean {
+    for (const cell of this.dataElements.values()) if (cell.dirty) return true;
+    return false;
+  }
+
+  /** A card's service id lives on its cells; the first one added speaks for the card. */
+  getCardIdOnLorebin(): number {
+    const first = this.dataElements.values().next();
+    return first.done ? -1 : first.value.cardIdOnLorebin;
+  }
+}
+
+/** One set of flashcards. */
+export class Lorebin {
+  /** Undefined for a set that was never stored. */
+  id: number | undefined;
+  name: string;
+  description: string | null;
+  idOnLorebin: number;
+  category: number;
+  lastModOnLorebin: string;
+  dirty: boolean;
+  lastUsed: string | null;
+  createTime: string;
+  numCards: number;
+  nextCardId: number;
+  options: string;
+  color: number;
+  finishedActivities: string;
+  rows: LorebinRow[] = [];
+  fields: StudyField[] = [];
+
+  constructor(
+    id?: Loose,
+    name?: string | null,
+    description?: string | null,
+    idOnLorebin?: Loose,
+    category?: Loose,
+    lastModOnLorebin?: string | null,
+    dirty?: unknown,
+    lastUsed?: string | null,
+    // The author's id lives only in the database row.
+    _createdBy?: Loose,
+    createTime?: string | null,
+    numCards?: Loose,
+    nextCardId?: Loose,
+    options?: string | null,
+    color?: Loose,
+    finishedActivities?: string | null,
+  ) {
+    this.id = toNumber(id);
+    this.name = name ?? '';
+    this.description = description ?? null;
+    this.idOnLorebin = toNumber(idOnLorebin) ?? -1;
+    this.category = normaliseCategory(category);
+    this.lastModOnLorebin = lastModOnLorebin ?? '';
+    this.dirty = Boolean(dirty);
+    this.lastUsed = lastUsed ?? null;
+    this.createTime = createTime ?? '';
+    this.numCards = toNumber(numCards) ?? 0;
+    this.nextCardId = toNumber(nextCardId) ?? 1;
+    this.options = options ?? '';
+    this.color = normaliseColor(color);
+    this.finishedActivities = finishedActivities ?? '';
+  }
+
+  getNumCards(): number {
+    return this.rows.length;
+  }
+
+  getNumSides(): number {
+    return this.fields.length;
+  }
+
+  getRow(rowIndex: number): LorebinRow | undefined {
+    return this.rows[rowIndex];
+  }
+
+  getCardSide(rowIndex: number, sideIndex: number): string {
+    const row = this.rows[rowIndex];
+    const field = this.fields[sideIndex];
+    if (!row || !field) return '';
+    return row.getDataElement(field.id).value;
+  }
+
+  getFieldByServerId(serverId: number): StudyField | undefined {
+    return this.fields.find((f) => f.idOnLorebin === serverId);
+  }
+
+  findRowByServerCardId(serverCardId: number): LorebinRow | undefined {
+    return this.rows.find((r) => r.getCardIdOnLorebin() === serverCardId);
+  }
+
+  /** The card with that id, appended when missing; a negative id always appends a new card. */
+  getRowByCardId(cardId: number): LorebinRow {
+    if (cardId >= 0) {
+      const found = this.rows.find((r) => r.cardId === cardId);
+      if (found) return found;
+    }
+    const newId = cardId >= 0 ? cardId : this.nextCardId;
+    const row = new LorebinRow(newId, this.rows.length);
+    this.rows.push(row);
+    if (newId >= this.nextCardId) {
+      this.nextCardId = newId + 1;
+      this.writeField('nextCardId', this.nextCardId);
+      this.markDirty();
+    }
+    if (this.numCards < this.rows.length) this.updateNumCards();
+    return row;
+  }
+
+  updateNumCards(): void {
+    if (this.numCards === this.rows.length) return;
+    this.numCards = this.rows.length;
+    // Posted so that a caller adding many cards sees the count at once but the writes follow its
+    // work; each write sends the count the set holds when it runs.
+    post(() => {
+      this.writeField('numCards', this.numCards);
+      this.markDirty();
+    });
+  }
+
+  /** The caller marks the card's cells deleted in the database first. */
+  deleteRow(cardId: number): void {
+    const index = this.rows.findIndex((r) => r.cardId === cardId);
+    if (index >= 0) this.rows.splice(index, 1);
+    this.updateNumCards();
+    this.markDirty();
+  }
+
+  addField(field: StudyField): void {
+    this.fields.push(field);
+  }
+
+  hasFinishedActivity(code: string): boolean {
+    return this.finishedActivities.includes(code);
+  }
+
+  finishActivity(code: string): void {
+    if (this.hasFinishedActivity(code)) return;
+    this.finishedActivities += code;
+    // The database marks the row dirty with this write; the in-memory flag is left as it is.
+    this.writeField('finishedActivities', this.finishedActivities);
+    activityFinishedHandler?.();
+  }
+
+  markDirty(): void {
+    if (this.dirty) return;
+    this.writeField('dirty', 1);
+    this.dirty = true;
+    const mirror = this.otherCopyOfThisSet();
+    if (mirror) mirror.dirty = true;
+  }
+
+  markClean(): void {
+    if (!this.dirty) return;
+    if (this.id !== undefined) writer?.clearStacksDirtyFlags(this.id);
+    this.dirty = false;
+    const mirror = this.otherCopyOfThisSet();
+    if (mirror) mirror.dirty = false;
+  }
+
+  /** The upload document: the set's own columns, every side, and only the dirty cells of dirty cards. */
+  getDirtyJson(): string {
+    // The upload always carries a new set's defaults for these four columns.
+    const defaults = getNewLorebin();
+    const rows: LorebinRowJson[] = [];
+    for (const row of this.rows) {
+      if (!row.isDirty()) continue;
+      const dataElements: Record<string, DataElementJson> = {};
+      for (const [key, cell] of row.dataElements) if (cell.dirty) dataElements[key] = cell.toJson();
+      rows.push({ cardId: row.cardId, position: row.position, dataElements });
+    }
+    const doc: LorebinJson = {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      idOnLorebin: this.idOnLorebin,
+      category: this.category,
+      lastModOnLorebin: this.lastModOnLorebin,
+      dirty: this.dirty,
+      lastUsed: this.lastUsed,
+      createTime: this.createTime,
+      numCards: this.numCards,
+      nextCardId: defaults.nextCardId,
+      options: defaults.options,
+      color: defaults.color,
+      finishedActivities: defaults.finishedActivities,
+      rows,
+      fields: this.fields.map((f) => f.toJson()),
+    };
+    return JSON.stringify(doc);
+  }
+
+  /** A set never stored has no row to write to; the sample set's id matches none either. */
+  private writeField(fieldName: string, fieldValue: string | number): void {
+    if (this.id !== undefined) writer?.updateField('lorebin', fieldName, fieldValue, this.id);
+  }
+
+  private otherCopyOfThisSet(): Lorebin | undefined {
+    const current = getCurrentStack();
+    // Two never-stored sets both have no id but are not the same set.
+    if (!current || current === this || this.id === undefined || current.id !== this.id) return undefined;
+    return current;
+  }
+}
+
+export function getNewLorebin(): Lorebin {
+  return new Lorebin(undefined, '', '', -1, -1, '', false, '', -1, '', 0, 1, '', undefined, '');
+}
+
+function numColumn(row: SqlRow, column: string): number | undefined {
+  return toNumber(row[column]);
+}
+
+function intColumn(row: SqlRow, column: string, fallback: number): number {
+  return numColumn(row, column) ?? fallback;
+}
+
+/** A set from a `lorebin` row, without sides or cards. */
+export function makeStackFromResultSet(row: SqlRow): Lorebin {
+  return new Lorebin(
+    numColumn(row, 'id'),
+    toText(row.name),
+    toNullableText(row.description),
+    numColumn(row, 'idOnLorebin'),
+    numColumn(row, 'category'),
+    toText(row.lastModOnLorebin),
+    numColumn(row, 'dirty') === 1,
+    toNullableText(row.lastUsed),
+    numColumn(row, 'createdBy'),
+    toText(row.createTime),
+    numColumn(row, 'numCards'),
+    numColumn(row, 'nextCardId'),
+    toText(row.options),
+    // A colour column is NULL until the student picks one; the constructor reads that as white.
+    numColumn(row, 'color'),
+    toText(row.finishedActivities),
+  );
+}
+
+export function makeStudyFieldFromResultSet(row: SqlRow): StudyField {
+  return new StudyField(
+    intColumn(row, 'id', -1),
+    toText(row.name),
+    intColumn(row, 'idOnLorebin', -1),
+    toFlag(row.dirty),
+    toFlag(row.deleted),
+  );
+}
+
+export function makeDataElementFromResultSet(row: SqlRow): DataElement {
+  return new DataElement(
+    intColumn(row, 'id', -1),
+    toText(row.value),
+    intColumn(row, 'position', -1),
+    intColumn(row, 'cardIdOnLorebin', -1),
+    toFlag(row.dirty),
+    toFlag(row.deleted),
+  );
+}
+
+/** A new set object from the JSON form; its values are taken as given, without the constructor's rules. */
+export function createStackFromJson(json: Partial<LorebinJson> | null | undefined): Lorebin | undefined {
+  if (!json) return undefined;
+  const set = new Lorebin();
+  set.id = toNumber(json.id);
+  if (json.name !== undefined) set.name = json.name;
+  if (json.description !== undefined) set.description = json.description;
+  if (json.idOnLorebin !== undefined) set.idOnLorebin = json.idOnLorebin;
+  if (json.category !== undefined) set.category = json.category;
+  if (json.lastModOnLorebin !== undefined) set.lastModOnLorebin = json.lastModOnLorebin;
+  if (json.dirty !== undefined) set.dirty = json.dirty;
+  if (json.lastUsed !== undefined) set.lastUsed = json.lastUsed;
+  if (json.createTime !== undefined) set.createTime = json.createTime;
+  if (json.numCards !== undefined) set.numCards = json.numCards;
+  if (json.nextCardId !== undefined) set.nextCardId = json.nextCardId;
+  if (json.options !== undefined) set.options = json.options;
+  if (json.color !== undefined) set.color = json.color;
+  if (json.finishedActivities !== undefined) set.finishedActivities = json.finishedActivities;
+  for (const f of json.fields ?? []) set.fields.push(new StudyField(f.id, f.name, f.idOnLorebin, f.dirty));
+  for (const r of json.rows ?? []) {
+    const row = new LorebinRow(r.cardId, r.position);
+    // Fresh cell objects: copies of the sample set must not share cells with it or each other.
+    for (const [key, c] of Object.entries(r.dataElements)) {
+      row.dataElements.set(
+        key,
+        new DataElement(c.id, c.value, c.position, c.cardIdOnLorebin, c.dirty, c.deleted),
+      );
+    }
+    set.rows.push(row);
+  }
+  return set;
+}

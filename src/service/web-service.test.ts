@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createHttpDouble,
+  type HttpClient,
+  type HttpHandler,
+  type HttpRequest,
+  type HttpResponse,
+  setHttpClient,
+} from '../platform/http';
+import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
+import { GUEST_ACCESS_TOKEN, isGuest, restoreAccountState, setAccessToken } from './account';
+import { serviceBaseUrl } from './config';
+import {
+  BAD_LOGIN,
+  INVALID_EMAIL,
+  MISSING_EMAIL,
+  NO_ERROR,
+  NO_USERS,
+  SERVER_ERROR,
+  USERNAME_TAKEN,
+} from './result-codes';
+import { webService } from './web-service';
+
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
+const TOKEN = 'tok en&=';
+const ENCODED_TOKEN = 'tok+en%26%3D';
+
+const ok = (body: string): HttpResponse => ({ status: 200, statusText: 'OK', body });
+const status = (code: number, statusText = ''): HttpResponse => ({
+  status: code,
+  statusText,
+  body: 'error page',
+});
+const NO_REPLY = new TypeError('Failed to fetch');
+
+let previousClient: HttpClient;
+let http: ReturnType<typeof createHttpDouble>;
+
+function answer(reply: HttpResponse | Error | HttpHandler): void {
+  http = createHttpDouble((req) => {
+    if (typeof reply === 'function') return reply(req);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  setHttpClient(http);
+}
+
+/** Starts one request and returns every call its callback received once everything has settled. */
+async function calls<A extends unknown[]>(start: (callback: (...args: A) => void) => void): Promise<A[]> {
+  const seen: A[] = [];
+  start((...args) => seen.push(args));
+  await vi.runAllTimersAsync();
+  return seen;
+}
+
+function sent(): HttpRequest {
+  expect(http.requests).toHaveLength(1);
+  return http.requests[0];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setSettingsStore(createMemoryStore());
+  restoreAccountState();
+  setAccessToken('42', TOKEN);
+  http = createHttpDouble(() => ok(''));
+  previousClient = setHttpClient(http);
+});
+
+afterEach(() => {
+  setHttpClient(previousClient);
+  vi.useRealTimers();
+});
+
+describe('requests on the wire', () => {
+  const base = () => serviceBaseUrl();
+  it.each<[string, (done: () => void) => void, HttpRequest]>([
+    [
+      'changed sets',
+      (done) => webService.getUpdatedSets('5,6', '2024-01-01 10:00:00,7', done, done),
+      {
+        method: 'GET',
+        url: `/ajaxGetUpdatedSets.jsp?idList=5%2C6&modTimeList=2024-01-01+10%3A00%3A00%2C7&user=42&token=${ENCODED_TOKEN}`,
+      },
+    ],
+    [
+      'set download',
+      (done) => webService.getLorebin(77, done),
+      {
+        method: 'GET',
+        url: `/servlet/json?lorebinId=77&strict=Y&includeCardIds=Y&appId=pgLorebin&user=42&token=${ENCODED_TOKEN}`,
+      },
+    ],
+    [
+      'upload',
+      (done) => webService.updateDirtyParts({ getDirtyJson: () => '{"name":"a&b c"}' }, done),
+      {
+        method: 'POST',
+        url: '/servlet/changeImporter/?x=1',
+        body: `stackJson=%7B%22name%22%3A%22a%26b+c%22%7D&appId=pgLorebin&user=42&token=${ENCODED_TOKEN}`,
+        contentType: FORM,
+      },
+    ],
+    [
+      'password reset',
+      (done) => webService.resetPassword('ann@x.org', done),
+      { method: 'GET', url: '/ajaxForgotPassword.jsp?info=ann%40x.org' },
+    ],
+    [
+      'sign-in, credentials in the body only',
+      (done) => webService.signIn('ann', 'p w&d=1', done),
+      { method: 'POST', url: '/ajaxSignIn.jsp', body: 'i=ann&p=p+w%26d%3D1', contentType: FORM },
+    ],
+    [
+      'account creation, credentials in the body only',
+      (done) => webService.createAccount('ann', 'pw', 'a@b.c', done),
+      { method: 'POST', url: '/ajaxCreateAccount.jsp', body: 'i=ann&p=pw&e=a%40b.c', contentType: FORM },
+    ],
+  ])('%s', async (_name, start, expected) => {
+    await calls(start);
+    expect(sent()).toEqual({ ...expected, url: base() + expected.url });
+  });
+
+  it.each<[string, string, string, number, number, string]>([
+    ['any category sends an empty filter', '', 'cats', -1, 15, 'q=cats&ff=&size=15&page=1&appId=pgLorebin'],
+    [
+      'a user name comes first, the category second',
+      'ann lee',
+      'a b&c',
+      1,
+      15,
+      'ff=username2%7Cann+lee&q=a+b%26c&ff=category%7CGeography&size=15&page=1&appId=pgLorebin',
+    ],
+    ['the query is sent as typed', '', ' x ', -1, 30, 'q=+x+&ff=&size=30&page=1&appId=pgLorebin'],
+  ])('search: %s', async (_name, userName, query, categoryId, size, expectedQuery) => {
+    await calls((done) => webService.doSearch(userName, query, categoryId, size, 1, done));
+    expect(sent().url).toBe(`${base()}/SearchSets.jsp?${expectedQuery}`);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a guest', () => setAccessToken(0, GUEST_ACCESS_TOKEN), 'user=0&token=guest'],
+    ['no choice yet', () => setSettingsStore(createMemoryStore()), 'user=0&token='],
+    ['a later sign-in', () => setAccessToken('7', 'fresh'), 'user=7&token=fresh'],
+  ])('the account parameters of %s are read when the request is made', async (_name, arrange, expected) => {
+    arrange();
+    restoreAccountState();
+    await calls((done) => webService.getLorebin(1, done));
+    expect(sent().url.endsWith(`&${expected}`)).toBe(true);
+  });
+
+  it('never writes the password or the token to the log', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    answer(status(500));
+    await calls((done) => webService.signIn('ann', 'hunter2secret', done));
+    answer(NO_REPLY);
+    await calls((done) => webService.getUpdatedSets('1', '2', done, done));
+    answer(ok('not json'));
+    await calls((done) => webService.updateDirtyParts({ getDirtyJson: () => '{}' }, done));
+    const logged = JSON.stringify([...info.mock.calls, ...error.mock.calls]);
+    expect(info).toHaveBeenCalled();
+    expect(logged).not.toContain('hunter2secret');
+    expect(logged).not.toContain('tok en');
+    expect(logged).not.toContain(ENCODED_TOKEN);
+  });
+});
+
+describe('sign-in and account creation replies', () => {
+  const replies: [string, HttpResponse | Error, unknown[]][] = [
+    ['blanks around id and token are dropped', ok('  12 abc \n'), [NO_ERROR, '12', 'abc']],
+    ['a third word is ignored', ok('12 abc extra'), [NO_ERROR, '12', 'abc']],
+    ['two blanks give an empty token', ok('12  abc'), [NO_ERROR, '12', '']],
+    ['one word is a bad login', ok('INVALID'), [BAD_LOGIN]],
+    ['an empty body is a bad login', ok('   '), [BAD_LOGIN]],
+    ['no reply', NO_REPLY, [SERVER_ERROR]],
+  ];
+
+  it.each(replies)('sign-in: %s', async (_name, reply, expected) => {
+    answer(reply);
+    expect(await calls((done) => webService.signIn('ann', 'pw', done))).toEqual([expected]);
+  });
+
+  it.each(replies)('account creation: %s', async (_name, reply, expected) => {
+    answer(reply);
+    expect(await calls((done) => webService.createAccount('ann', 'pw', 'a@b.c', done))).toEqual([expected]);
+  });
+
+  it.each([
+    [409, USERNAME_TAKEN, SERVER_ERROR],
+    [404, INVALID_EMAIL, SERVER_ERROR],
+    [500, SERVER_ERROR, SERVER_ERROR],
+    [401, SERVER_ERROR, SERVER_ERROR],
+  ])('status %i gives %i on account creation and %i on sign-in', async (code, onCreation, onSignIn) => {
+    answer(status(code));
+    expect(await calls((done) => webService.createAccount('ann', 'pw', 'a@b.c', done))).toEqual([
+      [onCreation],
+    ]);
+    expect(await calls((done) => webService.signIn('ann', 'pw', done))).toEqual([[onSignIn]]);
+  });
+});
+
+describe('password reset replies', () => {
+  it.each([
+    ['EMAILSENT', NO_ERROR],
+    ['NO_USERS EMAILSENT', NO_ERROR],
+    ['<p>NO_USERS</p>', NO_USERS],
+    ['MISSING_EMAIL INVALID_EMAIL', INVALID_EMAIL],
+    ['MISSING_EMAIL', MISSING_EMAIL],
+    ['OK', SERVER_ERROR],
+    ['', SERVER_ERROR],
+  ])('%j gives %i', async (body, expected) => {
+    answer(ok(body));
+    expect(await calls((done) => webService.resetPassword('ann', done))).toEqual([[expected]]);
+  });
+
+  it.each([
+    ['an error status', status(500)],
+    ['no reply', NO_REPLY],
+  ])('%s gives SERVER_ERROR', async (_name, reply) => {
+    answer(reply);
+    expect(await calls((done) => webService.resetPassword('ann', done))).toEqual([[SERVER_ERROR]]);
+  });
+});
+
+describe('changed sets', () => {
+  it.each([
+    ['', []],
+    [' \n ', []],
+    ['Y', []],
+    [' Y \n', []],
+    ['Y,12,7', ['12', '7']],
+    ['N,300', ['300']],
+  ])('%j gives %j', async (body, ids) => {
+    answer(ok(body));
+    const received: unknown[] = [];
+    const failed = vi.fn();
+    await calls((done) =>
+      webService.getUpdatedSets(
+        '',
+        '',
+        (list) => {
+          received.push(list);
+          done();
+        },
+        failed,
+      ),
+    );
+    expect(received).toEqual([ids]);
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, HttpResponse | Error, unknown[]]>([
+    ['a refused token', status(401, 'Unauthorized'), [status(401, 'Unauthorized'), 'status', 'Unauthorized']],
+    [
+      'an error status',
+      status(503, 'Service Unavailable'),
+      [status(503, 'Service Unavailable'), 'status', 'Service Unavailable'],
+    ],
+    ['no reply', NO_REPLY, [{ status: 0, statusText: '', body: '' }, 'transport', '']],
+  ])('%s goes to the error handler alone', async (_name, reply, expected) => {
+    answer(reply);
+    const succeeded = vi.fn();
+    expect(await calls((failed) => webService.getUpdatedSets('1', '2', succeeded, failed))).toEqual([
+      expected,
+    ]);
+    expect(succeeded).not.toHaveBeenCalled();
+  });
+});
+
+describe('set download', () => {
+  const document = {
+    id: 3,
+    name: 'Capitals',
+    description: '',
+    category: 1,
+    lastModified: '2024-05-01 12:00:00',
+    createdBy: 8,
+    created: '2024-04-01 09:00:00',
+    options: '',
+    color: 2,
+    columnNames: ['Country', 'Capital'],
+    fieldIds: [11, 12],
+    numCards: 1,
+    cardIds: [21],
+    data: [['France', 'Paris']],
+    unknownMember: true,
+  };
+
+  it.each<[string, HttpResponse | Error, unknown]>([
+    ['a set document', ok(JSON.stringify(document)), document],
+    ['a body that is not JSON', ok('<html>oops</html>'), null],
+    ['JSON that is not a set', ok('{"name":"x"}'), null],
+    ['an error status', status(404), null],
+    ['no reply', NO_REPLY, null],
+  ])('%s', async (_name, reply, expected) => {
+    answer(reply);
+    expect(await calls((done) => webService.getLorebin(3, done))).toEqual([[expected]]);
+  });
+});
+
+describe('upload', () => {
+  const set = { getDirtyJson: () => '{}' };
+  it.each<[string, HttpResponse | Error, unknown]>([
+    ['an empty list is a success', ok('[]'), []],
+    [
+      'id pairs',
+      ok('[["s5",100],["f9",201],["c7","9"]]'),
+      [
+        ['s5', 100],
+        ['f9', 201],
+        ['c7', 9],
+      ],
+    ],
+    ['a reply that is not a list', ok('{"s5":100}'), null],
+    ['a list that is not of pairs', ok('[5]'), null],
+    ['a body that is not JSON', ok('done'), null],
+    ['an error status', status(500), null],
+    ['no reply', NO_REPLY, null],
+  ])('%s', async (_name, reply, expected) => {
+    answer(reply);
+    expect(await calls((done) => webService.updateDirtyParts(set, done))).toEqual([[expected]]);
+  });
+});
+
+describe('search replies', () => {
+  it.each<[string, HttpResponse | Error, unknown]>([
+    ['results', ok('{"results":[{"docid":4,"title":"T"}]}'), { results: [{ docid: 4, title: 'T' }] }],
+    ['no results list', ok('{"error":"x"}'), null],
+    ['not JSON', ok('oops'), null],
+    ['no reply', NO_REPLY, null],
+  ])('%s', async (_name, reply, expected) => {
+    answer(reply);
+    expect(await calls((done) => webService.doSearch('', 'q', -1, 15, 1, done))).toEqual([[expected]]);
+  });
+});
+
+describe('callbacks', () => {
+  // A callback that throws must not be mistaken for a failed exchange and called a second time.
+  it('calls a throwing callback once and lets the error surface', async () => {
+    answer(ok('12 abc'));
+    const callback = vi.fn(() => {
+      throw new Error('screen bug');
+    });
+    webService.signIn('ann', 'pw', callback);
+    await expect(vi.runAllTimersAsync()).rejects.toThrow('screen bug');
+    await vi.runAllTimersAsync();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls back on a later turn, never inside the call', async () => {
+    answer(ok('12 abc'));
+    const callback = vi.fn();
+    webService.signIn('ann', 'pw', callback);
+    expect(callback).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('account state', () => {
+  it('is stored under accessToken and userId and read back after a restart', () => {
+    setAccessToken(9, 'abc');
+    expect([settingsStore().get('accessToken'), settingsStore().get('userId')]).toEqual(['abc', '9']);
+    restoreAccountState();
+    expect(isGuest()).toBe(false);
+    setAccessToken(0, GUEST_ACCESS_TOKEN);
+    expect(isGuest()).toBe(true);
+    setSettingsStore(createMemoryStore());
+    restoreAccountState();
+    expect(isGuest()).toBe(true);
+  });
+});

@@ -1,0 +1,289 @@
+import { getCategory } from '../model/categories';
+import { type HttpRequest, type HttpResponse, httpClient } from '../platform/http';
+import { log } from '../platform/log';
+import { post } from '../platform/post';
+import { accessToken, userId } from './account';
+import { serviceBaseUrl } from './config';
+import {
+  BAD_LOGIN,
+  INVALID_EMAIL,
+  MISSING_EMAIL,
+  NO_ERROR,
+  NO_USERS,
+  type ResultCode,
+  SERVER_ERROR,
+  USERNAME_TAKEN,
+} from './result-codes';
+
+const APP_ID = 'pgLorebin';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** A set as the service sends it for download. */
+export interface SetDocument {
+  id?: number;
+  name: string;
+  description: string;
+  category: number;
+  /** The service's stamp, kept as it came and sent back unchanged. */
+  lastModified: string | number | null;
+  createdBy: number;
+  created: string;
+  options: string;
+  color: number;
+  columnNames: string[];
+  fieldIds: number[];
+  numCards: number;
+  cardIds: number[];
+  data: string[][];
+}
+
+/** "s", "f" or "c" followed by a local id, and the id the service gave that set, side or card. */
+export type IdPair = [key: string, serviceId: number];
+
+export interface SearchResult {
+  docid: number;
+  title: string;
+  snippet_text: string;
+  createdBy: string;
+  category_category: string;
+  variable_0: number;
+}
+
+export interface SearchReply {
+  results: SearchResult[];
+}
+
+export type FailureKind = 'transport' | 'status' | 'parse';
+
+/** What came back from a failed request; status 0 and an empty body when no reply arrived. */
+export interface FailedExchange {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export type SignInCallback = (result: ResultCode, userId?: string, token?: string) => void;
+export type ChangedSetsErrorHandler = (
+  exchange: FailedExchange,
+  kind: FailureKind,
+  statusText: string,
+) => void;
+
+type Params = ReadonlyArray<readonly [name: string, value: string]>;
+type Outcome<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; exchange: FailedExchange };
+
+interface CommandSettings {
+  method: 'GET' | 'POST';
+  params: Params;
+}
+
+function accountParams(): Params {
+  return [
+    ['user', userId()],
+    ['token', accessToken() ?? ''],
+  ];
+}
+
+function buildRequest(path: string, { method, params }: CommandSettings): HttpRequest {
+  const encoded = new URLSearchParams(params.map(([name, value]) => [name, value])).toString();
+  const url = serviceBaseUrl() + path;
+  if (method === 'POST') return { method, url, body: encoded, contentType: FORM_CONTENT_TYPE };
+  return { method, url: url + (path.includes('?') ? '&' : '?') + encoded };
+}
+
+function serverCommand(path: string, settings: CommandSettings & { reply: 'text' }): Promise<Outcome<string>>;
+function serverCommand(
+  path: string,
+  settings: CommandSettings & { reply: 'json' },
+): Promise<Outcome<unknown>>;
+async function serverCommand(
+  path: string,
+  settings: CommandSettings & { reply: 'text' | 'json' },
+): Promise<Outcome<unknown>> {
+  // Only the path is logged: queries and bodies carry passwords and tokens.
+  log(settings.method, path);
+  let response: HttpResponse;
+  try {
+    response = await httpClient().request(buildRequest(path, settings));
+  } catch (error) {
+    log('no reply', path, error instanceof Error ? error.name : typeof error);
+    return { ok: false, kind: 'transport', exchange: { status: 0, statusText: '', body: '' } };
+  }
+  if (response.status < 200 || response.status > 299) {
+    log('failed', path, response.status);
+    return { ok: false, kind: 'status', exchange: response };
+  }
+  if (settings.reply === 'text') return { ok: true, value: response.body };
+  try {
+    return { ok: true, value: JSON.parse(response.body) as unknown };
+  } catch {
+    log('unreadable reply', path);
+    return { ok: false, kind: 'parse', exchange: response };
+  }
+}
+
+/** Replies reach their callback on a fresh turn, so a callback that throws cannot disturb the exchange. */
+function deliver<T>(pending: Promise<Outcome<T>>, handle: (outcome: Outcome<T>) => void): void {
+  void pending.then((outcome) => post(() => handle(outcome)));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSetDocument(value: unknown): value is SetDocument {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.columnNames) &&
+    Array.isArray(value.fieldIds) &&
+    Array.isArray(value.cardIds) &&
+    Array.isArray(value.data) &&
+    value.data.every(Array.isArray)
+  );
+}
+
+function toIdPairs(value: unknown): IdPair[] | null {
+  if (!Array.isArray(value)) return null;
+  const pairs: IdPair[] = [];
+  for (const pair of value) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string') return null;
+    const serviceId = typeof pair[1] === 'string' && /^\d+$/.test(pair[1]) ? Number(pair[1]) : pair[1];
+    if (typeof serviceId !== 'number' || !Number.isFinite(serviceId)) return null;
+    pairs.push([pair[0], serviceId]);
+  }
+  return pairs;
+}
+
+function isSearchReply(value: unknown): value is SearchReply {
+  return isRecord(value) && Array.isArray(value.results);
+}
+
+function parseChangedSets(body: string): string[] {
+  const trimmed = body.trim();
+  if (trimmed === '') return [];
+  return trimmed.split(',').slice(1);
+}
+
+function reportSignIn(body: string, callback: SignInCallback): void {
+  const pieces = body.trim().split(' ');
+  if (pieces.length < 2) callback(BAD_LOGIN);
+  else callback(NO_ERROR, pieces[0].trim(), pieces[1].trim());
+}
+
+const RESET_REPLIES: ReadonlyArray<readonly [keyword: string, result: ResultCode]> = [
+  ['EMAILSENT', NO_ERROR],
+  ['NO_USERS', NO_USERS],
+  ['INVALID_EMAIL', INVALID_EMAIL],
+  ['MISSING_EMAIL', MISSING_EMAIL],
+];
+
+function parseReset(body: string): ResultCode {
+  return RESET_REPLIES.find(([keyword]) => body.includes(keyword))?.[1] ?? SERVER_ERROR;
+}
+
+function getUpdatedSets(
+  idList: string,
+  modTimeList: string,
+  callback: (ids: string[]) => void,
+  errorHandler: ChangedSetsErrorHandler,
+): void {
+  const params: Params = [['idList', idList], ['modTimeList', modTimeList], ...accountParams()];
+  deliver(serverCommand('/ajaxGetUpdatedSets.jsp', { method: 'GET', params, reply: 'text' }), (outcome) => {
+    if (outcome.ok) callback(parseChangedSets(outcome.value));
+    else errorHandler(outcome.exchange, outcome.kind, outcome.exchange.statusText);
+  });
+}
+
+function getLorebin(id: number | string, callback: (document: SetDocument | null) => void): void {
+  const params: Params = [
+    ['lorebinId', String(id)],
+    ['strict', 'Y'],
+    ['includeCardIds', 'Y'],
+    ['appId', APP_ID],
+    ...accountParams(),
+  ];
+  deliver(serverCommand('/servlet/json', { method: 'GET', params, reply: 'json' }), (outcome) => {
+    callback(outcome.ok && isSetDocument(outcome.value) ? outcome.value : null);
+  });
+}
+
+function updateDirtyParts(set: { getDirtyJson(): string }, callback: (pairs: IdPair[] | null) => void): void {
+  const params: Params = [['stackJson', set.getDirtyJson()], ['appId', APP_ID], ...accountParams()];
+  deliver(
+    serverCommand('/servlet/changeImporter/?x=1', { method: 'POST', params, reply: 'json' }),
+    (outcome) => {
+      callback(outcome.ok ? toIdPairs(outcome.value) : null);
+    },
+  );
+}
+
+function resetPassword(userNameOrEmail: string, callback: (result: ResultCode) => void): void {
+  const params: Params = [['info', userNameOrEmail]];
+  deliver(serverCommand('/ajaxForgotPassword.jsp', { method: 'GET', params, reply: 'text' }), (outcome) => {
+    callback(outcome.ok ? parseReset(outcome.value) : SERVER_ERROR);
+  });
+}
+
+// Credentials go in a POST body, never in a URL, where server logs, proxies and history would keep them.
+function signIn(userName: string, password: string, callback: SignInCallback): void {
+  const params: Params = [
+    ['i', userName],
+    ['p', password],
+  ];
+  deliver(serverCommand('/ajaxSignIn.jsp', { method: 'POST', params, reply: 'text' }), (outcome) => {
+    if (outcome.ok) reportSignIn(outcome.value, callback);
+    else callback(SERVER_ERROR);
+  });
+}
+
+function createAccount(
+  userName: string,
+  password: string,
+  emailAddress: string,
+  callback: SignInCallback,
+): void {
+  const params: Params = [
+    ['i', userName],
+    ['p', password],
+    ['e', emailAddress],
+  ];
+  deliver(serverCommand('/ajaxCreateAccount.jsp', { method: 'POST', params, reply: 'text' }), (outcome) => {
+    if (outcome.ok) reportSignIn(outcome.value, callback);
+    else if (outcome.exchange.status === 409) callback(USERNAME_TAKEN);
+    else if (outcome.exchange.status === 404) callback(INVALID_EMAIL);
+    else callback(SERVER_ERROR);
+  });
+}
+
+function doSearch(
+  userName: string,
+  query: string,
+  categoryId: number,
+  size: number,
+  page: number,
+  callback: (reply: SearchReply | null) => void,
+): void {
+  const categoryFilter = categoryId < 0 ? '' : `category|${getCategory(categoryId).name}`;
+  const params: Params = [
+    ...(userName === '' ? [] : [['ff', `username2|${userName}`] as const]),
+    ['q', query],
+    ['ff', categoryFilter],
+    ['size', String(size)],
+    ['page', String(page)],
+    ['appId', APP_ID],
+  ];
+  deliver(serverCommand('/SearchSets.jsp', { method: 'GET', params, reply: 'json' }), (outcome) => {
+    callback(outcome.ok && isSearchReply(outcome.value) ? outcome.value : null);
+  });
+}
+
+/** The app's only link to the online service; every request calls back exactly once. */
+export const webService = {
+  getUpdatedSets,
+  getLorebin,
+  updateDirtyParts,
+  resetPassword,
+  signIn,
+  createAccount,
+  doSearch,
+};
