@@ -1,0 +1,795 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataElement, type Lorebin, StudyField } from '../model/lorebin';
+import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
+import { openMemoryDatabase } from '../platform/sql/memory';
+import { setDatabaseOpener } from '../platform/sql/open';
+import { type SqlDatabase, SqlOpenError, type SqlRow, type SqlValue } from '../platform/sql/types';
+import {
+  type ChangeListener,
+  dataManager,
+  ORDER_BY_DATE_USED,
+  ORDER_BY_NAME,
+  setAlertHandler,
+} from './data-manager';
+
+let db: SqlDatabase;
+let alerts: string[];
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Lets posted steps (the set model's write-throughs among them) run and their statements finish. */
+async function settle(): Promise<void> {
+  await wait(5);
+  await wait(5);
+  await db.execute('SELECT 1');
+}
+
+const select = async (sql: string, params: SqlValue[] = []): Promise<SqlRow[]> =>
+  (await db.execute(sql, params)).rows;
+const initialize = () => new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+const getStack = (id: number) =>
+  new Promise<Lorebin | undefined>((resolve) => dataManager.getStack(id, resolve));
+const getStackInfo = (id: number) =>
+  new Promise<Lorebin | undefined>((resolve) => dataManager.getStackInfo(id, resolve));
+const getDirtyStack = () => new Promise<Lorebin | undefined>((resolve) => dataManager.getDirtyStack(resolve));
+const getStackWithServerId = (id: number) =>
+  new Promise<Lorebin | undefined>((resolve) => dataManager.getStackWithServerId(id, resolve));
+const updateField = (table: string, column: string, value: string | number, rowId: number) =>
+  new Promise<void>((resolve) => dataManager.updateField(table, column, value, rowId, resolve));
+const updateIdOnLorebin = (keyType: string, localId: number, serviceId: number) =>
+  new Promise<void>((resolve) => dataManager.updateIdOnLorebin(keyType, localId, serviceId, resolve));
+const markForDeletion = (setId: number, cardId: number) =>
+  new Promise<void>((resolve) => dataManager.markForDeletion(setId, cardId, resolve));
+
+function listStacks(order?: (string | null)[]): Promise<Lorebin[]> {
+  return new Promise((resolve) => {
+    const got: Lorebin[] = [];
+    dataManager.getStackList(
+      order,
+      (stack) => got.push(stack),
+      () => resolve(got),
+    );
+  });
+}
+
+async function recentStacks(limit: number): Promise<Lorebin[]> {
+  const got: Lorebin[] = [];
+  dataManager.getRecentStacks(limit, (stack) => got.push(stack));
+  await settle();
+  return got;
+}
+
+interface SetValues {
+  idOnLorebin?: number;
+  category?: number;
+  lastModOnLorebin?: string;
+  createdBy?: number;
+  createTime?: string;
+  numCards?: number;
+  nextCardId?: number;
+  options?: string;
+}
+
+function addSet(name: string, values: SetValues = {}): Promise<number> {
+  return new Promise((resolve) =>
+    dataManager.insertLorebin(
+      name,
+      values.idOnLorebin ?? -1,
+      values.category ?? 1,
+      values.lastModOnLorebin ?? '',
+      values.createdBy ?? 0,
+      values.createTime ?? '2024-01-01 00:00:00',
+      values.numCards ?? 0,
+      values.nextCardId ?? 1,
+      values.options ?? '',
+      1,
+      resolve,
+    ),
+  );
+}
+
+async function addField(setId: number, name: string, idOnLorebin = -1, dirty = 0): Promise<StudyField> {
+  const field = new StudyField(-1, name, idOnLorebin, dirty);
+  await new Promise<void>((resolve) => dataManager.insertStudyField(setId, field, resolve));
+  return field;
+}
+
+function addCell(
+  setId: number,
+  cardId: number,
+  fieldId: number,
+  value: string,
+  dirty = 0,
+): Promise<DataElement> {
+  return new Promise((resolve) =>
+    dataManager.insertDataElement(setId, cardId, fieldId, new DataElement(-1, value, -1, -1, dirty), resolve),
+  );
+}
+
+/** A stored two-sided set whose cards hold the given texts, card ids counting from 0. */
+async function addCardSet(name: string, cards: [string, string][], values: SetValues = {}) {
+  const id = await addSet(name, { numCards: cards.length, nextCardId: cards.length, ...values });
+  const front = await addField(id, 'Front');
+  const back = await addField(id, 'Back');
+  for (const [cardId, [a, b]] of cards.entries()) {
+    await addCell(id, cardId, front.id, a);
+    await addCell(id, cardId, back.id, b);
+  }
+  return { id, front, back };
+}
+
+function cardTexts(stack: Lorebin | undefined): string[][] {
+  if (!stack) return [];
+  return stack.rows.map((_, r) => stack.fields.map((_, s) => stack.getCardSide(r, s)));
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  setSettingsStore(createMemoryStore());
+  setDatabaseOpener(async () => {
+    db = await openMemoryDatabase();
+    return db;
+  });
+  alerts = [];
+  setAlertHandler((text) => alerts.push(text));
+  dataManager.setChangeListener(undefined);
+  expect(await initialize()).toBe(true);
+});
+
+afterEach(async () => {
+  // Write-throughs still queued must land in this test's database, not the next one's.
+  await settle();
+});
+
+describe('opening', () => {
+  it('creates the four tables in order and records the schema version', async () => {
+    const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual(['lorebin', 'studyfield', 'studydata', 'categories']);
+    expect(settingsStore().get('DB_VER')).toBe('1');
+    expect(dataManager.openFailure()).toBeUndefined();
+  });
+
+  it('keeps the rows of a database that already has its tables', async () => {
+    const id = await addSet('Kept');
+    const existing = db;
+    setDatabaseOpener(async () => existing);
+    expect(await initialize()).toBe(true);
+    expect((await getStackInfo(id))?.name).toBe('Kept');
+  });
+
+  it.each([
+    ['a second tab holds the database', new SqlOpenError('in-use', 'pool locked'), 'in-use'],
+    ['the browser has no private file system', new SqlOpenError('unsupported', 'no OPFS'), 'unsupported'],
+    ['the engine fails to load', new Error('wasm fetch failed'), 'failed'],
+  ])('reports why it cannot open when %s, and later operations still answer', async (_, error, reason) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setDatabaseOpener(() => Promise.reject(error));
+    expect(await initialize()).toBe(false);
+    expect(dataManager.openFailure()).toBe(reason);
+    expect(await getStack(1)).toBeUndefined();
+    expect(await listStacks()).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    const live = await openMemoryDatabase();
+    db = live;
+    setDatabaseOpener(async () => live);
+    expect(await initialize()).toBe(true);
+    expect(dataManager.openFailure()).toBeUndefined();
+  });
+});
+
+describe('loading a set', () => {
+  it('gives a fresh sample set at once, exactly once, without touching the database', async () => {
+    const calls = [vi.spyOn(db, 'transaction'), vi.spyOn(db, 'execute'), vi.spyOn(db, 'batch')];
+    const got: (Lorebin | undefined)[] = [];
+    dataManager.getStack(-1, (stack) => got.push(stack));
+    expect(got).toHaveLength(1);
+    const first = got[0];
+    expect(first?.name).toBe('Sample Set');
+    expect(first?.getNumCards()).toBe(50);
+    for (const spy of calls) expect(spy).not.toHaveBeenCalled();
+    first?.finishActivity('F');
+    dataManager.getStack(-1, (stack) => got.push(stack));
+    await wait(10);
+    expect(got).toHaveLength(2);
+    expect(got[1]).not.toBe(first);
+    expect(got[1]?.finishedActivities).toBe('');
+  });
+
+  it('reads the row, its live sides and its live cards in one transaction', async () => {
+    const { id } = await addCardSet('Capitals', [
+      ['Alaska', 'Juneau'],
+      ['Ohio', 'Columbus'],
+      ['Utah', 'Salt Lake City'],
+    ]);
+    const hidden = await addField(id, 'Notes');
+    await addCell(id, 0, hidden.id, 'cold');
+    await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, hidden.id, resolve));
+    await markForDeletion(id, 1);
+
+    const transactions = vi.spyOn(db, 'transaction');
+    const stack = await getStack(id);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(stack?.fields.map((f) => f.name)).toEqual(['Front', 'Back']);
+    expect(cardTexts(stack)).toEqual([
+      ['Alaska', 'Juneau'],
+      ['Utah', 'Salt Lake City'],
+    ]);
+    expect(stack?.rows.map((r) => r.cardId)).toEqual([0, 2]);
+    expect(stack?.numCards).toBe(2);
+    await settle();
+    // The loaded count was written back, and that is a change the next upload must carry.
+    expect(await select('SELECT numCards, dirty FROM lorebin WHERE id = ?', [id])).toEqual([
+      { numCards: 2, dirty: 1 },
+    ]);
+  });
+
+  it('brings the cells of deleted cards only for the upload', async () => {
+    const { id } = await addCardSet('Capitals', [
+      ['Alaska', 'Juneau'],
+      ['Ohio', 'Columbus'],
+    ]);
+    await markForDeletion(id, 0);
+    await updateField('lorebin', 'name', 'Capitals', id);
+
+    const upload = await getDirtyStack();
+    expect(upload?.id).toBe(id);
+    expect(upload?.rows.map((r) => r.cardId)).toEqual([0, 1]);
+    const deletedCells = [...(upload?.rows[0].dataElements.values() ?? [])];
+    expect(deletedCells.map((c) => [c.value, c.deleted, c.dirty])).toEqual([
+      ['Alaska', 1, 1],
+      ['Juneau', 1, 1],
+    ]);
+    expect(upload?.numCards).toBe(2);
+
+    expect(cardTexts(await getStack(id))).toEqual([['Ohio', 'Columbus']]);
+  });
+
+  it('finds a set by id whether or not it is deleted, and gives nothing for an unknown id', async () => {
+    const id = await addSet('Gone', { numCards: 4 });
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(id, resolve));
+    expect((await getStack(id))?.name).toBe('Gone');
+    expect(await getStack(id + 1)).toBeUndefined();
+    expect(await getStackInfo(id + 1)).toBeUndefined();
+  });
+
+  it('gives the row alone for the set info, with its stored card count', async () => {
+    const { id } = await addCardSet('Pairs', [['a', 'b']], { numCards: 7 });
+    const info = await getStackInfo(id);
+    expect(info?.rows).toEqual([]);
+    expect(info?.fields).toEqual([]);
+    expect(info?.numCards).toBe(7);
+  });
+
+  it('finds a set by its service id, and never a never-uploaded set for -1', async () => {
+    await addCardSet('Local', [['x', 'y']]);
+    const { id } = await addCardSet('Uploaded', [['a', 'b']], { idOnLorebin: 900 });
+    const found = await getStackWithServerId(900);
+    expect(found?.id).toBe(id);
+    expect(cardTexts(found)).toEqual([['a', 'b']]);
+    expect(await getStackWithServerId(-1)).toBeUndefined();
+    expect(await getStackWithServerId(901)).toBeUndefined();
+  });
+
+  it('answers with no set when the query fails', async () => {
+    const id = await addSet('Broken');
+    await db.execute('DROP TABLE lorebin');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await getStack(id)).toBeUndefined();
+    expect(await getDirtyStack()).toBeUndefined();
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('the next set to upload', () => {
+  async function dirtySet(name: string, values: SetValues): Promise<number> {
+    const id = await addSet(name, values);
+    await updateField('lorebin', 'dirty', 1, id);
+    return id;
+  }
+
+  beforeEach(async () => {
+    await addSet('clean');
+    await dirtySet('no category', { category: 0 });
+    await dirtySet('by someone else', { createdBy: 77 });
+    await dirtySet('by 42', { createdBy: 42 });
+    await dirtySet('by a guest', { createdBy: 0 });
+  });
+
+  it.each([
+    ['signed in as 42', '42', 'by 42'],
+    ['a guest', '0', 'by a guest'],
+    ['nobody stored', null, 'by a guest'],
+  ])('is the lowest eligible id for %s', async (_, userId, expected) => {
+    if (userId !== null) settingsStore().set('userId', userId);
+    expect((await getDirtyStack())?.name).toBe(expected);
+  });
+
+  it('is no set once every set is clean', async () => {
+    for (const id of [1, 2, 3, 4, 5]) dataManager.clearStacksDirtyFlags(id);
+    expect(await getDirtyStack()).toBeUndefined();
+  });
+});
+
+describe('listing sets', () => {
+  it('delivers the sample set once when nothing was studied, else the studied sets, newest first', async () => {
+    const a = await addSet('A');
+    const b = await addSet('B');
+    const c = await addSet('C');
+    const recent = await recentStacks(3);
+    expect(recent.map((s) => s.id)).toEqual([-1]);
+
+    await db.execute("UPDATE lorebin SET lastUsed = '2024-05-01 10:00:00' WHERE id = ?", [a]);
+    await db.execute("UPDATE lorebin SET lastUsed = '2024-05-03 10:00:00' WHERE id = ?", [b]);
+    await db.execute("UPDATE lorebin SET lastUsed = '2024-05-02 10:00:00', deleted = 1 WHERE id = ?", [c]);
+    expect((await recentStacks(3)).map((s) => s.name)).toEqual(['B', 'A']);
+    expect((await recentStacks(1)).map((s) => s.name)).toEqual(['B']);
+  });
+
+  it('stamps a studied set with the database clock once per set in a row', async () => {
+    const a = await addSet('A');
+    const b = await addSet('B');
+    dataManager.markMostRecentlyUsed({ id: a });
+    await settle();
+    const [{ lastUsed }] = await select('SELECT lastUsed FROM lorebin WHERE id = ?', [a]);
+    expect(lastUsed).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await recentStacks(3)).map((s) => s.name)).toEqual(['A']);
+
+    await db.execute("UPDATE lorebin SET lastUsed = 'marker' WHERE id = ?", [a]);
+    dataManager.markMostRecentlyUsed({ id: a });
+    await settle();
+    expect(await select('SELECT lastUsed FROM lorebin WHERE id = ?', [a])).toEqual([{ lastUsed: 'marker' }]);
+    dataManager.markMostRecentlyUsed({ id: b });
+    dataManager.markMostRecentlyUsed({ id: a });
+    await settle();
+    expect(await select('SELECT lastUsed FROM lorebin WHERE id = ?', [a])).not.toEqual([
+      { lastUsed: 'marker' },
+    ]);
+  });
+
+  it('leaves out deleted sets and empty sets without a name', async () => {
+    await addSet('Named, no cards');
+    await addSet('', { numCards: 0 });
+    await addSet('   ', { numCards: 0 });
+    await addSet('', { numCards: 3 });
+    const gone = await addSet('Gone', { numCards: 3 });
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(gone, resolve));
+    expect((await listStacks()).map((s) => [s.name, s.numCards])).toEqual([
+      ['Named, no cards', 0],
+      ['', 3],
+    ]);
+  });
+
+  describe('in order', () => {
+    beforeEach(async () => {
+      for (const name of ['delta', 'Bravo', 'alpha', 'Charlie']) await addSet(name);
+      await db.execute("UPDATE lorebin SET lastUsed = '2024-05-01 10:00:00' WHERE name = 'delta'");
+      await db.execute("UPDATE lorebin SET lastUsed = '2024-06-01 10:00:00' WHERE name = 'Charlie'");
+    });
+
+    it.each([
+      ['no order', undefined, ['delta', 'Bravo', 'alpha', 'Charlie']],
+      ['by name, ignoring case', [ORDER_BY_NAME], ['alpha', 'Bravo', 'Charlie', 'delta']],
+      ['by last use, then name', [ORDER_BY_DATE_USED, ORDER_BY_NAME], ['Charlie', 'delta', 'alpha', 'Bravo']],
+      ['an unknown previous order', [null, ORDER_BY_NAME], ['alpha', 'Bravo', 'Charlie', 'delta']],
+      [
+        'an order that is not one of ours',
+        ['name; DROP TABLE lorebin'],
+        ['delta', 'Bravo', 'alpha', 'Charlie'],
+      ],
+    ])('%s', async (_, order, names) => {
+      expect((await listStacks(order)).map((s) => s.name)).toEqual(names);
+      expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE name = 'lorebin'")).toEqual([
+        { n: 1 },
+      ]);
+    });
+  });
+
+  it('posts every set before the completion, and the completion also when the query fails', async () => {
+    await addSet('one');
+    await addSet('two');
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      dataManager.getStackList(
+        undefined,
+        (s) => seen.push(s.name),
+        () => {
+          seen.push('done');
+          resolve();
+        },
+      ),
+    );
+    expect(seen).toEqual(['one', 'two', 'done']);
+
+    await db.execute('DROP TABLE lorebin');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await listStacks([ORDER_BY_NAME])).toEqual([]);
+  });
+
+  it('lists service ids and change times of uploaded, live sets in local id order', async () => {
+    const lastModified = () =>
+      new Promise<[string, string]>((resolve) =>
+        dataManager.getLastModifiedStackList((ids, times) => resolve([ids, times])),
+      );
+    expect(await lastModified()).toEqual(['', '']);
+    await addSet('b', { idOnLorebin: 20, lastModOnLorebin: '2024-02-02 02:02:02' });
+    await addSet('never uploaded');
+    const gone = await addSet('deleted', { idOnLorebin: 30, lastModOnLorebin: '2024-03-03 03:03:03' });
+    await addSet('a', { idOnLorebin: 10, lastModOnLorebin: '2024-01-01 01:01:01' });
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(gone, resolve));
+    expect(await lastModified()).toEqual(['20,10', '2024-02-02 02:02:02,2024-01-01 01:01:01']);
+  });
+});
+
+describe('the set for "Create new set"', () => {
+  it('creates a dirty set with two sides for the signed-in user when no empty set exists', async () => {
+    settingsStore().set('userId', '42');
+    const stack = await dataManager.getNewStack();
+    expect(stack.fields.map((f) => [f.name, f.idOnLorebin, f.dirty])).toEqual([
+      ['Question', -1, 1],
+      ['Answer', -1, 1],
+    ]);
+    expect(stack.dirty).toBe(false);
+    const [row] = await select('SELECT * FROM lorebin WHERE id = ?', [stack.id ?? 0]);
+    expect(row).toMatchObject({
+      name: '',
+      idOnLorebin: -1,
+      category: 9,
+      dirty: 1,
+      lastUsed: null,
+      createdBy: 42,
+      numCards: 0,
+      nextCardId: 1,
+      options: '',
+      deleted: 0,
+      color: null,
+      finishedActivities: '',
+    });
+    expect(row.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const sides = await select('SELECT id, name, lorebin_id FROM studyfield ORDER BY id');
+    expect(sides).toEqual(stack.fields.map((f) => ({ id: f.id, name: f.name, lorebin_id: stack.id })));
+  });
+
+  it.each([
+    ['unnamed', ''],
+    ['named', 'Spanish verbs'],
+  ])('reuses an %s set that never had a card, with its sides', async (_, name) => {
+    const first = await dataManager.getNewStack();
+    if (name) await updateField('lorebin', 'name', name, first.id ?? 0);
+    const again = await dataManager.getNewStack();
+    expect(again.id).toBe(first.id);
+    expect(again.name).toBe(name);
+    expect(again.fields.map((f) => f.id)).toEqual(first.fields.map((f) => f.id));
+    expect(await select('SELECT count(*) AS n FROM lorebin')).toEqual([{ n: 1 }]);
+  });
+
+  it('does not reuse a deleted set or one that has had cards', async () => {
+    const deleted = await dataManager.getNewStack();
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(deleted.id ?? 0, resolve));
+    await addSet('used', { numCards: 0, nextCardId: 2 });
+    const fresh = await dataManager.getNewStack();
+    expect(fresh.id).not.toBe(deleted.id);
+    expect(await select('SELECT count(*) AS n FROM lorebin')).toEqual([{ n: 3 }]);
+  });
+
+  it('fails quietly when the lookup fails, and with an alert when the set cannot be stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON lorebin BEGIN SELECT RAISE(ABORT, 'no room'); END",
+    );
+    await expect(dataManager.getNewStack()).rejects.toBeUndefined();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^name=SqlError\ncode=SQLITE_CONSTRAINT_TRIGGER\nmessage=.*no room$/);
+
+    alerts = [];
+    await db.execute('DROP TABLE lorebin');
+    await expect(dataManager.getNewStack()).rejects.toBeUndefined();
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  it('inserts a downloaded set clean and tells the listener 100 ms later', async () => {
+    const added: [number, string][] = [];
+    dataManager.setChangeListener({
+      stackAdded: (id, name) => added.push([id, name]),
+      cardAdded: () => undefined,
+    });
+    const id = await addSet('Imported', { idOnLorebin: 5, createdBy: 9, numCards: 2, nextCardId: 2 });
+    expect(await select('SELECT * FROM lorebin WHERE id = ?', [id])).toEqual([
+      {
+        id,
+        name: 'Imported',
+        description: null,
+        idOnLorebin: 5,
+        category: 1,
+        lastModOnLorebin: '',
+        dirty: 0,
+        lastUsed: null,
+        createdBy: 9,
+        createTime: '2024-01-01 00:00:00',
+        numCards: 2,
+        nextCardId: 2,
+        options: '',
+        deleted: 0,
+        color: 1,
+        finishedActivities: '',
+      },
+    ]);
+    expect(added).toEqual([]);
+    await wait(120);
+    expect(added).toEqual([[id, 'Imported']]);
+  });
+
+  it('answers -1 when a set cannot be inserted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.execute('DROP TABLE lorebin');
+    expect(await addSet('Nowhere')).toBe(-1);
+  });
+
+  it('updates the synced columns of a set but not its colour or pie', async () => {
+    const id = await addSet('Old');
+    await updateField('lorebin', 'color', 4, id);
+    await updateField('lorebin', 'finishedActivities', 'FQ', id);
+    const change = {
+      id,
+      name: 'New',
+      description: 'From the service',
+      idOnLorebin: 77,
+      category: 14,
+      lastModOnLorebin: '2024-07-07 07:07:07',
+      dirty: false,
+      numCards: 3,
+      nextCardId: 9,
+      options: '5RX',
+    };
+    const answer = await new Promise((resolve) => dataManager.updateLorebin(change, resolve));
+    expect(answer).toBe(change);
+    const [row] = await select('SELECT * FROM lorebin WHERE id = ?', [id]);
+    expect(row).toMatchObject({ ...change, dirty: 0, color: 4, finishedActivities: 'FQ' });
+
+    await db.execute('DROP TABLE lorebin');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await new Promise((resolve) => dataManager.updateLorebin(change, resolve))).toBeNull();
+  });
+
+  it.each([
+    ['lorebin', 'name', 'Renamed', 0, { value: 'Renamed', dirty: 1 }],
+    ['lorebin', 'numCards', 12, 0, { value: 12, dirty: 1 }],
+    ['lorebin', 'dirty', 0, 1, { value: 'Set', dirty: 0 }],
+    ['studyfield', 'name', 'Side', 0, { value: 'Side', dirty: 1 }],
+  ])(
+    'writes %s.%s and marks the row dirty unless the column is dirty itself',
+    async (table, column, value, startDirty, expected) => {
+      const id = await addSet('Set');
+      const field = await addField(id, 'Set');
+      await db.execute(`UPDATE ${table} SET dirty = ?`, [startDirty]);
+      await updateField(table, column, value, table === 'lorebin' ? id : field.id);
+      const shown = column === 'dirty' ? 'name' : column;
+      expect(await select(`SELECT ${shown} AS value, dirty FROM ${table}`)).toEqual([expected]);
+    },
+  );
+
+  it.each([
+    ['lorebin', 'deleted'],
+    ['lorebin', 'idOnLorebin'],
+    ['studydata', 'value'],
+    ['studyfield', 'lorebin_id'],
+    ['lorebin; DROP TABLE studydata; --', 'name'],
+    ['lorebin', 'name = 1, deleted'],
+  ])('refuses a write to %s.%s and still calls back', async (table, column) => {
+    const id = await addSet('Set');
+    const before = await select('SELECT * FROM lorebin');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await updateField(table, column, 1, id);
+    expect(await select('SELECT * FROM lorebin')).toEqual(before);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 4 }]);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('tells the listener of a new card count at once, before the write', async () => {
+    const id = await addSet('Set');
+    const counts: [number, number][] = [];
+    const listener: ChangeListener = {
+      stackAdded: () => undefined,
+      cardAdded: (i, n) => counts.push([i, n]),
+    };
+    dataManager.setChangeListener(listener);
+    dataManager.updateField('lorebin', 'numCards', 5, id);
+    expect(counts).toEqual([[id, 5]]);
+    dataManager.setChangeListener(undefined);
+    await updateField('lorebin', 'numCards', 6, id);
+    expect(counts).toEqual([[id, 5]]);
+  });
+
+  describe('service ids', () => {
+    let setId: number;
+    let fieldId: number;
+    let cellId: number;
+    beforeEach(async () => {
+      setId = await addSet('Set');
+      fieldId = (await addField(setId, 'Front')).id;
+      cellId = (await addCell(setId, 0, fieldId, 'x')).id;
+    });
+    const stored = async () => [
+      (await select('SELECT idOnLorebin AS v FROM lorebin'))[0].v,
+      (await select('SELECT idOnLorebin AS v FROM studyfield'))[0].v,
+      (await select('SELECT cardIdOnLorebin AS v FROM studydata'))[0].v,
+    ];
+
+    it('records each kind of id while none is known, and never replaces one', async () => {
+      await updateIdOnLorebin('s', setId, 700);
+      await updateIdOnLorebin('f', fieldId, 800);
+      await updateIdOnLorebin('c', cellId, 900);
+      expect(await stored()).toEqual([700, 800, 900]);
+      await updateIdOnLorebin('s', setId, 5);
+      await updateIdOnLorebin('f', fieldId, 5);
+      await updateIdOnLorebin('c', cellId, 5);
+      expect(await stored()).toEqual([700, 800, 900]);
+    });
+
+    it.each(['x', 'S', '', "s' OR 1=1"])(
+      'refuses key type %j with an alert and writes nothing',
+      async (keyType) => {
+        await updateIdOnLorebin(keyType, setId, 700);
+        expect(alerts).toEqual([`invalid keyType: ${keyType}.`]);
+        expect(await stored()).toEqual([-1, -1, -1]);
+      },
+    );
+  });
+
+  it('cleans the set row, its sides and its cells together, and no other set', async () => {
+    const a = await addCardSet('A', [['a', 'b']]);
+    const b = await addCardSet('B', [['c', 'd']]);
+    await db.execute('UPDATE lorebin SET dirty = 1');
+    await db.execute('UPDATE studyfield SET dirty = 1');
+    await db.execute('UPDATE studydata SET dirty = 1');
+    dataManager.clearStacksDirtyFlags(a.id);
+    await settle();
+    const dirtyOf = (table: string, column: string) =>
+      select(`SELECT ${column} AS setId, dirty FROM ${table} GROUP BY ${column}, dirty ORDER BY ${column}`);
+    expect(await dirtyOf('lorebin', 'id')).toEqual([
+      { setId: a.id, dirty: 0 },
+      { setId: b.id, dirty: 1 },
+    ]);
+    expect(await dirtyOf('studyfield', 'lorebin_id')).toEqual(await dirtyOf('lorebin', 'id'));
+    expect(await dirtyOf('studydata', 'lorebin_id')).toEqual(await dirtyOf('lorebin', 'id'));
+  });
+
+  it('inserts a new side or cell once and updates it after that', async () => {
+    const id = await addSet('Set');
+    const field = new StudyField(-1, 'Front', -1, 1);
+    await new Promise<void>((resolve) => dataManager.saveStudyField(id, field, resolve));
+    expect(field.id).toBeGreaterThan(0);
+    field.name = 'Term';
+    field.dirty = 0;
+    await new Promise<void>((resolve) => dataManager.saveStudyField(id, field, resolve));
+    expect(await select('SELECT id, name, dirty, deleted FROM studyfield')).toEqual([
+      { id: field.id, name: 'Term', dirty: 0, deleted: 0 },
+    ]);
+
+    const cell = new DataElement(-1, 'first', -1, -1, 1);
+    const save = () =>
+      new Promise<DataElement>((resolve) => dataManager.saveDataElement(id, 3, field.id, cell, resolve));
+    expect(await save()).toBe(cell);
+    expect(cell.id).toBeGreaterThan(0);
+    cell.value = 'second';
+    cell.position = 4;
+    await save();
+    expect(await select('SELECT * FROM studydata')).toEqual([
+      {
+        id: cell.id,
+        value: 'second',
+        lorebin_id: id,
+        position: 4,
+        studycard_id: 3,
+        studyfield_id: field.id,
+        cardIdOnLorebin: -1,
+        dirty: 1,
+        deleted: 0,
+      },
+    ]);
+  });
+
+  it('keeps id -1 and still calls back when a side or cell cannot be inserted', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.execute('DROP TABLE studydata');
+    await db.execute('DROP TABLE studyfield');
+    const field = await addField(1, 'Front');
+    const cell = await addCell(1, 0, 1, 'my secret answer');
+    expect([field.id, cell.id]).toEqual([-1, -1]);
+    // The failing statement is logged by its text; the student's text stays out of the log.
+    const logged = errors.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(logged).toContain('INSERT INTO studydata');
+    expect(logged).toContain('SQLITE_ERROR');
+    expect(logged).not.toContain('my secret answer');
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    "Robert'); DROP TABLE lorebin;--",
+    '"double" \'single\' `back` \\ ;;',
+    '<script>alert(1)</script> &amp; <b>bold</b>',
+    '🦊 👩‍🎓 Ünïcödé ñ 中文',
+    "x' OR '1'='1; UPDATE lorebin SET deleted = 1 WHERE 1 = 1 --",
+    '  leading, trailing  \n second line\t',
+  ])('keeps %j unchanged in every text column', async (text) => {
+    const id = await addSet(text, {
+      lastModOnLorebin: text,
+      createTime: text,
+      options: text,
+      numCards: 1,
+      nextCardId: 1,
+    });
+    const change = {
+      id,
+      name: text,
+      description: text,
+      idOnLorebin: -1,
+      category: 1,
+      lastModOnLorebin: text,
+      dirty: true,
+      numCards: 1,
+      nextCardId: 1,
+      options: text,
+    };
+    await new Promise((resolve) => dataManager.updateLorebin(change, resolve));
+    await updateField('lorebin', 'finishedActivities', text, id);
+    const field = await addField(id, text);
+    await addCell(id, 0, field.id, text);
+
+    const stack = await getStack(id);
+    expect(stack).toMatchObject({
+      name: text,
+      description: text,
+      lastModOnLorebin: text,
+      createTime: text,
+      options: text,
+      finishedActivities: text,
+    });
+    expect(stack?.fields.map((f) => f.name)).toEqual([text]);
+    expect(cardTexts(stack)).toEqual([[text]]);
+    expect((await listStacks()).map((s) => s.name)).toEqual([text]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 4 }]);
+  });
+});
+
+describe('the upload document', () => {
+  it('is built byte for byte from the set the upload loads', async () => {
+    const id = await addSet('Capitals', {
+      idOnLorebin: 500,
+      lastModOnLorebin: '2024-03-01 10:00:00',
+      createTime: '2024-01-02 03:04:05',
+      numCards: 3,
+      nextCardId: 3,
+      options: '5RX',
+    });
+    const state = await addField(id, 'State', 11, 0);
+    const capital = await addField(id, 'Capital', -1, 1);
+    const notes = await addField(id, 'Notes', -1, 1);
+    await addCell(id, 0, state.id, 'Ohio');
+    await addCell(id, 0, capital.id, 'Columbus');
+    await addCell(id, 1, state.id, 'Alaska');
+    await addCell(id, 1, capital.id, 'Juneau', 1);
+    await addCell(id, 2, state.id, 'Utah');
+    await addCell(id, 2, capital.id, 'Salt Lake City');
+    await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, notes.id, resolve));
+    await markForDeletion(id, 2);
+    await updateField('lorebin', 'finishedActivities', 'FQ', id);
+
+    const upload = await getDirtyStack();
+    expect(upload?.getDirtyJson()).toBe(
+      '{"id":1,"name":"Capitals","description":null,"idOnLorebin":500,"category":1,' +
+        '"lastModOnLorebin":"2024-03-01 10:00:00","dirty":true,"lastUsed":null,' +
+        '"createTime":"2024-01-02 03:04:05","numCards":3,"nextCardId":1,"options":"","color":1,' +
+        '"finishedActivities":"","rows":[' +
+        '{"cardId":1,"position":1,"dataElements":{' +
+        '"f2":{"id":4,"value":"Juneau","position":-1,"cardIdOnLorebin":-1,"dirty":1,"deleted":0}}},' +
+        '{"cardId":2,"position":2,"dataElements":{' +
+        '"f1":{"id":5,"value":"Utah","position":-1,"cardIdOnLorebin":-1,"dirty":1,"deleted":1},' +
+        '"f2":{"id":6,"value":"Salt Lake City","position":-1,"cardIdOnLorebin":-1,"dirty":1,"deleted":1}}}],' +
+        '"fields":[{"id":1,"name":"State","idOnLorebin":11,"dirty":0,"deleted":0},' +
+        '{"id":2,"name":"Capital","idOnLorebin":-1,"dirty":1,"deleted":0}]}',
+    );
+  });
+});
