@@ -1,0 +1,242 @@
+/**
+ * Service figures: applying an uploaded 1,000-card set against the same rows inserted raw, and search over
+ * 10,000 public sets. Run: node --import tsx bench/server-bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildApp } from '../server/app';
+import { openSqliteRepository } from '../server/db/sqlite-repository';
+import { parseStackDocument } from '../server/sets/stack-document';
+
+const ROUNDS = 15;
+const SEARCH_SETS = 10_000;
+const SEARCHES = 300;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+function time(run: () => void): number {
+  const start = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Deterministic words, so that every run searches the same index. */
+function wordSource(seed: number): () => string {
+  let state = seed;
+  const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'pa', 'qui', 'dor', 'fen', 'gal'];
+  return () => {
+    let word = '';
+    for (let i = 0; i < 3; i += 1) {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      word += syllables[state % syllables.length];
+    }
+    return word;
+  };
+}
+
+function uploadDocument(localId: number, cards: number, next: () => string, category = 4) {
+  return {
+    id: localId,
+    name: `Set ${localId} ${next()}`,
+    description: null,
+    idOnLorebin: -1,
+    category,
+    lastModOnLorebin: '',
+    dirty: true,
+    lastUsed: null,
+    createTime: '2025-01-01 00:00:00',
+    numCards: cards,
+    nextCardId: cards + 1,
+    options: '',
+    color: 1,
+    finishedActivities: '',
+    rows: Array.from({ length: cards }, (_, i) => ({
+      cardId: i + 1,
+      position: i,
+      dataElements: {
+        f1: { id: 2 * i + 1, value: `${next()} ${next()}`, position: -1, cardIdOnLorebin: -1, dirty: 1 },
+        f2: {
+          id: 2 * i + 2,
+          value: `${next()} ${next()} ${next()}`,
+          position: -1,
+          cardIdOnLorebin: -1,
+          dirty: 1,
+        },
+      },
+    })),
+    fields: [
+      { id: 1, name: 'Term', idOnLorebin: -1, dirty: 1, deleted: 0 },
+      { id: 2, name: 'Definition', idOnLorebin: -1, dirty: 1, deleted: 0 },
+    ],
+  };
+}
+
+async function uploadFigures(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-bench-'));
+  const repository = openSqliteRepository(dir);
+  const userId = (await repository.createUser({
+    name: 'bench',
+    email: 'bench@example.org',
+    passwordHash: 'not-a-hash',
+    created: '2025-01-01 00:00:00',
+  })) as number;
+  const next = wordSource(7);
+  const doc = uploadDocument(1, 1000, next);
+  const text = JSON.stringify(doc);
+
+  const applied: number[] = [];
+  const parsedAndApplied: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const parsed = parseStackDocument(text);
+    if (!parsed.ok) throw new Error(parsed.error);
+    applied.push(await timeAsync(() => repository.applyUpload(userId, parsed.doc, new Date())));
+    parsedAndApplied.push(
+      await timeAsync(async () => {
+        const again = parseStackDocument(text);
+        if (again.ok) await repository.applyUpload(userId, again.doc, new Date());
+      }),
+    );
+  }
+  await repository.close();
+
+  const raw = new Database(path.join(dir, 'raw.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.exec(`
+    CREATE TABLE sets (id INTEGER PRIMARY KEY, owner_id INTEGER, name TEXT, category INTEGER, last_modified TEXT);
+    CREATE TABLE sides (id INTEGER PRIMARY KEY, set_id INTEGER, name TEXT, position INTEGER);
+    CREATE TABLE cards (id INTEGER PRIMARY KEY, set_id INTEGER);
+    CREATE TABLE cells (card_id INTEGER, side_id INTEGER, value TEXT, PRIMARY KEY (card_id, side_id));`);
+  const insertSet = raw.prepare(
+    'INSERT INTO sets (owner_id, name, category, last_modified) VALUES (?, ?, ?, ?)',
+  );
+  const insertSide = raw.prepare('INSERT INTO sides (set_id, name, position) VALUES (?, ?, ?)');
+  const insertCard = raw.prepare('INSERT INTO cards (set_id) VALUES (?)');
+  const insertCell = raw.prepare('INSERT INTO cells (card_id, side_id, value) VALUES (?, ?, ?)');
+  const rawInsert = raw.transaction(() => {
+    const setId = Number(insertSet.run(1, doc.name, 4, '2025-01-01 00:00:00').lastInsertRowid);
+    const front = Number(insertSide.run(setId, 'Term', 0).lastInsertRowid);
+    const back = Number(insertSide.run(setId, 'Definition', 1).lastInsertRowid);
+    for (const row of doc.rows) {
+      const card = Number(insertCard.run(setId).lastInsertRowid);
+      insertCell.run(card, front, row.dataElements.f1.value);
+      insertCell.run(card, back, row.dataElements.f2.value);
+    }
+  });
+  const rawTimes = Array.from({ length: ROUNDS }, () => time(rawInsert));
+  raw.close();
+
+  const app = buildApp({ dataDir: path.join(dir, 'http'), staticRoot: path.join(dir, 'none') });
+  await app.ready();
+  const account = await app.inject({
+    method: 'POST',
+    url: '/ajaxCreateAccount.jsp',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'i=http&p=bench-password&e=http%40example.org',
+  });
+  const [httpUser = '', token = ''] = account.body.split(' ');
+  const body = new URLSearchParams({ stackJson: text, appId: 'pgLorebin', user: httpUser, token }).toString();
+  const httpTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    httpTimes.push(
+      await timeAsync(async () => {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/servlet/changeImporter/?x=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          payload: body,
+        });
+        if (reply.statusCode !== 200) throw new Error(`upload answered ${reply.statusCode}: ${reply.body}`);
+      }),
+    );
+  }
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+
+  const appliedMedian = median(applied);
+  const rawMedian = median(rawTimes);
+  console.log(
+    `Upload of a 1,000-card two-sided set (${(text.length / 1024).toFixed(0)} KiB JSON), median of ${ROUNDS}:`,
+  );
+  console.log(`  raw inserts in one SQLite transaction: ${rawMedian.toFixed(2)} ms`);
+  console.log(`  repository applyUpload (plan, writes, index, count): ${appliedMedian.toFixed(2)} ms`);
+  console.log(`  ratio applyUpload / raw: ${(appliedMedian / rawMedian).toFixed(2)}`);
+  console.log(`  parse + validate + apply: ${median(parsedAndApplied).toFixed(2)} ms`);
+  console.log(`  whole HTTP request (form body, schema, token, apply): ${median(httpTimes).toFixed(2)} ms`);
+}
+
+async function searchFigures(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-bench-search-'));
+  const repository = openSqliteRepository(dir);
+  const userId = (await repository.createUser({
+    name: 'maker',
+    email: 'maker@example.org',
+    passwordHash: 'x',
+    created: '2025-01-01 00:00:00',
+  })) as number;
+  const next = wordSource(11);
+  const fill = process.hrtime.bigint();
+  for (let n = 1; n <= SEARCH_SETS; n += 1) {
+    const parsed = parseStackDocument(JSON.stringify(uploadDocument(n, 20, next)));
+    if (parsed.ok) await repository.applyUpload(userId, parsed.doc, new Date());
+  }
+  const fillMs = Number(process.hrtime.bigint() - fill) / 1e6;
+  await repository.close();
+
+  const app = buildApp({ dataDir: dir, staticRoot: path.join(dir, 'none') });
+  await app.ready();
+  const queries = wordSource(99);
+  const times: number[] = [];
+  let found = 0;
+  for (let n = 0; n < SEARCHES; n += 1) {
+    const q = n % 3 === 0 ? `${queries()} ${queries()}` : queries();
+    const ff = n % 5 === 0 ? '&ff=category|Science' : '&ff=';
+    times.push(
+      await timeAsync(async () => {
+        const reply = await app.inject({
+          method: 'GET',
+          url: `/SearchSets.jsp?q=${encodeURIComponent(q)}${ff}&size=15&page=1`,
+        });
+        found += (JSON.parse(reply.body) as { results: unknown[] }).results.length;
+      }),
+    );
+  }
+  const listTimes: number[] = [];
+  for (let n = 0; n < 50; n += 1) {
+    listTimes.push(
+      await timeAsync(() =>
+        app.inject({ method: 'GET', url: `/SearchSets.jsp?q=&ff=username2|maker&size=15&page=${n + 1}` }),
+      ),
+    );
+  }
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `Search over ${SEARCH_SETS.toLocaleString('en')} public sets of 20 cards (filled in ${(fillMs / 1000).toFixed(1)} s):`,
+  );
+  console.log(
+    `  ${SEARCHES} word searches: median ${median(times).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms ` +
+      `(${(found / SEARCHES).toFixed(1)} results a page on average)`,
+  );
+  console.log(
+    `  50 creator listings without words: median ${median(listTimes).toFixed(2)} ms, p95 ${percentile(listTimes, 95).toFixed(2)} ms`,
+  );
+}
+
+await uploadFigures();
+await searchFigures();

@@ -1,0 +1,30 @@
+import type { Mailer } from '../accounts/mailer';
+import type { Repository } from '../db/repository';
+
+export interface RateLimits {
+  timeWindow: number;
+  signInPerIp: number;
+  signInPerName: number;
+  createPerIp: number;
+  createPerName: number;
+  resetPerIp: number;
+  resetPerName: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  timeWindow: 60_000,
+  signInPerIp: 30,
+  signInPerName: 10,
+  createPerIp: 20,
+  createPerName: 5,
+  resetPerIp: 10,
+  resetPerName: 3,
+};
+
+/** What the routes share: the store, the mail relay, limits and the clock. */
+export interface ServiceContext {
+  repository: Repository;
+  mailer: Mailer;
+  limits: RateLimits;
+  now: () => Date;
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { CATEGORY_LIST, getCategory } from '../../src/model/categories';
+import { SNIPPET_END, SNIPPET_START } from '../search-marks';
+import { escapeHtml, lookupKey } from '../text';
+import type { ServiceContext } from './context';
+
+const MAX_PAGE_SIZE = 50;
+const MAX_TERMS = 16;
+
+const searchSchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      q: { type: 'string', maxLength: 500 },
+      ff: { type: 'array', maxItems: 4, items: { type: 'string', maxLength: 200 } },
+      size: { type: 'integer', minimum: 1, maximum: 1000 },
+      page: { type: 'integer', minimum: 1, maximum: 100_000 },
+      appId: { type: 'string', maxLength: 50 },
+    },
+  },
+} as const;
+
+interface SearchParams {
+  q?: string;
+  ff?: string[];
+  size?: number;
+  page?: number;
+}
+
+/**
+ * Each word the student typed becomes one quoted FTS5 string, so operators, column filters and stray quotes
+ * in the input are searched for as text and never read as query syntax. Words without a letter or digit hold
+ * no token to match and are left out.
+ */
+export function toMatchQuery(words: string): string[] {
+  return words
+    .split(/\s+/)
+    .filter((word) => /[\p{L}\p{N}]/u.test(word))
+    .slice(0, MAX_TERMS)
+    .map((word) => `"${word.replaceAll('"', '""')}"`);
+}
+
+/** Snippet text escaped for HTML, keeping only the bold marks the index put around matched words. */
+export function snippetHtml(raw: string): string {
+  return escapeHtml(raw).replaceAll(SNIPPET_START, '<b>').replaceAll(SNIPPET_END, '</b>');
+}
+
+function categoryIdByName(name: string): number | undefined {
+  return (
+    CATEGORY_LIST.find((c) => c.name === name) ?? CATEGORY_LIST.find((c) => c.name.trim() === name.trim())
+  )?.id;
+}
+
+export function registerSearchRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.get<{ Querystring: SearchParams }>(
+    '/SearchSets.jsp',
+    { schema: searchSchema },
+    async (request, reply) => {
+      const { q = '', ff = [], size = 15, page = 1 } = request.query;
+      let creatorKey: string | null = null;
+      let category: number | null = null;
+      for (const filter of ff) {
+        const bar = filter.indexOf('|');
+        if (bar < 0) continue;
+        const kind = filter.slice(0, bar);
+        const value = filter.slice(bar + 1);
+        if (kind === 'username2' && value.trim()) creatorKey = lookupKey(value.trim());
+        if (kind === 'category') {
+          const id = categoryIdByName(value);
+          if (id === undefined) return reply.send({ results: [] });
+          category = id;
+        }
+      }
+      const terms = toMatchQuery(q);
+      if (q.trim() && terms.length === 0) return reply.send({ results: [] });
+      const limit = Math.min(size, MAX_PAGE_SIZE);
+      const hits = await context.repository.searchPublicSets({
+        match: terms.join(' '),
+        creatorKey,
+        category,
+        limit,
+        offset: (page - 1) * limit,
+        markStart: SNIPPET_START,
+        markEnd: SNIPPET_END,
+      });
+      return reply.header('cache-control', 'no-store').send({
+        results: hits.map((hit) => ({
+          docid: hit.id,
+          title: hit.title,
+          snippet_text: snippetHtml(hit.snippet),
+          createdBy: hit.creatorName,
+          category_category: getCategory(hit.category).name,
+          variable_0: hit.cardCount,
+        })),
+      });
+    },
+  );
+}

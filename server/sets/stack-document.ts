@@ -1,0 +1,178 @@
+/**
+ * The upload document a phone sends for one set: its own fields, all its sides, and the cards with changed
+ * cells. Members the service does not use are ignored and never stored.
+ */
+
+export interface UploadedCell {
+  /** The phone's id of the cell; the reply pairs it with the card's service id. */
+  id: number;
+  value: string;
+  cardIdOnLorebin: number;
+  deleted: boolean;
+}
+
+export interface UploadedRow {
+  /** Cell key "f" + the phone's side id, mapped to the cell. */
+  cells: { sideLocalId: number; cell: UploadedCell }[];
+}
+
+export interface UploadedSide {
+  id: number;
+  name: string;
+  idOnLorebin: number;
+  deleted: boolean;
+}
+
+export interface StackDocument {
+  id: number;
+  name: string;
+  description: string | null;
+  idOnLorebin: number;
+  category: number;
+  options: string;
+  color: number;
+  rows: UploadedRow[];
+  fields: UploadedSide[];
+}
+
+export const LIMITS = {
+  nameLength: 500,
+  descriptionLength: 10_000,
+  optionsLength: 1_000,
+  sideNameLength: 500,
+  valueLength: 10_000,
+  sides: 50,
+  rows: 20_000,
+} as const;
+
+export type ParseResult = { ok: true; doc: StackDocument } | { ok: false; error: string };
+
+class DocumentError extends Error {}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function fail(message: string): never {
+  throw new DocumentError(message);
+}
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function integer(obj: JsonObject, key: string, where: string, fallback?: number): number {
+  const value = obj[key];
+  if (value === undefined && fallback !== undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    fail(`${where}.${key} must be a whole number`);
+  return value;
+}
+
+function text(obj: JsonObject, key: string, where: string, maxLength: number, fallback?: string): string {
+  const value = obj[key];
+  if ((value === undefined || value === null) && fallback !== undefined) return fallback;
+  if (typeof value !== 'string') fail(`${where}.${key} must be text`);
+  if (value.length > maxLength) fail(`${where}.${key} is longer than ${maxLength} characters`);
+  return value;
+}
+
+/** Flags travel as 0/1 from the phone's database, or as booleans. */
+function flag(obj: JsonObject, key: string, where: string): boolean {
+  const value = obj[key];
+  if (value === undefined || value === null) return false;
+  if (value === 0 || value === 1 || typeof value === 'boolean') return value === 1 || value === true;
+  fail(`${where}.${key} must be 0 or 1`);
+}
+
+const CELL_KEY = /^f(-?\d{1,15})$/;
+
+function parseRow(value: Json, index: number): UploadedRow {
+  const where = `rows[${index}]`;
+  if (!isObject(value)) fail(`${where} must be an object`);
+  if (value.position !== undefined && value.position !== null) integer(value, 'position', where);
+  const elements = value.dataElements;
+  if (!isObject(elements)) fail(`${where}.dataElements must be an object`);
+  const cells: UploadedRow['cells'] = [];
+  for (const [key, raw] of Object.entries(elements)) {
+    const match = CELL_KEY.exec(key);
+    if (!match) fail(`${where}.dataElements has a key that is not "f" and a side id`);
+    const cellWhere = `${where}.dataElements.${key}`;
+    if (!isObject(raw)) fail(`${cellWhere} must be an object`);
+    if (raw.position !== undefined && raw.position !== null) integer(raw, 'position', cellWhere);
+    flag(raw, 'dirty', cellWhere);
+    cells.push({
+      sideLocalId: Number(match[1]),
+      cell: {
+        id: integer(raw, 'id', cellWhere),
+        value: text(raw, 'value', cellWhere, LIMITS.valueLength),
+        cardIdOnLorebin: integer(raw, 'cardIdOnLorebin', cellWhere, -1),
+        deleted: flag(raw, 'deleted', cellWhere),
+      },
+    });
+  }
+  return { cells };
+}
+
+function parseSide(value: Json, index: number): UploadedSide {
+  const where = `fields[${index}]`;
+  if (!isObject(value)) fail(`${where} must be an object`);
+  flag(value, 'dirty', where);
+  return {
+    id: integer(value, 'id', where),
+    name: text(value, 'name', where, LIMITS.sideNameLength),
+    idOnLorebin: integer(value, 'idOnLorebin', where, -1),
+    deleted: flag(value, 'deleted', where),
+  };
+}
+
+function parseDocument(root: Json): StackDocument {
+  if (!isObject(root)) fail('stackJson must be a JSON object');
+  const rows = root.rows;
+  const fields = root.fields;
+  if (!Array.isArray(rows)) fail('stackJson.rows must be a list');
+  if (!Array.isArray(fields)) fail('stackJson.fields must be a list');
+  if (rows.length > LIMITS.rows) fail(`a set may hold at most ${LIMITS.rows} cards`);
+  if (fields.length > LIMITS.sides) fail(`a set may have at most ${LIMITS.sides} sides`);
+  const category = integer(root, 'category', 'stackJson');
+  if (category <= 0) fail('stackJson.category must be a category id');
+  const color = root.color === null || root.color === '' ? 1 : integer(root, 'color', 'stackJson', 1);
+  const doc: StackDocument = {
+    id: integer(root, 'id', 'stackJson'),
+    name: text(root, 'name', 'stackJson', LIMITS.nameLength, ''),
+    description:
+      root.description === null ? null : text(root, 'description', 'stackJson', LIMITS.descriptionLength, ''),
+    idOnLorebin: integer(root, 'idOnLorebin', 'stackJson', -1),
+    category,
+    options: text(root, 'options', 'stackJson', LIMITS.optionsLength, ''),
+    color: color >= 1 && color <= 6 ? color : 1,
+    fields: fields.map(parseSide),
+    rows: rows.map(parseRow),
+  };
+  const sideIds = new Set<number>();
+  for (const side of doc.fields) {
+    if (sideIds.has(side.id)) fail(`side id ${side.id} occurs twice`);
+    sideIds.add(side.id);
+  }
+  for (const [index, row] of doc.rows.entries()) {
+    for (const { sideLocalId } of row.cells) {
+      if (!sideIds.has(sideLocalId))
+        fail(`rows[${index}] has a cell for side ${sideLocalId}, which is not listed`);
+    }
+  }
+  return doc;
+}
+
+export function parseStackDocument(body: string): ParseResult {
+  let root: Json;
+  try {
+    root = JSON.parse(body) as Json;
+  } catch {
+    return { ok: false, error: 'stackJson is not valid JSON' };
+  }
+  try {
+    return { ok: true, doc: parseDocument(root) };
+  } catch (error) {
+    if (error instanceof DocumentError) return { ok: false, error: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from './app';
+import type { RateLimits } from './routes/context';
+
+/** A real service on a free loopback port, on a fresh SQLite file in a temporary folder, for tests. */
+export interface TestService {
+  base: string;
+  dataDir: string;
+  /** Everything the service logged so far. */
+  log(): string;
+  get(pathAndQuery: string): Promise<Response>;
+  post(pathAndQuery: string, form: Record<string, string | number>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(rateLimits: Partial<RateLimits> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lorebin-service-'));
+  const lines: string[] = [];
+  const app = buildApp({
+    dataDir,
+    staticRoot: path.join(dataDir, 'no-app'),
+    log: { stream: { write: (line) => lines.push(line) }, level: 'debug' },
+    rateLimits,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    base,
+    dataDir,
+    log: () => lines.join(''),
+    get: (pathAndQuery) => fetch(base + pathAndQuery),
+    post: (pathAndQuery, form) =>
+      fetch(base + pathAndQuery, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      }),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  user: number;
+  token: string;
+}
+
+export async function createAccount(
+  service: TestService,
+  name: string,
+  password = 'pa55 word!',
+): Promise<Account> {
+  const reply = await service.post('/ajaxCreateAccount.jsp', {
+    i: name,
+    p: password,
+    e: `${name}@example.org`,
+  });
+  const [user, token] = (await reply.text()).split(' ');
+  if (reply.status !== 200 || !user || !token)
+    throw new Error(`account ${name} not created: ${reply.status}`);
+  return { user: Number(user), token };
+}
+
+let nextLocalId = 100;
+
+/** An upload document as the app builds it for a new set; `cards` hold one text per side. */
+export function newSetDocument(name: string, sides: string[], cards: string[][], category = 4) {
+  const fieldIds = sides.map(() => nextLocalId++);
+  return {
+    id: nextLocalId++,
+    name,
+    description: null,
+    idOnLorebin: -1,
+    category,
+    lastModOnLorebin: '',
+    dirty: true,
+    lastUsed: null,
+    createTime: '2025-01-01 10:00:00',
+    numCards: cards.length,
+    nextCardId: 1,
+    options: '',
+    color: 1,
+    finishedActivities: '',
+    rows: cards.map((values, cardIndex) => ({
+      cardId: cardIndex + 1,
+      position: cardIndex,
+      dataElements: Object.fromEntries(
+        values.map((value, s) => [
+          `f${fieldIds[s]}`,
+          { id: nextLocalId++, value, position: -1, cardIdOnLorebin: -1, dirty: 1 },
+        ]),
+      ),
+    })),
+    fields: sides.map((name, s) => ({ id: fieldIds[s], name, idOnLorebin: -1, dirty: 1, deleted: 0 })),
+  };
+}
+
+export function upload(service: TestService, account: Account, doc: unknown): Promise<Response> {
+  return service.post('/servlet/changeImporter/?x=1', {
+    stackJson: JSON.stringify(doc),
+    appId: 'pgLorebin',
+    user: account.user,
+    token: account.token,
+  });
+}
+
+export async function download(service: TestService, setId: number, account?: Account): Promise<Response> {
+  const who = account
+    ? `&user=${account.user}&token=${encodeURIComponent(account.token)}`
+    : '&user=0&token=guest';
+  return service.get(`/servlet/json?lorebinId=${setId}&strict=Y&includeCardIds=Y&appId=pgLorebin${who}`);
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  createAccount,
+  download,
+  newSetDocument,
+  startTestService,
+  type TestService,
+  upload,
+} from './test-service';
+
+let service: TestService;
+let owner: Account;
+let setId: number;
+let stored: string;
+let baseDoc: ReturnType<typeof newSetDocument>;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await createAccount(service, 'owner');
+  baseDoc = newSetDocument('Base', ['Front', 'Back'], [['f1', 'b1']]);
+  const pairs = new Map((await (await upload(service, owner, baseDoc)).json()) as [string, number][]);
+  setId = pairs.get(`s${baseDoc.id}`) ?? -1;
+  stored = await (await download(service, setId, owner)).text();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+function postRaw(stackJson: string): Promise<Response> {
+  return service.post('/servlet/changeImporter/?x=1', {
+    stackJson,
+    appId: 'pgLorebin',
+    user: owner.user,
+    token: owner.token,
+  });
+}
+
+/** The existing set with its first row replaced by `row`, keeping a valid second row before it. */
+function editWithRow(row: unknown) {
+  const [side] = baseDoc.fields;
+  return {
+    ...baseDoc,
+    idOnLorebin: setId,
+    name: 'Must not be stored',
+    rows: [
+      { cardId: 5, dataElements: { [`f${side?.id}`]: { id: 9001, value: 'fine', cardIdOnLorebin: -1 } } },
+      row,
+    ],
+  };
+}
+
+const sideKey = () => `f${baseDoc.fields[0]?.id}`;
+
+describe('malformed uploads', () => {
+  it.each<[string, () => string]>([
+    ['text that is not JSON', () => '{"name": '],
+    ['a JSON list', () => '[]'],
+    ['no rows', () => JSON.stringify({ ...baseDoc, rows: undefined })],
+    ['rows as an object', () => JSON.stringify({ ...baseDoc, rows: {} })],
+    ['a category as text', () => JSON.stringify({ ...baseDoc, category: '4' })],
+    ['no category', () => JSON.stringify({ ...baseDoc, category: 0 })],
+    ['a name as a number', () => JSON.stringify({ ...baseDoc, name: 12 })],
+    ['a fractional id', () => JSON.stringify({ ...baseDoc, idOnLorebin: 1.5 })],
+    [
+      'a side name as a list',
+      () => JSON.stringify({ ...baseDoc, fields: [{ id: 1, name: ['x'], idOnLorebin: -1 }] }),
+    ],
+    [
+      'a cell value as a number',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 7 } } })),
+    ],
+    [
+      'a cell key that names no side',
+      () => JSON.stringify(editWithRow({ dataElements: { f77777: { id: 1, value: 'x' } } })),
+    ],
+    [
+      'a cell key of another form',
+      () => JSON.stringify(editWithRow({ dataElements: { name: { id: 1, value: 'x' } } })),
+    ],
+    [
+      'a deleted flag of 2',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', deleted: 2 } } })),
+    ],
+    ['cells as a list', () => JSON.stringify(editWithRow({ dataElements: [] }))],
+    ['a name too long', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, name: 'n'.repeat(501) })],
+    [
+      'too many sides',
+      () =>
+        JSON.stringify({ ...baseDoc, fields: Array.from({ length: 51 }, (_, i) => ({ id: i, name: 's' })) }),
+    ],
+    [
+      'one side id twice',
+      () => JSON.stringify({ ...baseDoc, fields: [baseDoc.fields[0], baseDoc.fields[0]] }),
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_name, body) => {
+    const reply = await postRaw(body());
+    expect(reply.status).toBe(400);
+    expect((await reply.text()).length).toBeGreaterThan(0);
+    expect(await (await download(service, setId, owner)).text()).toBe(stored);
+  });
+
+  it.each<[string, () => Record<string, string | number>, number]>([
+    ['no stackJson', () => ({ appId: 'pgLorebin' }), 400],
+    ['a user id that is not a number', () => ({ stackJson: '{}', user: 'me' }), 400],
+    [
+      'a set id that does not exist',
+      () => ({ stackJson: JSON.stringify({ ...baseDoc, idOnLorebin: 10_000_000 }) }),
+      404,
+    ],
+  ])('answers %s with %i', async (_name, form, status) => {
+    const full = { user: owner.user, token: owner.token, ...form() };
+    expect((await service.post('/servlet/changeImporter/?x=1', full)).status).toBe(status);
+  });
+
+  it('refuses the same parameter twice', async () => {
+    const body = `stackJson=${encodeURIComponent(JSON.stringify(baseDoc))}&stackJson=x&user=${owner.user}&token=${owner.token}`;
+    const reply = await fetch(`${service.base}/servlet/changeImporter/?x=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each([
+    ['an upload', '/servlet/changeImporter/?x=1', 5 * 1024 * 1024],
+    ['a sign-in', '/ajaxSignIn.jsp', 200 * 1024],
+  ])('answers 413 to %s body that is too large', async (_name, path, size) => {
+    const reply = await service.post(path, { stackJson: 'x'.repeat(size), i: 'x', p: 'y'.repeat(size) });
+    expect(reply.status).toBe(413);
+    expect(await (await download(service, setId, owner)).text()).toBe(stored);
+  });
+});
+
+describe('text is stored as sent', () => {
+  const nasty = [
+    "Robert'); DROP TABLE sets;--",
+    '" OR 1=1 --',
+    '<script>alert("x")</script>',
+    '<b>bold</b> & <i>more</i>',
+    'emoji 🦊 and accents ÉÈÊ',
+    'line one\nline two\ttab',
+    '',
+  ];
+
+  it('keeps SQL fragments, markup and odd characters verbatim in every text', async () => {
+    const doc = {
+      ...newSetDocument(
+        nasty[0] ?? '',
+        [nasty[1] ?? '', nasty[2] ?? ''],
+        nasty.map((value, i) => [value, nasty[(i + 3) % nasty.length] ?? '']),
+      ),
+      description: nasty[3],
+    };
+    const reply = await upload(service, owner, doc);
+    expect(reply.status).toBe(200);
+    const id = new Map((await reply.json()) as [string, number][]).get(`s${doc.id}`) ?? -1;
+    const got = await (await download(service, id, owner)).json();
+    expect(got.name).toBe(nasty[0]);
+    expect(got.description).toBe(nasty[3]);
+    expect(got.columnNames).toEqual([nasty[1], nasty[2]]);
+    expect(got.data).toEqual(nasty.map((value, i) => [value, nasty[(i + 3) % nasty.length]]));
+    // The set's neighbours are intact.
+    expect((await download(service, 1)).status).toBe(200);
+  });
+
+  it('ignores members it does not know and stores none of them', async () => {
+    const doc = newSetDocument('Extras', ['A'], [['a']]);
+    const withExtras = {
+      ...doc,
+      secretFlag: true,
+      createdBy: 1,
+      rows: doc.rows.map((row) => ({ ...row, extra: 'x' })),
+      fields: doc.fields.map((side) => ({ ...side, colour: 'red' })),
+    };
+    const reply = await upload(service, owner, withExtras);
+    expect(reply.status).toBe(200);
+    const id = new Map((await reply.json()) as [string, number][]).get(`s${doc.id}`) ?? -1;
+    const got = await (await download(service, id, owner)).json();
+    expect(got.createdBy).toBe(owner.user);
+    expect(Object.keys(got).sort()).toEqual(
+      [
+        'id',
+        'name',
+        'description',
+        'category',
+        'lastModified',
+        'createdBy',
+        'created',
+        'options',
+        'color',
+        'columnNames',
+        'fieldIds',
+        'numCards',
+        'cardIds',
+        'data',
+      ].sort(),
+    );
+  });
+});
+
+describe('other requests refuse bad parameters with 400', () => {
+  it.each([
+    '/ajaxGetUpdatedSets.jsp?idList=1;DROP TABLE sets&modTimeList=x&user=0&token=guest',
+    '/ajaxGetUpdatedSets.jsp?idList=1,2&modTimeList=only-one&user=0&token=guest',
+    '/ajaxGetUpdatedSets.jsp?idList=&modTimeList=&user=abc&token=x',
+    '/servlet/json?lorebinId=abc',
+    '/servlet/json?lorebinId=0',
+    '/servlet/json',
+    '/SearchSets.jsp?q=x&size=0',
+    '/SearchSets.jsp?q=x&page=0',
+    '/SearchSets.jsp?q=x&page=two',
+    `/SearchSets.jsp?q=${'x'.repeat(501)}`,
+    '/randomPic.jsp?n=1%27%20OR%201=1',
+    '/randomPic.jsp',
+  ])('%s', async (path) => {
+    expect((await service.get(path)).status).toBe(400);
+  });
+});
