@@ -1,0 +1,90 @@
+/**
+ * Writes the app's three sound cues as small PCM WAV files into public/sounds/.
+ * Run: node --import tsx scripts/make-sounds.ts
+ * The output is deterministic, so running it again leaves the committed files unchanged.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SAMPLE_RATE = 22050;
+
+interface Note {
+  frequency: number;
+  start: number;
+  duration: number;
+  /** 0 for a pure tone; towards 1 a buzzier, square-like tone. */
+  edge?: number;
+  /** Frequency at the end of the note, for a slide. */
+  toFrequency?: number;
+}
+
+function render(notes: Note[], volume: number): Int16Array {
+  const end = Math.max(...notes.map((n) => n.start + n.duration));
+  const samples = new Float64Array(Math.ceil(end * SAMPLE_RATE));
+  for (const note of notes) {
+    const first = Math.floor(note.start * SAMPLE_RATE);
+    const count = Math.floor(note.duration * SAMPLE_RATE);
+    let phase = 0;
+    for (let i = 0; i < count; i++) {
+      const t = i / count;
+      const frequency = note.frequency + ((note.toFrequency ?? note.frequency) - note.frequency) * t;
+      phase += (2 * Math.PI * frequency) / SAMPLE_RATE;
+      const sine = Math.sin(phase);
+      const tone = note.edge ? Math.tanh(sine * (1 + 8 * note.edge)) / Math.tanh(1 + 8 * note.edge) : sine;
+      // A 5 ms attack and an exponential decay keep the cue free of clicks.
+      const attack = Math.min(1, i / (0.005 * SAMPLE_RATE));
+      const decay = Math.exp(-4 * t) * (1 - t);
+      samples[first + i] += tone * attack * decay;
+    }
+  }
+  const peak = Math.max(...samples.map(Math.abs)) || 1;
+  return Int16Array.from(samples, (s) => Math.round((s / peak) * volume * 32767));
+}
+
+function wav(pcm: Int16Array): Buffer {
+  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(SAMPLE_RATE, 24);
+  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const sounds: Record<string, Int16Array> = {
+  // A bright two-note chime for a finished activity.
+  'nicebeep.wav': render(
+    [
+      { frequency: 880, start: 0, duration: 0.18 },
+      { frequency: 1320, start: 0.1, duration: 0.3 },
+    ],
+    0.7,
+  ),
+  // A quick rising triad for a right answer.
+  'correct.wav': render(
+    [
+      { frequency: 523.25, start: 0, duration: 0.12 },
+      { frequency: 659.25, start: 0.07, duration: 0.12 },
+      { frequency: 783.99, start: 0.14, duration: 0.2 },
+    ],
+    0.6,
+  ),
+  // A low falling buzz for a wrong answer.
+  'wrong.wav': render([{ frequency: 196, toFrequency: 130, start: 0, duration: 0.35, edge: 0.6 }], 0.6),
+};
+
+const folder = join(import.meta.dirname, '..', 'public', 'sounds');
+mkdirSync(folder, { recursive: true });
+for (const [name, pcm] of Object.entries(sounds)) {
+  writeFileSync(join(folder, name), wav(pcm));
+  console.log(`wrote ${join('public', 'sounds', name)}`);
+}

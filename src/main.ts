@@ -1,0 +1,5 @@
+import './shell/early';
+import './styles/frame.css';
+import { initializeApplication } from './shell/navigation';
+
+initializeApplication();

@@ -1,0 +1,394 @@
+import { flashcardPage } from '../activities/flashcards/flashcard-page';
+import { getCurrentStack, setCurrentStack } from '../model/current-stack';
+import { createStackFromJson, type Lorebin, setActivityFinishedHandler } from '../model/lorebin';
+import { SAMPLE_SET } from '../model/sample-set';
+import { installBackButton } from '../platform/back-button';
+import { showAlert } from '../platform/dialogs';
+import { post } from '../platform/post';
+import { cancelTimer, startTimer, type TimerId } from '../platform/timers';
+import { isGuest } from '../service/account';
+import { dataManager, setAlertHandler } from '../store/data-manager';
+import {
+  CREATE_NEW_SET,
+  CROSSWORD_ACTIVITY,
+  CROSSWORD_CODE,
+  EDIT_THIS_SET,
+  FLASHCARD_ACTIVITY,
+  FLASHCARD_CODE,
+  HANGMAN_ACTIVITY,
+  HANGMAN_CODE,
+  HUNGRY_BUG_ACTIVITY,
+  HUNGRYBUG_CODE,
+  MATCHING_ACTIVITY,
+  MATCHING_CODE,
+  MY_SETS,
+  NUM_STUDY_ACTIVITIES,
+  PIE_COLORS,
+  QUIZ_ACTIVITY,
+  QUIZ_CODE,
+  SEARCH_LOREBIN,
+} from './activities';
+import { hideClue } from './clue';
+import { contextMenu } from './context-menu';
+import { hasNetworkConnection } from './device';
+import { frameElement } from './dom';
+import { bindGrayOutLayer, grayOutApp, ungrayOutApp } from './gray-out';
+import { setPageKeyHandlers } from './keys';
+import type { MenuEntry, MenuItem, PageHooks } from './page';
+import { setCentredLayout } from './page';
+import { svgPieSlice } from './pie';
+import { registerNavigation } from './selection';
+import { beep } from './sounds';
+import { addTapListener, isKeyboardTap, killEvent } from './tap';
+import { refreshTitle, setTitle } from './title';
+import { endToast, isToastDisplayed, toast } from './toast';
+
+export * from './activities';
+
+const CURRENT_STACK_ID_KEY = 'currentStackId';
+const SELECTED_MENU_ITEM_INDEX_KEY = 'selectedMenuItemIndex';
+const SELECTED_STUDY_ACTIVITY_KEY = 'selectedStudyActivity';
+const SLIDE_MILLISECONDS = 300;
+
+function needsStack(): boolean {
+  const stack = getCurrentStack();
+  return stack !== undefined && stack.getNumCards() > 0;
+}
+
+function needsRealStack(): boolean {
+  const id = getCurrentStack()?.id;
+  return id !== undefined && id >= 0;
+}
+
+function always(): boolean {
+  return true;
+}
+
+/** Screens that later work fills in open as empty pages until then. */
+const emptyPage: PageHooks = {};
+
+function activity(name: string, page: string, code: string, hooks: PageHooks): MenuEntry {
+  return { type: 'ITEM', name, page, hooks, enabled: needsStack, pieColor: PIE_COLORS[code], pieCode: code };
+}
+
+function tool(name: string, page: string, hooks: PageHooks, enabled: () => boolean): MenuEntry {
+  return { type: 'ITEM', name, page, hooks, enabled };
+}
+
+/** The stored indexes point into this table, so rows keep their places. */
+export const menuItems: readonly MenuItem[] = [
+  { type: 'HEADING', name: 'ACTIVITIES' },
+  activity(FLASHCARD_ACTIVITY, 'flashcardsPage', FLASHCARD_CODE, flashcardPage),
+  activity(HANGMAN_ACTIVITY, 'hangmanPage', HANGMAN_CODE, emptyPage),
+  activity(HUNGRY_BUG_ACTIVITY, 'hungryBugPage', HUNGRYBUG_CODE, emptyPage),
+  activity(MATCHING_ACTIVITY, 'matchingPage', MATCHING_CODE, emptyPage),
+  activity(CROSSWORD_ACTIVITY, 'crosswordPage', CROSSWORD_CODE, emptyPage),
+  activity(QUIZ_ACTIVITY, 'quizPage', QUIZ_CODE, emptyPage),
+  { type: 'HEADING', name: 'TOOLS' },
+  tool(CREATE_NEW_SET, 'createsetPage', emptyPage, always),
+  tool(EDIT_THIS_SET, 'createsetPage', emptyPage, needsRealStack),
+  tool(MY_SETS, 'mysetsPage', emptyPage, always),
+  tool(SEARCH_LOREBIN, 'searchPage', emptyPage, hasNetworkConnection),
+];
+
+/** A stored index as a whole number, or `fallback` when it is absent, not a number, or below `min`. */
+function storedIndex(key: string, fallback: number, min: number, max: number): number {
+  const value = Number.parseInt(dataManager.getLocalItem(key, '') ?? '', 10);
+  return Number.isNaN(value) || value < min || value > max ? fallback : value;
+}
+
+// The current set starts as a fresh copy of the sample set and the last row and activity are restored.
+setCurrentStack(createStackFromJson(SAMPLE_SET));
+let selectedMenuItemIndex: number | undefined = storedIndex(
+  SELECTED_MENU_ITEM_INDEX_KEY,
+  1,
+  1,
+  Number.MAX_SAFE_INTEGER,
+);
+let selectedStudyActivity = storedIndex(SELECTED_STUDY_ACTIVITY_KEY, 1, 1, NUM_STUDY_ACTIVITIES);
+let currentStackId = -1;
+let firstMenuClick = true;
+let initializationComplete = false;
+let menuDisplayed = false;
+let menuGeneration = 0;
+let hideTimer: TimerId | undefined;
+
+export function selectedMenuItem(): MenuEntry | undefined {
+  if (selectedMenuItemIndex === undefined || selectedMenuItemIndex < 0) return undefined;
+  const row = menuItems[selectedMenuItemIndex];
+  return row?.type === 'ITEM' ? row : undefined;
+}
+
+export function findMenuWithName(name: string): number {
+  return menuItems.findIndex((row) => row.name === name);
+}
+
+export function clickMenuWithName(name: string): void {
+  clickMenu(findMenuWithName(name));
+}
+
+export function leaveMenuItem(menuItem: MenuItem | undefined): void {
+  if (menuItem?.type === 'ITEM') menuItem.hooks.endPage?.();
+}
+
+/** Clears what one screen set up for itself before the next one starts. */
+export function resetPage(): void {
+  if (getCurrentStack()) refreshTitle();
+  contextMenu.setSetupFunc(undefined);
+  setPageKeyHandlers();
+  dataManager.setChangeListener(undefined);
+  hideClue();
+}
+
+function showPage(row: MenuEntry): void {
+  frameElement('keyboardArea').hidden = true;
+  setCentredLayout(true);
+  for (const page of frameElement('pageArea').querySelectorAll<HTMLElement>('.page')) page.hidden = true;
+  resetPage();
+  frameElement(row.page).hidden = false;
+  row.hooks.startPage?.();
+}
+
+/** Opens the row at `index`; the row that is already open is left alone, except the first time. */
+export function clickMenu(index: number): void {
+  hideMenu();
+  contextMenu.hide();
+  if (!firstMenuClick && index === selectedMenuItemIndex) return;
+  const row = menuItems[index];
+  if (!row) return;
+  firstMenuClick = false;
+  leaveMenuItem(selectedMenuItem());
+  dataManager.setLocalItem(SELECTED_MENU_ITEM_INDEX_KEY, String(index));
+  selectedMenuItemIndex = index;
+  if (index >= 1 && index <= NUM_STUDY_ACTIVITIES) {
+    dataManager.setLocalItem(SELECTED_STUDY_ACTIVITY_KEY, String(index));
+    selectedStudyActivity = index;
+  }
+  if (row.type === 'ITEM') showPage(row);
+}
+
+/**
+ * Makes the set with local id `id` current and opens `activity` (a row index), or the last study
+ * activity, which then starts again for the new set without its end hook.
+ */
+export function useStack(id: number, activity?: number): void {
+  contextMenu.hide();
+  let target = activity;
+  if (target === undefined) {
+    target = selectedStudyActivity;
+    selectedMenuItemIndex = undefined;
+  }
+  setTitle('');
+  setCurrentStack(undefined);
+  dataManager.setLocalItem(CURRENT_STACK_ID_KEY, String(id));
+  currentStackId = id;
+  const open = target;
+  dataManager.getStack(id, (set) => {
+    if (!set) return;
+    setCurrentStack(set);
+    refreshTitle();
+    if (set.numCards === 0) clickMenuWithName(EDIT_THIS_SET);
+    else clickMenu(open);
+  });
+}
+
+export function editStack(id: number): void {
+  useStack(id, findMenuWithName(EDIT_THIS_SET));
+}
+
+function menuPanel(): HTMLElement {
+  return frameElement('slideMenu', 'nav');
+}
+
+function menuButton(): HTMLElement {
+  return frameElement('menuButton', 'button');
+}
+
+function recentEntry(set: Lorebin): HTMLButtonElement {
+  const entry = document.createElement('button');
+  entry.type = 'button';
+  entry.className = 'menu-item recent-item';
+  entry.textContent = set.name.trim() === '' ? '(untitled)' : set.name;
+  if (set.id === currentStackId) {
+    entry.classList.add('current-set');
+    entry.setAttribute('aria-current', 'true');
+  }
+  const id = set.id ?? -1;
+  addTapListener(entry, () => useStack(id));
+  return entry;
+}
+
+function menuEntry(row: MenuEntry, index: number): HTMLButtonElement {
+  const entry = document.createElement('button');
+  entry.type = 'button';
+  entry.className = 'menu-item';
+  const label = document.createElement('span');
+  label.className = 'menu-item-name';
+  label.textContent = row.name;
+  entry.appendChild(label);
+  if (!row.enabled()) {
+    // Not `disabled`, so the greyed row stays readable to a screen reader's list of the menu.
+    entry.setAttribute('aria-disabled', 'true');
+    entry.classList.add('disabled');
+    return entry;
+  }
+  if (index === selectedMenuItemIndex) {
+    entry.classList.add('selected');
+    entry.setAttribute('aria-current', 'page');
+  }
+  const stack = getCurrentStack();
+  if (row.pieCode && row.pieColor && stack?.hasFinishedActivity(row.pieCode)) {
+    entry.appendChild(svgPieSlice(row.pieColor));
+  }
+  addTapListener(entry, () => clickMenu(index));
+  return entry;
+}
+
+/** Rebuilds the whole panel: the recent sets (filled in when the store answers), then every row. */
+function initMenu(): void {
+  const panel = menuPanel();
+  const recent = document.createElement('div');
+  recent.className = 'recent-sets';
+  panel.replaceChildren(recent);
+  menuItems.forEach((row, index) => {
+    if (row.type === 'HEADING') {
+      const heading = document.createElement('h2');
+      heading.className = 'menu-heading';
+      heading.textContent = row.name;
+      panel.appendChild(heading);
+    } else {
+      panel.appendChild(menuEntry(row, index));
+    }
+  });
+  dataManager.getRecentStacks(3, (set) => {
+    // A slow answer for a panel that was rebuilt since goes nowhere: the new panel asks again.
+    if (!recent.isConnected) return;
+    if (recent.childElementCount === 0) {
+      const heading = document.createElement('h2');
+      heading.className = 'menu-heading';
+      heading.textContent = 'RECENTLY STUDIED';
+      recent.appendChild(heading);
+    }
+    recent.appendChild(recentEntry(set));
+  });
+}
+
+export function isMenuDisplayed(): boolean {
+  return menuDisplayed;
+}
+
+export function showMenu(event?: Event): void {
+  contextMenu.hide();
+  killEvent(event);
+  initMenu();
+  grayOutApp();
+  const panel = menuPanel();
+  const generation = ++menuGeneration;
+  const fromKeyboard = isKeyboardTap(event);
+  cancelTimer(hideTimer);
+  panel.classList.remove('open');
+  panel.style.transform = '';
+  panel.hidden = false;
+  menuButton().setAttribute('aria-expanded', 'true');
+  // The panel must be drawn once at its place off screen, or the slide would not animate.
+  void panel.offsetWidth;
+  post(() => {
+    if (generation !== menuGeneration) return;
+    panel.classList.add('open');
+    menuDisplayed = true;
+    if (fromKeyboard) panel.querySelector<HTMLElement>('.menu-item:not([aria-disabled])')?.focus();
+  });
+}
+
+export function hideMenu(): void {
+  ungrayOutApp();
+  const panel = menuPanel();
+  const wasShown = !panel.hidden;
+  const generation = ++menuGeneration;
+  const hadFocus = panel.contains(document.activeElement);
+  const width = panel.offsetWidth || 100;
+  panel.classList.remove('open');
+  panel.style.transform = `translateX(-${width}px)`;
+  menuDisplayed = false;
+  menuButton().setAttribute('aria-expanded', 'false');
+  if (hadFocus) menuButton().focus({ preventScroll: true });
+  if (!wasShown) return;
+  cancelTimer(hideTimer);
+  hideTimer = startTimer(() => {
+    if (generation === menuGeneration) panel.hidden = true;
+  }, SLIDE_MILLISECONDS);
+}
+
+export function toggleMenu(event?: Event): void {
+  if (isMenuDisplayed()) {
+    killEvent(event);
+    hideMenu();
+  } else {
+    showMenu(event);
+  }
+}
+
+export function handleOrientationChange(): void {
+  selectedMenuItem()?.hooks.onOrientationChange?.();
+}
+
+/** The first thing open wins: a toast, the context menu, the slide-in menu; otherwise leave the app. */
+export function handleDeviceBackButton(exitApp: () => void): void {
+  if (isToastDisplayed()) endToast();
+  else if (contextMenu.isVisible()) contextMenu.hide();
+  else if (isMenuDisplayed()) hideMenu();
+  else exitApp();
+}
+
+const OPEN_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
+  'in-use': 'Lorebin is already open in another tab or window. Close it there, then reload this page.',
+  unsupported:
+    'This browser cannot keep your sets on this device. Use an up-to-date browser, outside private browsing.',
+  full: 'The storage of this device is full. Free some space, then reload this page.',
+};
+
+function showOpenFailure(): void {
+  toast('Failed to create database :-(', 10000);
+  const message =
+    OPEN_FAILURE_MESSAGES[dataManager.openFailure() ?? ''] ??
+    'Your sets could not be opened. Reload this page to try again.';
+  const notice = frameElement('startNotice');
+  notice.textContent = message;
+  notice.hidden = false;
+  void showAlert(message);
+}
+
+function onDatabaseReady(): void {
+  initializationComplete = true;
+  const landscape = window.matchMedia('(orientation: landscape)');
+  landscape.addEventListener('change', () => handleOrientationChange());
+  currentStackId = storedIndex(CURRENT_STACK_ID_KEY, -1, -1, Number.MAX_SAFE_INTEGER);
+  if (currentStackId >= 0) useStack(currentStackId);
+  if (isGuest() && currentStackId < 0) clickMenu(selectedStudyActivity);
+}
+
+export function isInitializationComplete(): boolean {
+  return initializationComplete;
+}
+
+/** Start-up: opens the database, then restores the last set and activity. */
+export function initializeApplication(): void {
+  setAlertHandler((text) => {
+    void showAlert(text);
+  });
+  setActivityFinishedHandler(() => {
+    refreshTitle();
+    beep();
+  });
+  bindGrayOutLayer();
+  contextMenu.bindButton();
+  refreshTitle();
+  installBackButton((press) => handleDeviceBackButton(() => press.exitApp()));
+  dataManager.initializeDatabase((ok) => {
+    if (ok) onDatabaseReady();
+    else showOpenFailure();
+  });
+  addTapListener(menuButton(), (event) => toggleMenu(event));
+}
+
+registerNavigation({ selectedMenuItem, clickMenuWithName, hideMenu });

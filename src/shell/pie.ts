@@ -1,0 +1,201 @@
+import pieUrl from '../images/pie.svg';
+import pie1Url from '../images/pie1.svg';
+import pie2Url from '../images/pie2.svg';
+import pie3Url from '../images/pie3.svg';
+import pie4Url from '../images/pie4.svg';
+import pie5Url from '../images/pie5.svg';
+import pie6Url from '../images/pie6.svg';
+import { getCurrentStack, setCurrentStack } from '../model/current-stack';
+import type { Lorebin } from '../model/lorebin';
+import { dataManager } from '../store/data-manager';
+import {
+  ACTIVITY_CODES,
+  ACTIVITY_NAMES,
+  CROSSWORD_CODE,
+  FLASHCARD_CODE,
+  HANGMAN_CODE,
+  HUNGRYBUG_CODE,
+  MATCHING_CODE,
+  QUIZ_CODE,
+} from './activities';
+import { openMenuWithName, selectedMenuItem } from './selection';
+import { addTapListener, killEvent } from './tap';
+import { toast } from './toast';
+
+/** Piece pictures in pie order; each is laid exactly over the empty pie. */
+const PIECE_URLS = [pie1Url, pie2Url, pie3Url, pie4Url, pie5Url, pie6Url];
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function matchingGoal(): string {
+  const stack = getCurrentStack();
+  const sides = (stack?.fields ?? []).slice(0, 2).map((field) => field.name);
+  return `Match all ${stack?.numCards ?? 0} ${sides.join('/')} pairs `;
+}
+
+/** The goal that earns an activity's piece, as the student is told it. */
+export function pieMessage(code: string): string {
+  switch (code) {
+    case FLASHCARD_CODE:
+      return 'Get all the flashcards into the "Know" box';
+    case MATCHING_CODE:
+      return matchingGoal();
+    case HANGMAN_CODE:
+      return 'Solve eight hangman puzzles';
+    case HUNGRYBUG_CODE:
+      return 'Grow your bug to 11 segments';
+    case CROSSWORD_CODE:
+      return 'Solve this crossword puzzle';
+    case QUIZ_CODE:
+      return 'Score 80% or higher on this quiz';
+    default:
+      return '?';
+  }
+}
+
+/** The empty pie with one piece per finished activity; a tap on it calls `onPieClicked`. */
+export function pieHtml(set: Lorebin): HTMLElement {
+  const pie = document.createElement('span');
+  pie.className = 'pie';
+  const earned = ACTIVITY_CODES.filter((code) => set.hasFinishedActivity(code)).length;
+  pie.setAttribute('role', 'button');
+  pie.tabIndex = 0;
+  pie.setAttribute('aria-label', `Pie: ${earned} of ${ACTIVITY_CODES.length} pieces earned`);
+  const urls = [pieUrl, ...PIECE_URLS.filter((_, i) => set.hasFinishedActivity(ACTIVITY_CODES[i]))];
+  for (const url of urls) {
+    const image = document.createElement('img');
+    image.src = url;
+    image.alt = '';
+    image.draggable = false;
+    pie.appendChild(image);
+  }
+  pie.dataset.pieces = ACTIVITY_CODES.filter((code) => set.hasFinishedActivity(code)).join('');
+  addTapListener(pie, (event) => onPieClicked(set.id, event));
+  pie.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') onPieClicked(set.id, event);
+  });
+  return pie;
+}
+
+/** On an activity screen: tell its goal. Elsewhere: lead to the set's next unearned piece. */
+export function onPieClicked(stackId: number | undefined, event?: Event): void {
+  killEvent(event);
+  const row = selectedMenuItem();
+  const current = getCurrentStack();
+  if (row?.pieCode && current) {
+    if (current.hasFinishedActivity(row.pieCode)) {
+      toast("You've already earned the pie piece for this activity.", 3000);
+    } else {
+      toast(`${pieMessage(row.pieCode)} to get the pie piece for this activity.`, 4000);
+    }
+    return;
+  }
+  if (current && current.id === stackId) {
+    nextActivityForStack(current);
+    return;
+  }
+  if (stackId === undefined) return;
+  dataManager.getStack(stackId, (set) => {
+    if (set) nextActivityForStack(set);
+  });
+}
+
+/** Makes `set` current and opens the first activity, in pie order, whose piece it has not earned. */
+export function nextActivityForStack(set: Lorebin): void {
+  setCurrentStack(set);
+  const index = ACTIVITY_CODES.findIndex((code) => !set.hasFinishedActivity(code));
+  if (index >= 0) openMenuWithName(ACTIVITY_NAMES[index]);
+}
+
+function svgElement<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string | number>,
+): SVGElementTagNameMap[K] {
+  const made = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, String(value));
+  return made;
+}
+
+function svgPicture(side: number): SVGSVGElement {
+  return svgElement('svg', { width: side, height: side, viewBox: `0 0 ${side} ${side}` });
+}
+
+/** The point on a circle at `degrees` (clockwise on screen, 270 straight up), rounded to whole pixels. */
+function circlePoint(cx: number, cy: number, radius: number, degrees: number): [number, number] {
+  const a = (degrees * Math.PI) / 180;
+  return [Math.floor(0.5 + cx + radius * Math.cos(a)), Math.floor(0.5 + cy + radius * Math.sin(a))];
+}
+
+function slicePath(cx: number, cy: number, radius: number, fromDegrees: number, toDegrees: number): string {
+  const [x1, y1] = circlePoint(cx, cy, radius, fromDegrees);
+  const [x2, y2] = circlePoint(cx, cy, radius, toDegrees);
+  return `M${cx} ${cy} L${x1} ${y1} A${radius} ${radius} 0 0 1 ${x2} ${y2} Z`;
+}
+
+/** The menu's marker of a finished activity: a 60-degree slice pointing right. */
+export function svgPieSlice(color: string): SVGSVGElement {
+  const picture = svgPicture(30);
+  picture.setAttribute('aria-hidden', 'true');
+  picture.appendChild(
+    svgElement('path', {
+      d: slicePath(10, 10, 15, -30, 30),
+      fill: color,
+      stroke: 'black',
+      'stroke-width': 1,
+      'stroke-linejoin': 'round',
+    }),
+  );
+  return picture;
+}
+
+/**
+ * A ring showing the part `percent` in `color` from the top clockwise, the rest in `bgColor`, with
+ * the percentage in the middle. The slice drawn is never more than half the circle, so a small arc
+ * always suffices: above one half, the complement is drawn in the background colour instead.
+ */
+export function svgDonut(
+  radius: number,
+  innerRadius: number,
+  padding: number,
+  percent: number,
+  color: string,
+  bgColor: string,
+  innerColor: string,
+): SVGSVGElement {
+  const side = 2 * radius + padding;
+  const c = side / 2;
+  const picture = svgPicture(side);
+  const known = !Number.isNaN(percent);
+  const label = known ? `${Math.floor(percent * 100 + 0.5)}%` : 'No Cards';
+  picture.setAttribute('role', 'img');
+  picture.setAttribute('aria-label', label);
+
+  let sliceColor = color;
+  let background = bgColor;
+  let from = 270;
+  let to = 270;
+  if (known && percent > 0.5) {
+    const angle = Math.ceil(360 * (1 - percent));
+    from = 270 - angle;
+    sliceColor = bgColor;
+    background = color;
+  } else if (known) {
+    to = 270 + Math.ceil(360 * percent);
+  }
+
+  picture.appendChild(svgElement('circle', { cx: c, cy: c, r: radius, fill: background }));
+  if (to > from) {
+    picture.appendChild(svgElement('path', { d: slicePath(c, c, radius, from, to), fill: sliceColor }));
+  }
+  picture.appendChild(svgElement('circle', { cx: c, cy: c, r: innerRadius, fill: innerColor }));
+  const text = svgElement('text', {
+    x: c,
+    y: c,
+    fill: 'black',
+    'text-anchor': 'middle',
+    'dominant-baseline': 'central',
+  });
+  text.textContent = label;
+  picture.appendChild(text);
+  return picture;
+}

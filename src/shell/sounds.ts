@@ -1,0 +1,18 @@
+import { playSoundFile } from '../platform/sound';
+
+function soundUrl(file: string): string {
+  return `${import.meta.env.BASE_URL}sounds/${file}`;
+}
+
+/** An activity was finished. */
+export function beep(): void {
+  playSoundFile(soundUrl('nicebeep.wav'));
+}
+
+export function playCorrect(): void {
+  playSoundFile(soundUrl('correct.wav'));
+}
+
+export function playWrong(): void {
+  playSoundFile(soundUrl('wrong.wav'));
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, getProps, removePunctuation, stringifyNumArray } from './text';
+
+describe('removePunctuation', () => {
+  it.each([
+    ["It's 12: a.b.", 'Itsab'],
+    ['Café', 'Café'],
+    ['na\u00efve-2', 'na\u00efve'],
+    ['say "hi"\\', 'say"hi"\\'],
+    [".,|();: <>[]{}!@#$%^&*_-+=~`/?'0123456789", ''],
+    ['Привет, мир!', 'Приветмир'],
+  ])('%j -> %j', (word, expected) => {
+    expect(removePunctuation(word)).toBe(expected);
+  });
+});
+
+describe('escapeHtml', () => {
+  it.each([
+    ['a < b & c > d', 'a &lt; b &amp; c &gt; d'],
+    ['&amp; stays escaped once more', '&amp;amp; stays escaped once more'],
+    ['<img src=x onerror="alert(1)">', '&lt;img src=x onerror="alert(1)"&gt;'],
+    ['quotes \' " untouched', 'quotes \' " untouched'],
+  ])('%j -> %j', (text, expected) => {
+    expect(escapeHtml(text)).toBe(expected);
+  });
+});
+
+describe('stringifyNumArray and getProps', () => {
+  it.each([
+    [[3, 1, 2], '3,1,2'],
+    [[7], '7'],
+    [[], ''],
+  ])('%j -> %j', (numbers, expected) => {
+    expect(stringifyNumArray(numbers)).toBe(expected);
+  });
+
+  it('lists properties as name=value pairs, each followed by a blank', () => {
+    expect(getProps({ code: 5, message: 'disk full' })).toBe('code=5 message=disk full ');
+  });
+});

@@ -1,0 +1,27 @@
+import { getCurrentStack } from '../model/current-stack';
+import { MY_SETS } from './activities';
+import { frameElement } from './dom';
+import { pieHtml } from './pie';
+import { openMenuWithName } from './selection';
+import { addTapListener } from './tap';
+
+/** Shows `text` alone in the title area. */
+export function setTitle(text: string): void {
+  const title = document.createElement('span');
+  title.className = 'title-text';
+  title.textContent = text;
+  frameElement('titleArea').replaceChildren(title);
+}
+
+/** Shows the current set's name (a tap opens My Sets) followed by its pie. */
+export function refreshTitle(): void {
+  const stack = getCurrentStack();
+  if (!stack) return;
+  const name = document.createElement('button');
+  name.type = 'button';
+  name.className = 'title-name';
+  name.textContent = stack.name;
+  name.title = `${stack.name} (open My Sets)`;
+  addTapListener(name, () => openMenuWithName(MY_SETS));
+  frameElement('titleArea').replaceChildren(name, pieHtml(stack));
+}
