@@ -89,14 +89,21 @@ export class SqlEngine {
 
   #run(sql: string, params: readonly SqlValue[]): SqlResult {
     const rows: SqlRow[] = [];
-    this.#db.exec({
-      sql,
-      bind: params.length > 0 ? (params as SqlValue[]) : undefined,
-      rowMode: 'object',
-      callback: (row) => {
-        rows.push(normaliseRow(row as Record<string, unknown>));
-      },
-    });
+    // The prepared-statement loop reads each row as an array and names it once per column list:
+    // several times faster than asking for row objects, which matters for sets of thousands of cells.
+    const statement = this.#db.prepare(sql);
+    try {
+      if (params.length > 0) statement.bind(params as SqlValue[]);
+      const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+      while (statement.step()) {
+        const values = statement.get([]) as unknown[];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = normalise(values[i]);
+        rows.push(row);
+      }
+    } finally {
+      statement.finalize();
+    }
     return {
       rows,
       insertId: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.#db)),
@@ -115,11 +122,6 @@ export class SqlEngine {
 }
 
 /** Integers beyond 2^53 come back as BigInt; ids and counts never get there, so plain numbers. */
-function normaliseRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const key of Object.keys(row)) {
-    const value = row[key];
-    out[key] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
-  }
-  return out;
+function normalise(value: unknown): SqlValue {
+  return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
 }
