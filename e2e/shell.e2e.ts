@@ -239,7 +239,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
         ['nicebeep', 'correct', 'wrong'].map(
           (name) =>
             new Promise<number>((resolve, reject) => {
-              const audio = new Audio(`/sounds/${name}.wav`);
+              const audio = new Audio(`/sounds/${name}.mp3`);
               audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
               audio.addEventListener('error', () => reject(new Error(`${name} did not load`)));
             }),

@@ -1,10 +1,11 @@
 /**
- * Writes the app's three sound cues as small PCM WAV files into public/sounds/.
+ * Writes the app's three sound cues as small MP3 files into public/sounds/.
  * Run: node --import tsx scripts/make-sounds.ts
  * The output is deterministic, so running it again leaves the committed files unchanged.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Mp3Encoder } from '@breezystack/lamejs';
 
 const SAMPLE_RATE = 22050;
 
@@ -41,28 +42,18 @@ function render(notes: Note[], volume: number): Int16Array {
   return Int16Array.from(samples, (s) => Math.round((s / peak) * volume * 32767));
 }
 
-function wav(pcm: Int16Array): Buffer {
-  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+/** MP3 at 22.05 kHz mono: small, and playable by every browser the app runs in. */
+function mp3(pcm: Int16Array): Buffer {
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, 64);
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < pcm.length; i += 1152) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
+  chunks.push(encoder.flush());
+  return Buffer.concat(chunks.map((c) => Buffer.from(c.buffer, c.byteOffset, c.byteLength)));
 }
 
 const sounds: Record<string, Int16Array> = {
   // A bright two-note chime for a finished activity.
-  'nicebeep.wav': render(
+  'nicebeep.mp3': render(
     [
       { frequency: 880, start: 0, duration: 0.18 },
       { frequency: 1320, start: 0.1, duration: 0.3 },
@@ -70,7 +61,7 @@ const sounds: Record<string, Int16Array> = {
     0.7,
   ),
   // A quick rising triad for a right answer.
-  'correct.wav': render(
+  'correct.mp3': render(
     [
       { frequency: 523.25, start: 0, duration: 0.12 },
       { frequency: 659.25, start: 0.07, duration: 0.12 },
@@ -79,12 +70,12 @@ const sounds: Record<string, Int16Array> = {
     0.6,
   ),
   // A low falling buzz for a wrong answer.
-  'wrong.wav': render([{ frequency: 196, toFrequency: 130, start: 0, duration: 0.35, edge: 0.6 }], 0.6),
+  'wrong.mp3': render([{ frequency: 196, toFrequency: 130, start: 0, duration: 0.35, edge: 0.6 }], 0.6),
 };
 
 const folder = join(import.meta.dirname, '..', 'public', 'sounds');
 mkdirSync(folder, { recursive: true });
 for (const [name, pcm] of Object.entries(sounds)) {
-  writeFileSync(join(folder, name), wav(pcm));
+  writeFileSync(join(folder, name), mp3(pcm));
   console.log(`wrote ${join('public', 'sounds', name)}`);
 }

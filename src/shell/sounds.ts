@@ -6,13 +6,13 @@ function soundUrl(file: string): string {
 
 /** An activity was finished. */
 export function beep(): void {
-  playSoundFile(soundUrl('nicebeep.wav'));
+  playSoundFile(soundUrl('nicebeep.mp3'));
 }
 
 export function playCorrect(): void {
-  playSoundFile(soundUrl('correct.wav'));
+  playSoundFile(soundUrl('correct.mp3'));
 }
 
 export function playWrong(): void {
-  playSoundFile(soundUrl('wrong.wav'));
+  playSoundFile(soundUrl('wrong.mp3'));
 }
