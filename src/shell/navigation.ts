@@ -5,7 +5,8 @@ import { SAMPLE_SET } from '../model/sample-set';
 import { installBackButton } from '../platform/back-button';
 import { showAlert } from '../platform/dialogs';
 import { post } from '../platform/post';
-import { cancelTimer, startTimer, type TimerId } from '../platform/timers';
+import { onStorageFull } from '../platform/sql/storage-full';
+import { cancelTimer, now, startTimer, type TimerId } from '../platform/timers';
 import { isGuest } from '../service/account';
 import { dataManager, setAlertHandler } from '../store/data-manager';
 import {
@@ -358,6 +359,17 @@ function showOpenFailure(): void {
   void showAlert(message);
 }
 
+const STORAGE_FULL_MESSAGE =
+  'The storage of this device is full: your last change could not be saved. Free some space, then try again.';
+let storageFullToldAt = Number.NEGATIVE_INFINITY;
+
+/** A burst of failing writes tells the student once, not once per write. */
+function tellStorageFull(): void {
+  if (now() - storageFullToldAt < 10000) return;
+  storageFullToldAt = now();
+  toast(STORAGE_FULL_MESSAGE, 10000);
+}
+
 function onDatabaseReady(): void {
   initializationComplete = true;
   const landscape = window.matchMedia('(orientation: landscape)');
@@ -380,6 +392,7 @@ export function initializeApplication(): void {
     refreshTitle();
     beep();
   });
+  onStorageFull(tellStorageFull);
   bindGrayOutLayer();
   contextMenu.bindButton();
   refreshTitle();
