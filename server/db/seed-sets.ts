@@ -1,3 +1,5 @@
+import { STATES } from '../../src/model/sample-set';
+
 /** Public sets that a fresh database starts with; the first keeps id 1 and the ids the app's sample set carries. */
 
 export interface SeedSet {
@@ -9,61 +11,8 @@ export interface SeedSet {
   created: string;
   lastModified: string;
   sides: string[];
-  cards: string[][];
+  cards: readonly (readonly string[])[];
 }
-
-const STATES: string[][] = [
-  ['Alabama', 'Montgomery'],
-  ['Alaska', 'Juneau'],
-  ['Arizona', 'Phoenix'],
-  ['Arkansas', 'Little Rock'],
-  ['California', 'Sacramento'],
-  ['Colorado', 'Denver'],
-  ['Connecticut', 'Hartford'],
-  ['Delaware', 'Dover'],
-  ['Florida', 'Tallahassee'],
-  ['Georgia', 'Atlanta'],
-  ['Hawaii', 'Honolulu'],
-  ['Idaho', 'Boise'],
-  ['Illinois', 'Springfield'],
-  ['Indiana', 'Indianapolis'],
-  ['Iowa', 'Des Moines'],
-  ['Kansas', 'Topeka'],
-  ['Kentucky', 'Frankfort'],
-  ['Louisiana', 'Baton Rouge'],
-  ['Maine', 'Augusta'],
-  ['Maryland', 'Annapolis'],
-  ['Massachusetts', 'Boston'],
-  ['Michigan', 'Lansing'],
-  ['Minnesota', 'Saint Paul'],
-  ['Mississippi', 'Jackson'],
-  ['Missouri', 'Jefferson City'],
-  ['Montana', 'Helena'],
-  ['Nebraska', 'Lincoln'],
-  ['Nevada', 'Carson City'],
-  ['New Hampshire', 'Concord'],
-  ['New Jersey', 'Trenton'],
-  ['New Mexico', 'Santa Fe'],
-  ['New York', 'Albany'],
-  ['North Carolina', 'Raleigh'],
-  ['North Dakota', 'Bismarck'],
-  ['Ohio', 'Columbus'],
-  ['Oklahoma', 'Oklahoma City'],
-  ['Oregon', 'Salem'],
-  ['Pennsylvania', 'Harrisburg'],
-  ['Rhode Island', 'Providence'],
-  ['South Carolina', 'Columbia'],
-  ['South Dakota', 'Pierre'],
-  ['Tennessee', 'Nashville'],
-  ['Texas', 'Austin'],
-  ['Utah', 'Salt Lake City'],
-  ['Vermont', 'Montpelier'],
-  ['Virginia', 'Richmond'],
-  ['Washington', 'Olympia'],
-  ['West Virginia', 'Charleston'],
-  ['Wisconsin', 'Madison'],
-  ['Wyoming', 'Cheyenne'],
-];
 
 const ELEMENTS: string[][] = [
   ['Hydrogen', 'H'],

@@ -1,6 +1,7 @@
 import { type LorebinJson, type LorebinRowJson, SAMPLE_SET_ID } from './lorebin';
 
-const STATES: readonly (readonly [state: string, capital: string])[] = [
+/** The fifty states of the United States, alphabetically, with their capitals. */
+export const STATES: readonly (readonly [state: string, capital: string])[] = [
   ['Alabama', 'Montgomery'],
   ['Alaska', 'Juneau'],
   ['Arizona', 'Phoenix'],
