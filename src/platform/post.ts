@@ -11,15 +11,28 @@ export type PostScheduler = (drain: () => void) => void;
 
 const queue: Step[] = [];
 let drainScheduled = false;
-let scheduler: PostScheduler = messageChannelScheduler();
+let scheduler: PostScheduler = defaultScheduler();
+
+/**
+ * Browsers get the message channel. Node tools (benchmarks, scripts) get setImmediate, which is
+ * not clamped either and, unlike an open channel, does not keep a finished script alive.
+ */
+function defaultScheduler(): PostScheduler {
+  const immediate = (globalThis as { setImmediate?: (step: () => void) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return (drain) => void immediate(drain);
+  return messageChannelScheduler();
+}
 
 export function messageChannelScheduler(): PostScheduler {
   if (typeof MessageChannel === 'undefined') return (drain) => setTimeout(drain, 0);
-  const channel = new MessageChannel();
+  let channel: MessageChannel | undefined;
   let pending: (() => void) | undefined;
-  channel.port1.onmessage = () => pending?.();
   return (drain) => {
     pending = drain;
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => pending?.();
+    }
     channel.port2.postMessage(0);
   };
 }

@@ -1,0 +1,444 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCurrentStack } from '../../model/current-stack';
+import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../model/lorebin';
+import { SAMPLE_SET } from '../../model/sample-set';
+import { setRandomSource } from '../../platform/random';
+import { createMemoryStore, setSettingsStore, settingsStore } from '../../platform/settings';
+import { createRecordingSpeech, type RecordingSpeech, setSpeechBackend } from '../../platform/speech';
+import { openMemoryDatabase } from '../../platform/sql/memory';
+import { setDatabaseOpener } from '../../platform/sql/open';
+import { contextMenu } from '../../shell/context-menu';
+import { shuffle } from '../../shell/shuffle';
+import { dataManager } from '../../store/data-manager';
+import { flashcardPage } from './flashcard-page';
+
+/** Cards "card k" / "back k" with ids 100 + k, so that positions and ids never coincide. */
+function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin {
+  const rows: LorebinRowJson[] = Array.from({ length: numCards }, (_, k) => ({
+    cardId: 100 + k,
+    dataElements: Object.fromEntries(
+      fieldNames.map((_, f) => [
+        `f${f + 1}`,
+        {
+          id: k * 10 + f,
+          value: f === 0 ? `card ${k}` : `back ${k}`,
+          position: -1,
+          cardIdOnLorebin: -1,
+          dirty: 0,
+        },
+      ]),
+    ),
+  }));
+  const set = createStackFromJson({
+    id: 7,
+    name: 'Test set',
+    idOnLorebin: 70,
+    color: 2,
+    finishedActivities: '',
+    fields: fieldNames.map((name, f) => ({ id: f + 1, name, idOnLorebin: -1, dirty: 0 })),
+    rows,
+  });
+  if (!set) throw new Error('no set');
+  return set;
+}
+
+/** A repeatable uniform source. */
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+const byId = (id: string) => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`no #${id}`);
+  return found;
+};
+const tap = (id: string) =>
+  byId(id).dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+const tapCard = () =>
+  document
+    .querySelector('.fc-slot')
+    ?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+const card = () => byId('fcCard');
+const cardShown = () => !card().hidden && !card().classList.contains('fc-transparent');
+const front = () => document.querySelector<HTMLElement>('#fcCard .fc-front');
+const centreText = () => (cardShown() ? front()?.querySelector('.fc-face-body')?.textContent : undefined);
+const boxText = (id: string) => byId(id).textContent;
+const panel = () => byId('fcPassComplete');
+const donutLabel = () => panel().querySelector('svg')?.getAttribute('aria-label');
+const saved = () => settingsStore().get('fcstate7');
+
+function menuEntries(): string[] {
+  contextMenu.initialize();
+  const entries = [...byId('contextMenu').querySelectorAll('.context-menu-item')].map(
+    (e) => e.textContent ?? '',
+  );
+  contextMenu.hide();
+  return entries;
+}
+
+function chooseMenuEntry(text: string): void {
+  contextMenu.initialize();
+  const entry = [...byId('contextMenu').querySelectorAll<HTMLElement>('.context-menu-item')].find(
+    (e) => e.textContent === text,
+  );
+  if (!entry) throw new Error(`no menu entry ${text}`);
+  entry.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+}
+
+/** Starts the screen on `set` and waits until its first card has landed. */
+function startOn(set: Lorebin): void {
+  setCurrentStack(set);
+  flashcardPage.startPage();
+  vi.advanceTimersByTime(900);
+}
+
+/** A box tap and the flights it causes. */
+function sort(box: string): void {
+  tap(box);
+  vi.advanceTimersByTime(400);
+}
+
+let speech: RecordingSpeech;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  document.body.innerHTML = '<div id="flashcardsPage"></div><div id="contextMenu" hidden></div>';
+  setDatabaseOpener(openMemoryDatabase);
+  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setSettingsStore(createMemoryStore());
+  speech = createRecordingSpeech();
+  setSpeechBackend(speech);
+});
+
+afterEach(() => {
+  // A save still due belongs to this test's store, not the next one's.
+  flashcardPage.saveBoxStates();
+  flashcardPage.endPage();
+  vi.useRealTimers();
+  setRandomSource(Math.random);
+});
+
+describe('a pass', () => {
+  it('brings the first card 700 ms after the start and lands it 200 ms later', () => {
+    setCurrentStack(makeSet(3));
+    flashcardPage.startPage();
+    vi.advanceTimersByTime(699);
+    expect(boxText('fcRemainingBox')).toBe('Remaining (3)');
+    vi.advanceTimersByTime(1);
+    expect(boxText('fcRemainingBox')).toBe('Remaining (2)');
+    expect(byId('fcMovingCard').hidden).toBe(false);
+    vi.advanceTimersByTime(199);
+    expect(cardShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('card 0');
+    expect(front()?.querySelector('.fc-face-title')?.textContent).toBe('Term');
+  });
+
+  it('sends a card off in 200 ms, brings the next in another 200 ms and saves 500 ms after the move', () => {
+    startOn(makeSet(3));
+    tap('fcCorrectBox');
+    expect(cardShown()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(boxText('fcCorrectBox')).toBe('Know (1)');
+    expect(byId('fcCorrectTop').querySelector('.fc-face-body')?.textContent).toBe('card 0');
+    vi.advanceTimersByTime(199);
+    expect(cardShown()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('card 1');
+    vi.advanceTimersByTime(99);
+    expect(saved()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(saved()).toBe('100||102||0|101|0|0');
+  });
+
+  it('moves nothing on a second box tap during a flight, and the flight still brings the next card', () => {
+    startOn(makeSet(3));
+    tap('fcCorrectBox');
+    vi.advanceTimersByTime(50);
+    tap('fcIncorrectBox');
+    vi.advanceTimersByTime(350);
+    expect([boxText('fcCorrectBox'), boxText('fcIncorrectBox'), centreText()]).toEqual([
+      'Know (1)',
+      "Don't know (0)",
+      'card 1',
+    ]);
+  });
+
+  it('brings a card sent to "Remaining" back only after every other', () => {
+    startOn(makeSet(3));
+    const seen = [centreText()];
+    for (let i = 0; i < 3; i++) {
+      sort('fcRemainingBox');
+      seen.push(centreText());
+    }
+    expect(seen).toEqual(['card 0', 'card 1', 'card 2', 'card 0']);
+  });
+
+  it('returns the top "Know" card to the centre, sending the centre card under the remaining pile', () => {
+    startOn(makeSet(3));
+    sort('fcCorrectBox');
+    tap('fcCorrectTop');
+    vi.advanceTimersByTime(400);
+    expect([centreText(), boxText('fcCorrectBox'), boxText('fcRemainingBox')]).toEqual([
+      'card 0',
+      'Know (0)',
+      'Remaining (2)',
+    ]);
+    expect(byId('fcCorrectTop').classList.contains('fc-empty')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(saved()).toBe('||101,102||0|100|0|0');
+  });
+
+  it.each([
+    ['every card known', ['fcCorrectBox', 'fcCorrectBox'], '100%', true],
+    ['one card not known', ['fcCorrectBox', 'fcIncorrectBox'], '50%', false],
+  ])('ends with %s: donut %s, piece earned %s', (_, boxes, label, earned) => {
+    const set = makeSet(2);
+    startOn(set);
+    for (const box of boxes) sort(box);
+    expect(panel().hidden).toBe(false);
+    expect(card().hidden).toBe(true);
+    expect(donutLabel()).toBe(label);
+    expect(set.hasFinishedActivity('F')).toBe(earned);
+  });
+
+  it('hides the pass-complete panel on a box tap without fetching a card', () => {
+    startOn(makeSet(1));
+    sort('fcCorrectBox');
+    tap('fcIncorrectBox');
+    vi.advanceTimersByTime(1000);
+    expect([panel().hidden, cardShown(), boxText('fcCorrectBox')]).toEqual([true, false, 'Know (1)']);
+  });
+});
+
+describe('retry and restart', () => {
+  it('brings the "Don\'t know" cards back shuffled on top, the first of them 500 ms after the tap', () => {
+    const set = makeSet(4);
+    startOn(set);
+    for (const box of ['fcIncorrectBox', 'fcCorrectBox', 'fcIncorrectBox', 'fcIncorrectBox']) sort(box);
+    expect(donutLabel()).toBe('25%');
+    setRandomSource(seeded(42));
+    const order = [0, 2, 3];
+    const appSource = setRandomSource(seeded(42));
+    shuffle(order);
+    setRandomSource(appSource);
+    tapCard();
+    // A quick second tap on the panel must not turn the retry into a restart.
+    tapCard();
+    vi.advanceTimersByTime(200);
+    expect(boxText('fcRemainingBox')).toBe('Remaining (3)');
+    vi.advanceTimersByTime(299);
+    expect(panel().hidden).toBe(false);
+    vi.advanceTimersByTime(1 + 200);
+    expect(centreText()).toBe(`card ${order[2]}`);
+    expect([boxText('fcCorrectBox'), boxText('fcIncorrectBox')]).toEqual(['Know (1)', "Don't know (0)"]);
+    sort('fcCorrectBox');
+    expect(centreText()).toBe(`card ${order[1]}`);
+    sort('fcCorrectBox');
+    sort('fcCorrectBox');
+    expect(donutLabel()).toBe('100%');
+  });
+
+  it('starts the whole set again in set order with nothing in "Don\'t know", clearing the saved state', () => {
+    startOn(makeSet(2));
+    sort('fcCorrectBox');
+    sort('fcCorrectBox');
+    vi.advanceTimersByTime(500);
+    expect(saved()).toBe('100,101||||0|-1|0|0');
+    tapCard();
+    expect(saved()).toBe('');
+    vi.advanceTimersByTime(2000);
+    expect([centreText(), boxText('fcCorrectBox'), boxText('fcRemainingBox')]).toEqual([
+      'card 0',
+      'Know (0)',
+      'Remaining (1)',
+    ]);
+  });
+
+  it('clearState empties the saved state and takes the panel away', () => {
+    startOn(makeSet(1));
+    sort('fcCorrectBox');
+    vi.advanceTimersByTime(100);
+    flashcardPage.clearState();
+    vi.advanceTimersByTime(1000);
+    expect([saved(), panel().hidden]).toEqual(['', true]);
+  });
+});
+
+describe('resuming', () => {
+  it('restores the piles, the centre card and its first side when the screen comes back', () => {
+    const set = makeSet(5);
+    startOn(set);
+    sort('fcCorrectBox');
+    sort('fcIncorrectBox');
+    tapCard();
+    vi.advanceTimersByTime(600);
+    flashcardPage.endPage();
+    flashcardPage.startPage();
+    vi.advanceTimersByTime(0);
+    expect([
+      centreText(),
+      boxText('fcCorrectBox'),
+      boxText('fcIncorrectBox'),
+      boxText('fcRemainingBox'),
+    ]).toEqual(['card 2', 'Know (1)', "Don't know (1)", 'Remaining (2)']);
+  });
+
+  it('writes a save still due for one set before another set starts', () => {
+    startOn(makeSet(3));
+    tap('fcCorrectBox');
+    const other = makeSet(2);
+    other.id = 8;
+    setCurrentStack(other);
+    flashcardPage.startPage();
+    expect(saved()).toBe('100||102,101||0|-1|0|0');
+    vi.advanceTimersByTime(2000);
+    expect(settingsStore().get('fcstate8')).toBeNull();
+    expect(saved()).toBe('100||102,101||0|-1|0|0');
+  });
+
+  it('writes the pass at once when the page is closed, not only half a second after a move', () => {
+    startOn(makeSet(3));
+    tap('fcCorrectBox');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(saved()).toBe('100||102,101||0|-1|0|0');
+  });
+
+  it.each([['|'], ['random text that is no state'], ['100|101|102']])(
+    'starts a fresh pass from the saved value %j',
+    (value) => {
+      settingsStore().set('fcstate7', value);
+      startOn(makeSet(3));
+      expect([centreText(), boxText('fcRemainingBox')]).toEqual(['card 0', 'Remaining (2)']);
+    },
+  );
+});
+
+describe('reverse sides', () => {
+  it("shows the other field first, in that field's shade, and saves at once", () => {
+    startOn(makeSet(2));
+    sort('fcCorrectBox');
+    expect(menuEntries()[3]).toBe('Show Definition first');
+    chooseMenuEntry('Show Definition first');
+    expect(centreText()).toBe('back 1');
+    expect(front()?.style.backgroundColor).toBe('#f1f8e9');
+    expect(byId('fcCorrectTop').querySelector('.fc-face-body')?.textContent).toBe('back 0');
+    expect(saved()).toBe('100||||1|101|0|0');
+    expect(menuEntries()[3]).toBe('Show Term first');
+  });
+});
+
+describe('the sample set', () => {
+  it('labels each centre face "Tap to flip" half a second after it is drawn', () => {
+    const sample = createStackFromJson(SAMPLE_SET);
+    if (!sample) throw new Error('no sample');
+    startOn(sample);
+    expect(card().querySelectorAll('.fc-hint')).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect([...card().querySelectorAll('.fc-hint')].map((e) => e.textContent)).toEqual([
+      'Tap to flip',
+      'Tap to flip',
+    ]);
+    expect(byId('fcRemainingTop').querySelector('.fc-hint')).toBeNull();
+  });
+});
+
+describe('auto play and read-aloud', () => {
+  it('flips after 1.5 s and moves the card on 1.5 s later with read-aloud off', () => {
+    settingsStore().set('fcAutoPlay', 'Y');
+    setCurrentStack(makeSet(3));
+    flashcardPage.startPage();
+    // The first step comes 500 ms after the start, before the first card; the next 1.5 s later.
+    vi.advanceTimersByTime(1999);
+    expect(centreText()).toBe('card 0');
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('back 0');
+    vi.advanceTimersByTime(1499);
+    expect(cardShown()).toBe(true);
+    vi.advanceTimersByTime(1 + 400);
+    expect([centreText(), boxText('fcRemainingBox')]).toEqual(['card 1', 'Remaining (2)']);
+    vi.advanceTimersByTime(2099);
+    expect(centreText()).toBe('card 1');
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('back 1');
+    expect(speech.spoken).toHaveLength(0);
+  });
+
+  it('steps 1 s after each speech end with read-aloud on, and a stopped speech advances nothing', () => {
+    settingsStore().set('fcAutoPlay', 'Y');
+    settingsStore().set('fcReadAloud', 'Y');
+    startOn(makeSet(3));
+    expect(speech.spoken).toEqual([{ text: 'card 0', lang: 'en-US', rate: 1, volume: 1 }]);
+    vi.advanceTimersByTime(5000);
+    expect(centreText()).toBe('card 0');
+    speech.finish();
+    vi.advanceTimersByTime(1000);
+    expect(centreText()).toBe('card 0');
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('back 0');
+    expect(speech.spoken[1]).toMatchObject({ text: 'back 0', volume: 0.6 });
+    // Flipping by hand stops that speech; its late end must not step.
+    tapCard();
+    expect(speech.cancels).toBeGreaterThan(0);
+    speech.finish(1);
+    vi.advanceTimersByTime(3000);
+    expect(centreText()).toBe('card 0');
+    speech.finish();
+    vi.advanceTimersByTime(1001);
+    expect(centreText()).toBe('back 0');
+  });
+
+  it('stops on leaving the screen and starts by itself on coming back', () => {
+    settingsStore().set('fcAutoPlay', 'Y');
+    startOn(makeSet(3));
+    flashcardPage.endPage();
+    vi.advanceTimersByTime(5000);
+    expect(centreText()).toBe('card 0');
+    flashcardPage.startPage();
+    vi.advanceTimersByTime(2000);
+    expect(centreText()).toBe('back 0');
+  });
+
+  it('steps the speech rate by 0.9 and 1.1 and stores it', () => {
+    settingsStore().set('fcReadAloud', 'Y');
+    startOn(makeSet(2));
+    chooseMenuEntry('Speak slower');
+    expect(settingsStore().get('speechRate')).toBe('0.9');
+    chooseMenuEntry('Speak slower');
+    expect(settingsStore().get('speechRate')).toBe('0.81');
+    chooseMenuEntry('Speak faster');
+    expect(settingsStore().get('speechRate')).toBe('0.891');
+    expect(speech.spoken.at(-1)).toMatchObject({ text: 'card 0', rate: 0.891 });
+  });
+
+  it('lists the speech entries only where speech exists', () => {
+    startOn(makeSet(2));
+    expect(menuEntries()).toEqual([
+      'Shuffle',
+      'Retry Incorrect',
+      'Restart All',
+      'Show Definition first',
+      'Turn auto play on',
+      'Turn speech on',
+      'Speak slower',
+      'Speak faster',
+    ]);
+    setSpeechBackend(undefined);
+    expect(menuEntries()).toEqual([
+      'Shuffle',
+      'Retry Incorrect',
+      'Restart All',
+      'Show Definition first',
+      'Turn auto play on',
+    ]);
+  });
+});

@@ -1,0 +1,175 @@
+import { Pile } from './pile';
+
+/** The three piles, left to right on screen. */
+export type PileName = 'incorrect' | 'remaining' | 'correct';
+export const PILE_NAMES: readonly PileName[] = ['incorrect', 'remaining', 'correct'];
+
+/** The piles and the centre card of one pass, as card positions in the set's card list. */
+export interface PassState {
+  readonly piles: Record<PileName, Pile>;
+  /** The centre card, or -1 while the centre is empty. */
+  current: number;
+  reverse: boolean;
+  /** Carried through the saved value unchanged. */
+  retries: number;
+  elapsed: number;
+  history: number[];
+}
+
+/** What the pass needs to know of a set's cards. */
+export interface CardIds {
+  readonly numCards: number;
+  /** The `cardId` of the card at `position`, or undefined when there is no such card. */
+  cardIdAt(position: number): number | undefined;
+}
+
+export function createPassState(): PassState {
+  return {
+    piles: { incorrect: new Pile(), remaining: new Pile(), correct: new Pile() },
+    current: -1,
+    reverse: false,
+    retries: 0,
+    elapsed: 0,
+    history: [],
+  };
+}
+
+/** Every card in the remaining pile, the first card on top so that the pass goes in set order. */
+export function dealAll(state: PassState, numCards: number): void {
+  state.piles.correct.clear();
+  state.piles.incorrect.clear();
+  const remaining = state.piles.remaining;
+  remaining.clear();
+  for (let position = numCards - 1; position >= 0; position--) remaining.pushTop(position);
+}
+
+/** A card landing on a pile: under the remaining pile (it comes back last), on top of the others. */
+export function landOnPile(state: PassState, pile: PileName, position: number): void {
+  if (pile === 'remaining') state.piles.remaining.pushBottom(position);
+  else state.piles[pile].pushTop(position);
+}
+
+/**
+ * The "Don't know" cards go back on top of the remaining pile in a new order. `shuffle` reorders a
+ * list in place; `list` is the pile taken aside, which it reorders.
+ */
+export function returnIncorrect(state: PassState, list: number[], shuffle: (list: number[]) => void): void {
+  shuffle(list);
+  for (const position of list) state.piles.remaining.pushTop(position);
+}
+
+/** The field shown as side `side` (0 first) of a card. */
+export function displayField(side: number, numSides: number, reverse: boolean): number {
+  return reverse ? numSides - 1 - side : side;
+}
+
+const EM_SIZES_FOR_LENGTH: readonly number[] = [0, 10, 8, 6, 4, 3, 2.6, 2.2, 1.9, 1.7];
+const MIN_EM = 0.7;
+
+/** The text size of a card's text, as a multiple of the face's base size: short texts are large. */
+export function getAppropriateFontSize(text: string, landscape: boolean): number {
+  // Counted in characters, not UTF-16 units, so an emoji counts once.
+  let length = 0;
+  for (const _ of text) length++;
+  if (length < EM_SIZES_FOR_LENGTH.length) return EM_SIZES_FOR_LENGTH[length];
+  let factor = 1.7 - (0.7 * (length - 10)) / 256;
+  if (landscape) factor *= 0.8;
+  return Math.max(factor, MIN_EM);
+}
+
+/** The saved state is eight fields joined by "|"; a value this short or shorter is no saved state. */
+const MIN_SAVED_LENGTH = 10;
+const FIELD_COUNT = 8;
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+function idsOf(pile: readonly number[] | Pile, cards: CardIds): string {
+  const list = pile instanceof Pile ? pile.toArray() : pile;
+  let text = '';
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) text += ',';
+    text += String(cards.cardIdAt(list[i]) ?? -1);
+  }
+  return text;
+}
+
+/** The saved value: Know, Don't know, Remaining, history, reverse, centre, retries, elapsed time. */
+export function serializePassState(state: PassState, cards: CardIds): string {
+  const centre = state.current >= 0 ? (cards.cardIdAt(state.current) ?? -1) : -1;
+  return [
+    idsOf(state.piles.correct, cards),
+    idsOf(state.piles.incorrect, cards),
+    idsOf(state.piles.remaining, cards),
+    idsOf(state.history, cards),
+    state.reverse ? '1' : '0',
+    String(centre),
+    String(state.retries),
+    String(state.elapsed),
+  ].join('|');
+}
+
+function isIdList(field: string): boolean {
+  if (field === '') return true;
+  for (const entry of field.split(',')) if (entry !== '' && !NUMBER.test(entry)) return false;
+  return true;
+}
+
+function isWellFormed(fields: readonly string[]): boolean {
+  if (fields.length !== FIELD_COUNT) return false;
+  for (let i = 0; i < 4; i++) if (!isIdList(fields[i])) return false;
+  if (fields[4] !== '0' && fields[4] !== '1') return false;
+  if (!NUMBER.test(fields[5])) return false;
+  return (fields[6] === '' || NUMBER.test(fields[6])) && (fields[7] === '' || NUMBER.test(fields[7]));
+}
+
+/** The first card with each id, in set order. */
+function positionsById(cards: CardIds): Map<number, number> {
+  const byId = new Map<number, number>();
+  for (let position = 0; position < cards.numCards; position++) {
+    const id = cards.cardIdAt(position);
+    if (id !== undefined && !byId.has(id)) byId.set(id, position);
+  }
+  return byId;
+}
+
+/**
+ * Rebuilds a pass from a saved value. Gives undefined when the value holds no usable state (missing,
+ * short or garbled), so that the caller starts a fresh pass. Ids that match no card are dropped, a card
+ * named twice is kept only where it is first found, and cards the value does not mention go on top of
+ * the remaining pile in set order, so the last of them comes first.
+ */
+export function restorePassState(value: string | null | undefined, cards: CardIds): PassState | undefined {
+  if (typeof value !== 'string' || value.length <= MIN_SAVED_LENGTH) return undefined;
+  const fields = value.split('|');
+  if (!isWellFormed(fields)) return undefined;
+  const byId = positionsById(cards);
+  const placed = new Uint8Array(cards.numCards);
+  const state = createPassState();
+  state.reverse = fields[4] === '1';
+  state.retries = fields[6] === '' ? 0 : Number(fields[6]);
+  state.elapsed = fields[7] === '' ? 0 : Number(fields[7]);
+  const centre = byId.get(Number(fields[5]));
+  if (centre !== undefined) {
+    state.current = centre;
+    placed[centre] = 1;
+  }
+  const place = (field: string, pile: Pile) => {
+    if (field === '') return;
+    for (const entry of field.split(',')) {
+      const position = entry === '' ? undefined : byId.get(Number(entry));
+      if (position === undefined || placed[position]) continue;
+      placed[position] = 1;
+      pile.pushTop(position);
+    }
+  };
+  place(fields[0], state.piles.correct);
+  place(fields[1], state.piles.incorrect);
+  place(fields[2], state.piles.remaining);
+  for (const entry of fields[3].split(',')) {
+    const position = entry === '' ? undefined : byId.get(Number(entry));
+    if (position !== undefined) state.history.push(position);
+  }
+  for (let position = 0; position < cards.numCards; position++) {
+    if (!placed[position]) state.piles.remaining.pushTop(position);
+  }
+  return state;
+}

@@ -1,0 +1,166 @@
+import * as speech from '../../platform/speech';
+import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
+import { contextMenu } from '../../shell/context-menu';
+import { dataManager } from '../../store/data-manager';
+
+/** What read-aloud and auto play need from the flashcards screen. */
+export interface ReadAloudHost {
+  /** The text of displayed side `side` of the card at `position`. */
+  sideText(position: number, side: number): string;
+  /** The centre card and the displayed side on top, or undefined while no card is in the centre. */
+  centreCard(): { position: number; side: number } | undefined;
+  /** Flips the centre card, or moves it on after its last side; answers the extra wait in ms. */
+  autoStep(): number;
+}
+
+const AUTO_PLAY_DELAY = 1500;
+const STEP_AFTER_SPEECH = 1000;
+const SPEECH_LANGUAGE = 'en-US';
+const MIN_RATE = 0.2;
+const MAX_RATE = 4;
+
+let host: ReadAloudHost | undefined;
+let readAloudOn = false;
+let autoPlayOn = false;
+let rate: number | undefined;
+/** Position "." displayed side of what speech was last asked to say; empty once a new card is fetched. */
+let spokenSide = '';
+let autoTimer: TimerId | undefined;
+
+function readSwitch(name: string): boolean {
+  return dataManager.getLocalItem(name, 'N') === 'Y';
+}
+
+function writeSwitch(name: string, on: boolean): void {
+  dataManager.setLocalItem(name, on ? 'Y' : 'N');
+}
+
+function speechRate(): number {
+  if (rate === undefined) {
+    const stored = Number(dataManager.getLocalItem('speechRate', '1.0'));
+    rate = Number.isFinite(stored) && stored > 0 ? stored : 1;
+  }
+  return rate;
+}
+
+/** Read at every start of the screen; the speech rate only the first time. */
+function start(next: ReadAloudHost): void {
+  host = next;
+  readAloudOn = readSwitch('fcReadAloud');
+  autoPlayOn = readSwitch('fcAutoPlay');
+  speechRate();
+}
+
+function stopTimer(): void {
+  cancelTimer(autoTimer);
+  autoTimer = undefined;
+}
+
+function speakTextVol(text: string, volume: number, onEnd: () => void): void {
+  if (!readAloudOn) return;
+  speech.speak(
+    { text, lang: SPEECH_LANGUAGE, rate: speechRate(), volume },
+    // Off the speech engine's callback, like every other step.
+    () => startTimer(onEnd, 1),
+    () => {},
+  );
+}
+
+function sayCurrentCard(position: number, side: number): void {
+  if (!host) return;
+  const said = `${position}.${side}`;
+  spokenSide = said;
+  // The first displayed side is spoken louder, whichever field it is.
+  const volume = side === 0 ? 1 : 0.6;
+  speakTextVol(host.sideText(position, side), volume, () => {
+    if (!autoPlayOn || spokenSide !== said) return;
+    stopTimer();
+    autoTimer = startTimer(() => {
+      autoTimer = undefined;
+      // The student may have flipped or moved the card meanwhile; that side's own speech drives on.
+      if (autoPlayOn && spokenSide === said) host?.autoStep();
+    }, STEP_AFTER_SPEECH);
+  });
+}
+
+function cancelSpeaking(): void {
+  if (readAloudOn) speech.cancel();
+}
+
+/** A speech still ending for the previous card must not advance the next one. */
+function forgetSpokenSide(): void {
+  spokenSide = '';
+}
+
+/** With read-aloud on, speech ends drive the steps instead of the timer. */
+function doAutoPlay(): void {
+  stopTimer();
+  if (readAloudOn || !autoPlayOn || !host) return;
+  const extra = host.autoStep();
+  autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY + extra);
+}
+
+function sayCentreCard(): void {
+  const centre = host?.centreCard();
+  if (centre) sayCurrentCard(centre.position, centre.side);
+}
+
+function toggleAutoPlay(): void {
+  autoPlayOn = !autoPlayOn;
+  stopTimer();
+  doAutoPlay();
+  writeSwitch('fcAutoPlay', autoPlayOn);
+}
+
+function toggleSpeech(): void {
+  readAloudOn = !readAloudOn;
+  writeSwitch('fcReadAloud', readAloudOn);
+  if (readAloudOn) sayCentreCard();
+}
+
+/** Rounded so that stepping from 1.0 gives 0.9, 0.81, … rather than binary fractions. */
+function setSpeechRate(next: number): void {
+  cancelSpeaking();
+  rate = Number(next.toPrecision(12));
+  dataManager.setLocalItem('speechRate', String(rate));
+  sayCentreCard();
+}
+
+function speakSlower(): void {
+  setSpeechRate(speechRate() * 0.9);
+}
+
+function speakFaster(): void {
+  setSpeechRate(speechRate() * 1.1);
+}
+
+function addMenuItems(): void {
+  contextMenu.addMenuItem(`Turn auto play ${autoPlayOn ? 'off' : 'on'}`, true, toggleAutoPlay);
+  if (!speech.isAvailable()) return;
+  contextMenu.addMenuItem(`Turn speech ${readAloudOn ? 'off' : 'on'}`, true, toggleSpeech);
+  contextMenu.addMenuItem('Speak slower', readAloudOn && speechRate() > MIN_RATE, speakSlower);
+  contextMenu.addMenuItem('Speak faster', readAloudOn && speechRate() < MAX_RATE, speakFaster);
+}
+
+/** Leaving the screen: the stored switch stays on, so the next start plays again. */
+function endPage(): void {
+  stopTimer();
+  autoPlayOn = false;
+}
+
+export const readAloud = {
+  start,
+  sayCurrentCard,
+  cancelSpeaking,
+  forgetSpokenSide,
+  doAutoPlay,
+  toggleAutoPlay,
+  toggleSpeech,
+  speakSlower,
+  speakFaster,
+  addMenuItems,
+  endPage,
+  isReadAloudOn: () => readAloudOn,
+  isAutoPlayOn: () => autoPlayOn,
+  speechRate,
+};
