@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function findChromium(): string | undefined {
@@ -90,4 +91,36 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each one is a fresh profile with its own storage. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: false });
+}
+
+export interface AppSession {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/**
+ * Inside a describe block: one service and one browser for its tests, started before the first
+ * and stopped after the last. Read the members inside tests, once they are running.
+ */
+export function useAppSession(): AppSession {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not running');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, type RunningService, startService } from './fixture';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext, useAppSession } from './fixture';
 
 /** The text on top of the centre card once it has landed, or null while none is shown. */
 function centreText(page: Page): Promise<string | null> {
@@ -42,23 +42,12 @@ async function openMenuRow(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('flashcards, as a student uses them', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const session = useAppSession();
 
   it('sorts the sample set into "Know", earns the piece and keeps a pass across leaving and reloading', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(session.browser);
     const page = await context.newPage();
-    await page.goto(service.baseUrl);
+    await page.goto(session.service.baseUrl);
     await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
     await page.screenshot({ path: '/tmp/flashcards-portrait.png' });
 

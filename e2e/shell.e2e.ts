@@ -1,27 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, type RunningService, startService } from './fixture';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phoneContext, useAppSession } from './fixture';
 
 const SHOTS = process.env.LOREBIN_SHOTS;
 
 describe.skipIf(!hasBrowser)('app shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const session = useAppSession();
 
   async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(session.browser);
     const page = await context.newPage();
-    await page.goto(service.baseUrl);
+    await page.goto(session.service.baseUrl);
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
     return { context, page };
   }
@@ -39,7 +28,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
   }
 
   it('first start: gray-out and the sample set with its empty pie, then the flashcards', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(session.browser);
     const page = await context.newPage();
     // Hold the database worker back, so the start state can be seen before the store is ready.
     let release: () => void = () => {};
@@ -50,7 +39,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
       await held;
       await route.continue();
     });
-    await page.goto(service.baseUrl);
+    await page.goto(session.service.baseUrl);
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
     expect(await page.locator('#grayOut').isVisible()).toBe(true);
     expect(await page.locator('#titleArea .pie').getAttribute('aria-label')).toBe(
@@ -129,7 +118,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     await page.locator('#titleArea .pie').click();
     await page.goBack();
     await expect.poll(() => toastBox.isVisible()).toBe(false);
-    expect(page.url()).toBe(`${service.baseUrl}/`);
+    expect(page.url()).toBe(`${session.service.baseUrl}/`);
     // With nothing left to close, back leaves the app.
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -215,7 +204,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
   it('a second tab says plainly that Lorebin is open elsewhere, and its menu still works', async () => {
     const { context, page } = await openApp();
     const second = await context.newPage();
-    await second.goto(service.baseUrl);
+    await second.goto(session.service.baseUrl);
     await expect
       .poll(() => second.locator('#toast').textContent(), { timeout: 20_000 })
       .toBe('Failed to create database :-(');
