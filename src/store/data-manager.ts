@@ -85,9 +85,30 @@ interface StackData {
 const STACK_ADDED_DELAY_MS = 100;
 
 const SELECT_FIELDS = 'SELECT * FROM studyfield WHERE lorebin_id = ? AND deleted = 0 ORDER BY id';
-const SELECT_LIVE_CELLS =
-  'SELECT * FROM studydata WHERE lorebin_id = ? AND deleted = 0 ORDER BY position, id, studyfield_id';
-const SELECT_ALL_CELLS = 'SELECT * FROM studydata WHERE lorebin_id = ? ORDER BY position, id, studyfield_id';
+/** The columns a cell is built from, in the order the compact read below returns them. */
+const CELL_COLUMNS = [
+  'id',
+  'value',
+  'position',
+  'studycard_id',
+  'studyfield_id',
+  'cardIdOnLorebin',
+  'dirty',
+  'deleted',
+] as const;
+
+/**
+ * A set's cells come back as one JSON text: for thousands of cells that is several times faster than
+ * reading every column of every row through the WASM boundary. The order is that of the load.
+ */
+function selectCells(withDeletedCards: boolean): string {
+  return (
+    `SELECT json_group_array(json_array(${CELL_COLUMNS.join(', ')}) ORDER BY position, id, studyfield_id) ` +
+    `AS cells FROM studydata WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
+  );
+}
+const SELECT_LIVE_CELLS = selectCells(false);
+const SELECT_ALL_CELLS = selectCells(true);
 const INSERT_FIELD =
   'INSERT INTO studyfield (name, lorebin_id, idOnLorebin, dirty, deleted) VALUES (?, ?, ?, ?, 0)';
 const NEW_STACK_FIELD_NAMES = ['Question', 'Answer'];
@@ -197,9 +218,20 @@ async function readRows(tx: Executor, sql: string, params: readonly Bindable[]):
   }
 }
 
+async function readCells(tx: Executor, sql: string, lorebinId: Bindable): Promise<SqlRow[]> {
+  const [row] = await readRows(tx, sql, [lorebinId]);
+  try {
+    const list = JSON.parse(String(row?.cells ?? '[]')) as SqlValue[][];
+    return list.map((values) => Object.fromEntries(CELL_COLUMNS.map((name, i) => [name, values[i]])));
+  } catch (error) {
+    logError('unreadable cells of set', lorebinId, error);
+    return [];
+  }
+}
+
 async function readStackData(tx: Executor, stack: SqlRow, withDeletedCards: boolean): Promise<StackData> {
   const fields = await readRows(tx, SELECT_FIELDS, [stack.id]);
-  const cells = await readRows(tx, withDeletedCards ? SELECT_ALL_CELLS : SELECT_LIVE_CELLS, [stack.id]);
+  const cells = await readCells(tx, withDeletedCards ? SELECT_ALL_CELLS : SELECT_LIVE_CELLS, stack.id);
   return { stack, fields, cells };
 }
 
