@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
 import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { parseStackDocument } from '../server/sets/stack-document';
+import { newSetDocument } from '../server/test-service';
 
 const ROUNDS = 15;
 const SEARCH_SETS = 10_000;
@@ -50,41 +51,10 @@ function wordSource(seed: number): () => string {
   };
 }
 
-function uploadDocument(localId: number, cards: number, next: () => string, category = 4) {
-  return {
-    id: localId,
-    name: `Set ${localId} ${next()}`,
-    description: null,
-    idOnLorebin: -1,
-    category,
-    lastModOnLorebin: '',
-    dirty: true,
-    lastUsed: null,
-    createTime: '2025-01-01 00:00:00',
-    numCards: cards,
-    nextCardId: cards + 1,
-    options: '',
-    color: 1,
-    finishedActivities: '',
-    rows: Array.from({ length: cards }, (_, i) => ({
-      cardId: i + 1,
-      position: i,
-      dataElements: {
-        f1: { id: 2 * i + 1, value: `${next()} ${next()}`, position: -1, cardIdOnLorebin: -1, dirty: 1 },
-        f2: {
-          id: 2 * i + 2,
-          value: `${next()} ${next()} ${next()}`,
-          position: -1,
-          cardIdOnLorebin: -1,
-          dirty: 1,
-        },
-      },
-    })),
-    fields: [
-      { id: 1, name: 'Term', idOnLorebin: -1, dirty: 1, deleted: 0 },
-      { id: 2, name: 'Definition', idOnLorebin: -1, dirty: 1, deleted: 0 },
-    ],
-  };
+/** A new two-sided set of `cards` cards with generated words, as the app uploads it. */
+function uploadDocument(cards: number, next: () => string, category = 4) {
+  const rows = Array.from({ length: cards }, () => [`${next()} ${next()}`, `${next()} ${next()} ${next()}`]);
+  return newSetDocument(`Set ${next()}`, ['Term', 'Definition'], rows, category);
 }
 
 async function uploadFigures(): Promise<void> {
@@ -97,7 +67,7 @@ async function uploadFigures(): Promise<void> {
     created: '2025-01-01 00:00:00',
   })) as number;
   const next = wordSource(7);
-  const doc = uploadDocument(1, 1000, next);
+  const doc = uploadDocument(1000, next);
   const text = JSON.stringify(doc);
 
   const applied: number[] = [];
@@ -134,8 +104,9 @@ async function uploadFigures(): Promise<void> {
     const back = Number(insertSide.run(setId, 'Definition', 1).lastInsertRowid);
     for (const row of doc.rows) {
       const card = Number(insertCard.run(setId).lastInsertRowid);
-      insertCell.run(card, front, row.dataElements.f1.value);
-      insertCell.run(card, back, row.dataElements.f2.value);
+      const [frontCell, backCell] = Object.values(row.dataElements);
+      insertCell.run(card, front, frontCell.value);
+      insertCell.run(card, back, backCell.value);
     }
   });
   const rawTimes = Array.from({ length: ROUNDS }, () => time(rawInsert));
@@ -192,7 +163,7 @@ async function searchFigures(): Promise<void> {
   const next = wordSource(11);
   const fill = process.hrtime.bigint();
   for (let n = 1; n <= SEARCH_SETS; n += 1) {
-    const parsed = parseStackDocument(JSON.stringify(uploadDocument(n, 20, next)));
+    const parsed = parseStackDocument(JSON.stringify(uploadDocument(20, next)));
     if (parsed.ok) await repository.applyUpload(userId, parsed.doc, new Date());
   }
   const fillMs = Number(process.hrtime.bigint() - fill) / 1e6;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SearchResult } from '../src/service/web-service';
 import { snippetHtml, toMatchQuery } from './routes/search';
 import { SNIPPET_END, SNIPPET_START } from './search-marks';
 import {
@@ -10,23 +11,14 @@ import {
   upload,
 } from './test-service';
 
-interface Result {
-  docid: number;
-  title: string;
-  snippet_text: string;
-  createdBy: string;
-  category_category: string;
-  variable_0: number;
-}
-
 let service: TestService;
 let maker: Account;
 const zebraIds: number[] = [];
 
-async function search(query: string): Promise<Result[]> {
+async function search(query: string): Promise<SearchResult[]> {
   const reply = await service.get(`/SearchSets.jsp?${query}`);
   expect(reply.status).toBe(200);
-  return ((await reply.json()) as { results: Result[] }).results;
+  return ((await reply.json()) as { results: SearchResult[] }).results;
 }
 
 async function uploadSet(doc: ReturnType<typeof newSetDocument>): Promise<number> {
