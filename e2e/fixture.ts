@@ -34,7 +34,8 @@ export interface RunningService {
 
 /** Starts our service from the built app on a free loopback port with its own data folder. */
 export async function startService(): Promise<RunningService> {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first (npm run build)');
+  if (!existsSync(join(process.env.LOREBIN_DIST ?? 'dist', 'index.html')))
+    throw new Error('build the app first (npm run build)');
   const dataDir = mkdtempSync(join(tmpdir(), 'lorebin-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     env: { ...process.env, PORT: '0', LOREBIN_DATA: dataDir },

@@ -4,8 +4,10 @@ import { buildApp } from './app';
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
 const dataDir = path.resolve(process.env.LOREBIN_DATA ?? 'data');
 
+const staticRoot = process.env.LOREBIN_DIST ? path.resolve(process.env.LOREBIN_DIST) : undefined;
+
 // Diagnostics go to stderr so that stdout carries only the one line a launcher waits for.
-const app = buildApp({ dataDir, log: { stream: process.stderr, level: 'info' } });
+const app = buildApp({ dataDir, staticRoot, log: { stream: process.stderr, level: 'info' } });
 
 try {
   await app.listen({ host: '127.0.0.1', port: Number.isFinite(port) ? port : 8080 });

@@ -5,7 +5,9 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 
 const root = resolve(import.meta.dirname);
-const outDir = resolve(root, '../../.tmp/harness');
+const outDir = process.env.LOREBIN_DIST
+  ? resolve(`${process.env.LOREBIN_DIST}-harness`)
+  : resolve(root, '../../.tmp/harness');
 
 /** Builds the store harness page the way the app itself is built (worker, wasm and all). */
 export async function buildHarness(): Promise<string> {
