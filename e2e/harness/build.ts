@@ -9,17 +9,20 @@ const outDir = process.env.LOREBIN_DIST
   ? resolve(`${process.env.LOREBIN_DIST}-harness`)
   : resolve(root, '../../.tmp/harness');
 
-/** Builds the store harness page the way the app itself is built (worker, wasm and all). */
-export async function buildHarness(): Promise<string> {
+/**
+ * Builds the store harness page the way the app itself is built (worker, wasm and all), into
+ * `into`; test files that run side by side each pass a folder of their own.
+ */
+export async function buildHarness(into = outDir): Promise<string> {
   await build({
     root,
     configFile: false,
     logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: into, emptyOutDir: true, target: 'es2022' },
   });
-  return outDir;
+  return into;
 }
 
 const types: Record<string, string> = {

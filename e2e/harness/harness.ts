@@ -1,14 +1,11 @@
 // A page that drives the store in the browser, for the browser tests and benchmarks of the store.
-import { DataElement, StudyField } from '../../src/model/lorebin';
+import type { Lorebin } from '../../src/model/lorebin';
 import { openDatabase } from '../../src/platform/sql/open';
 import { type SqlDatabase, SqlOpenError } from '../../src/platform/sql/types';
 import { dataManager } from '../../src/store/data-manager';
+import { storeSet, waitFor } from './store-set';
 
 let raw: SqlDatabase | undefined;
-
-function waitFor<T>(start: (done: (value: T) => void) => void): Promise<T> {
-  return new Promise((resolve) => start(resolve));
-}
 
 async function time(rounds: number, step: (i: number) => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -41,33 +38,12 @@ const harness = {
     const ok = await waitFor<boolean>((done) => dataManager.initializeDatabase(done));
     return ok ? 'open' : `failed:${dataManager.openFailure() ?? 'unknown'}`;
   },
-  /** Stores a set the way an import does: the set row, its sides, then every cell at once. */
-  async storeSet(name: string, cards: number, sides: number): Promise<number> {
-    const id = await waitFor<number>((done) =>
-      dataManager.insertLorebin(name, -1, 1, '', 0, '2026-12-22 10:00:00', cards, cards, '', 2, done),
-    );
-    const fields: StudyField[] = [];
-    for (let s = 0; s < sides; s++) {
-      const field = new StudyField(-1, `Side ${s + 1}`, -1, 0);
-      await waitFor<void>((done) => dataManager.insertStudyField(id, field, done));
-      fields.push(field);
-    }
-    const writes: Promise<unknown>[] = [];
-    for (let c = 0; c < cards; c++) {
-      for (const [s, field] of fields.entries()) {
-        const cell = new DataElement(-1, `card ${c} side ${s + 1} <b>"x"</b>; 🦊`, -1, -1, 0);
-        writes.push(waitFor((done) => dataManager.insertDataElement(id, c, field.id, cell, done)));
-      }
-    }
-    await Promise.all(writes);
-    return id;
-  },
+  storeSet,
   async describeSet(
     id: number,
   ): Promise<{ name: string; numCards: number; sides: string[]; first: string } | null> {
-    const set = await waitFor<unknown>((done) => dataManager.getStack(id, done));
-    if (!set) return null;
-    const stack = set as import('../../src/model/lorebin').Lorebin;
+    const stack = await waitFor<Lorebin | undefined>((done) => dataManager.getStack(id, done));
+    if (!stack) return null;
     return {
       name: stack.name,
       numCards: stack.getNumCards(),
@@ -90,6 +66,43 @@ const harness = {
   },
   async getStackMs(id: number, rounds: number): Promise<number> {
     return time(rounds, () => waitFor((done) => dataManager.getStack(id, done)));
+  },
+  /**
+   * Opens the set once while watching the page: how long the load took, how many cards came back,
+   * the longest main-thread task that overlapped it (the browser reports only those of 50 ms or
+   * more), and the longest wait of a timer ticking throughout, which also shows shorter tasks.
+   */
+  async openWatched(
+    id: number,
+  ): Promise<{ ms: number; cards: number; longestTaskMs: number; longestTickGapMs: number }> {
+    const tasks: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask' });
+    let ticking = true;
+    let lastTick = performance.now();
+    let longestTickGapMs = 0;
+    const tick = () => {
+      const now = performance.now();
+      longestTickGapMs = Math.max(longestTickGapMs, now - lastTick);
+      lastTick = now;
+      if (ticking) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const started = performance.now();
+    const set = await waitFor<Lorebin | undefined>((done) => dataManager.getStack(id, done));
+    const ended = performance.now();
+    ticking = false;
+    // Long-task entries are delivered after the task; give them a moment to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    tasks.push(...observer.takeRecords());
+    observer.disconnect();
+    const overlapping = tasks.filter((t) => t.startTime < ended && t.startTime + t.duration > started);
+    return {
+      ms: ended - started,
+      cards: set?.getNumCards() ?? -1,
+      longestTaskMs: Math.max(0, ...overlapping.map((t) => t.duration)),
+      longestTickGapMs,
+    };
   },
 };
 

@@ -289,6 +289,28 @@ describe('deleteRow', () => {
     expect(set.numCards).toBe(2);
   });
 
+  it('finds cards by id correctly after deletions, also where a card id appears twice', () => {
+    const set = createStackFromJson({
+      ...SAMPLE_SET,
+      id: 5,
+      nextCardId: 10,
+      rows: [3, 5, 3].map((cardId, position) => ({ cardId, position, dataElements: {} })),
+    });
+    if (!set) throw new Error('no set');
+    const [first, , second] = set.rows;
+    expect(set.getRowByCardId(3)).toBe(first);
+    set.deleteRow(3);
+    expect(set.getRowByCardId(3)).toBe(second);
+    set.deleteRow(3);
+    set.deleteRow(5);
+    expect(set.rows).toEqual([]);
+    // Gone cards come back as new rows, not as the removed ones.
+    const again = set.getRowByCardId(5);
+    expect(again.position).toBe(0);
+    expect(set.rows).toEqual([again]);
+    expect(set.getRowByCardId(5)).toBe(again);
+  });
+
   it('still brings the count in line and marks the set dirty when no row has the id', () => {
     const set = storedSet({ numCards: 5 });
     set.deleteRow(99);

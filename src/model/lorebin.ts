@@ -186,7 +186,8 @@ function cellKey(fieldId: number): string {
 
 /** One card. Its cells are keyed "f" + the side's local id, in the order they were added. */
 export class LorebinRow {
-  cardId: number;
+  /** Fixed for the row's life: the set finds its rows by it. */
+  readonly cardId: number;
   position: number | undefined;
   readonly dataElements = new Map<string, DataElement>();
 
@@ -239,8 +240,13 @@ export class Lorebin {
   options: string;
   color: number;
   finishedActivities: string;
-  rows: LorebinRow[] = [];
+  /** The cards, in card order. Changed only by the set's own operations, which keep the index below. */
+  readonly rows: readonly LorebinRow[];
   fields: StudyField[] = [];
+  /** The same array as `rows`, writable here only. */
+  readonly #rows: LorebinRow[] = [];
+  /** The first row of each card id, so a load of thousands of cards finds its rows in linear time. */
+  readonly #rowsByCardId = new Map<number, LorebinRow>();
 
   constructor(
     id?: Loose,
@@ -274,6 +280,7 @@ export class Lorebin {
     this.options = options ?? '';
     this.color = normaliseColor(color);
     this.finishedActivities = finishedActivities ?? '';
+    this.rows = this.#rows;
   }
 
   getNumCards(): number {
@@ -306,12 +313,12 @@ export class Lorebin {
   /** The card with that id, appended when missing; a negative id always appends a new card. */
   getRowByCardId(cardId: number): LorebinRow {
     if (cardId >= 0) {
-      const found = this.rows.find((r) => r.cardId === cardId);
+      const found = this.#rowsByCardId.get(cardId);
       if (found) return found;
     }
     const newId = cardId >= 0 ? cardId : this.nextCardId;
     const row = new LorebinRow(newId, this.rows.length);
-    this.rows.push(row);
+    this.addRow(row);
     if (newId >= this.nextCardId) {
       this.nextCardId = newId + 1;
       this.writeField('nextCardId', this.nextCardId);
@@ -334,10 +341,23 @@ export class Lorebin {
 
   /** The caller marks the card's cells deleted in the database first. */
   deleteRow(cardId: number): void {
-    const index = this.rows.findIndex((r) => r.cardId === cardId);
-    if (index >= 0) this.rows.splice(index, 1);
+    const row = this.#rowsByCardId.get(cardId);
+    if (row) {
+      const index = this.#rows.indexOf(row);
+      this.#rows.splice(index, 1);
+      // A later row with the same card id (only a hand-made JSON set has one) becomes the first.
+      const next = this.#rows.find((r, i) => i >= index && r.cardId === cardId);
+      if (next) this.#rowsByCardId.set(cardId, next);
+      else this.#rowsByCardId.delete(cardId);
+    }
     this.updateNumCards();
     this.markDirty();
+  }
+
+  /** Appends a card as it is, without touching the counts or writing anything. */
+  addRow(row: LorebinRow): void {
+    this.#rows.push(row);
+    if (!this.#rowsByCardId.has(row.cardId)) this.#rowsByCardId.set(row.cardId, row);
   }
 
   addField(field: StudyField): void {
@@ -500,7 +520,7 @@ export function createStackFromJson(json: Partial<LorebinJson> | null | undefine
         new DataElement(c.id, c.value, c.position, c.cardIdOnLorebin, c.dirty, c.deleted),
       );
     }
-    set.rows.push(row);
+    set.addRow(row);
   }
   return set;
 }

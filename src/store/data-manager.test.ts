@@ -3,7 +3,13 @@ import { DataElement, type Lorebin, StudyField } from '../model/lorebin';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
 import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
-import { type SqlDatabase, SqlOpenError, type SqlRow, type SqlValue } from '../platform/sql/types';
+import {
+  type SqlDatabase,
+  SqlOpenError,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sql/types';
 import {
   type ChangeListener,
   dataManager,
@@ -11,6 +17,7 @@ import {
   ORDER_BY_NAME,
   setAlertHandler,
 } from './data-manager';
+import { openStatements, versionAfterOpen } from './schema';
 
 let db: SqlDatabase;
 let alerts: string[];
@@ -118,6 +125,23 @@ async function addCardSet(name: string, cards: [string, string][], values: SetVa
   return { id, front, back };
 }
 
+/**
+ * A stored two-sided set of `cards` cards, written straight into the table: every card's first side,
+ * then every card's second side, so a card's two cells lie far apart in the load order.
+ */
+async function addLargeSet(cards: number): Promise<number> {
+  const id = await addSet('Large', { numCards: cards, nextCardId: cards });
+  for (const [side, field] of [await addField(id, 'Front'), await addField(id, 'Back')].entries()) {
+    await db.execute(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) ' +
+        'INSERT INTO studydata (value, lorebin_id, position, studycard_id, studyfield_id, cardIdOnLorebin, ' +
+        "dirty, deleted) SELECT 'card ' || i || ' side ' || ?, ?, -1, i, ?, -1, 0, 0 FROM n",
+      [cards, side, id, field.id],
+    );
+  }
+  return id;
+}
+
 function cardTexts(stack: Lorebin | undefined): string[][] {
   if (!stack) return [];
   return stack.rows.map((_, r) => stack.fields.map((_, s) => stack.getCardSide(r, s)));
@@ -142,19 +166,87 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the four tables in order and records the schema version', async () => {
-    const tables = await select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((t) => t.name)).toEqual(['lorebin', 'studyfield', 'studydata', 'categories']);
-    expect(settingsStore().get('DB_VER')).toBe('1');
+  const schema = async () =>
+    (await select('SELECT type, name FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')).map(
+      (entry) => `${entry.type} ${entry.name}`,
+    );
+  const SCHEMA = [
+    'table lorebin',
+    'table studyfield',
+    'table studydata',
+    'table categories',
+    'index studydata_by_set',
+    'index studyfield_by_set',
+    'index lorebin_by_service_id',
+    'index lorebin_dirty',
+    'index lorebin_by_last_used',
+  ];
+
+  async function openFresh(storedVersion: string | null): Promise<SqlDatabase> {
+    const fresh = await openMemoryDatabase();
+    setSettingsStore(createMemoryStore(storedVersion === null ? {} : { DB_VER: storedVersion }));
+    setDatabaseOpener(async () => {
+      db = fresh;
+      return fresh;
+    });
+    return fresh;
+  }
+
+  it.each([
+    ['no version stored', null, '1'],
+    ['version 1 stored for a database that was lost', '1', '1'],
+    ['a version that is not one', 'x', '1'],
+    ['a later version, left as it is', '7', '7'],
+  ])('makes the tables and indexes in one message with %s', async (_, stored, recorded) => {
+    const fresh = await openFresh(stored);
+    const calls = [vi.spyOn(fresh, 'transaction'), vi.spyOn(fresh, 'execute'), vi.spyOn(fresh, 'batch')];
+    expect(await initialize()).toBe(true);
+    expect(calls.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 1]);
+    expect(await schema()).toEqual(SCHEMA);
+    expect(settingsStore().get('DB_VER')).toBe(recorded);
     expect(dataManager.openFailure()).toBeUndefined();
   });
 
-  it('keeps the rows of a database that already has its tables', async () => {
-    const id = await addSet('Kept');
+  it('keeps the rows and the schema of a database opened again', async () => {
+    const { id } = await addCardSet('Kept', [['a', 'b']]);
     const existing = db;
     setDatabaseOpener(async () => existing);
     expect(await initialize()).toBe(true);
-    expect((await getStackInfo(id))?.name).toBe('Kept');
+    expect(cardTexts(await getStack(id))).toEqual([['a', 'b']]);
+    expect(await schema()).toEqual(SCHEMA);
+    expect(settingsStore().get('DB_VER')).toBe('1');
+  });
+
+  it('records no version when the tables cannot be made, and leaves nothing half made', async () => {
+    const odd = await openFresh(null);
+    // A table of that name from elsewhere, without the set column the index needs.
+    await odd.execute('CREATE TABLE studydata (id integer primary key, value)');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await initialize()).toBe(false);
+    expect(dataManager.openFailure()).toBe('failed');
+    expect(settingsStore().get('DB_VER')).toBeNull();
+    expect(await schema()).toEqual(['table studydata']);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('runs the steps of the versions above the stored one, in order, before the indexes', () => {
+    const steps = [
+      { version: 2, statements: ['step 2'] },
+      { version: 3, statements: ['step 3a', 'step 3b'] },
+    ];
+    const run = (stored: string | null) => openStatements(stored, steps).filter((s) => s.startsWith('step'));
+    expect(run(null)).toEqual(['step 2', 'step 3a', 'step 3b']);
+    expect(run('1')).toEqual(['step 2', 'step 3a', 'step 3b']);
+    expect(run('2')).toEqual(['step 3a', 'step 3b']);
+    expect(run('3')).toEqual([]);
+    const all = openStatements('1', steps);
+    expect(all.indexOf('step 3b')).toBeLessThan(all.findIndex((s) => s.startsWith('CREATE INDEX')));
+    expect(all.findIndex((s) => s.startsWith('CREATE TABLE'))).toBe(0);
+    expect([
+      versionAfterOpen(null, steps),
+      versionAfterOpen('2', steps),
+      versionAfterOpen('9', steps),
+    ]).toEqual(['3', '3', '9']);
   });
 
   it.each([
@@ -270,6 +362,55 @@ describe('loading a set', () => {
     expect(await getStackWithServerId(901)).toBeUndefined();
   });
 
+  it('loads a set of 100,000 cells whole, each card with its own cells, texts unchanged', async () => {
+    const cards = 50_000;
+    const id = await addLargeSet(cards);
+    // Texts that look like the line breaks and commas the cells travel between, on cards at the
+    // edges of the slices the load parses one at a time.
+    const odd = new Map<number, string>([
+      [0, 'first,\n[line'],
+      [999, 'line\nbreak'],
+      [1000, '],["x",1],['],
+      [1999, '"quoted" \\ back\\slash\r\n'],
+      [cards - 1, 'last ,\n'],
+    ]);
+    for (const [card, text] of odd)
+      await db.execute('UPDATE studydata SET value = ? WHERE studycard_id = ? AND value LIKE ?', [
+        text,
+        card,
+        '% side 0',
+      ]);
+
+    const stack = await getStack(id);
+    expect(stack?.fields.map((f) => f.name)).toEqual(['Front', 'Back']);
+    expect(stack?.getNumCards()).toBe(cards);
+    const wrong: string[] = [];
+    stack?.rows.forEach((row, k) => {
+      const expected = [odd.get(k) ?? `card ${k} side 0`, `card ${k} side 1`];
+      const got = [stack.getCardSide(k, 0), stack.getCardSide(k, 1)];
+      if (
+        row.cardId !== k ||
+        row.position !== k ||
+        row.dataElements.size !== 2 ||
+        got.join() !== expected.join()
+      )
+        wrong.push(`card ${k}: ${row.cardId} ${row.position} ${JSON.stringify(got)}`);
+    });
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('calls back in the order the loads were started, also while a large set is built', async () => {
+    const large = await addLargeSet(3000);
+    const small = await addCardSet('Small', [['a', 'b']]);
+    const order: string[] = [];
+    await new Promise<void>((resolve) => {
+      dataManager.getStack(large, (s) => order.push(`${s?.name} ${s?.getNumCards()}`));
+      dataManager.getStack(small.id, (s) => order.push(`${s?.name} ${s?.getNumCards()}`));
+      dataManager.getStackList(undefined, (s) => order.push(`listed ${s.name}`), resolve);
+    });
+    expect(order).toEqual(['Large 3000', 'Small 1', 'listed Large', 'listed Small']);
+  });
+
   it('answers with no set when the query fails', async () => {
     const id = await addSet('Broken');
     await db.execute('DROP TABLE lorebin');
@@ -277,6 +418,70 @@ describe('loading a set', () => {
     expect(await getStack(id)).toBeUndefined();
     expect(await getDirtyStack()).toBeUndefined();
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('lookups', () => {
+  /** The database as the store sees it, noting every statement the store sends. */
+  function noting(target: SqlDatabase, sent: SqlStatement[]): SqlDatabase {
+    const note = (sql: string, params: readonly SqlValue[] = []) => sent.push({ sql, params });
+    return {
+      transaction: (work) =>
+        target.transaction((tx) =>
+          work({
+            execute: (sql, params) => {
+              note(sql, params);
+              return tx.execute(sql, params);
+            },
+          }),
+        ),
+      execute: (sql, params) => {
+        note(sql, params);
+        return target.execute(sql, params);
+      },
+      batch: (statements) => {
+        sent.push(...statements);
+        return target.batch(statements);
+      },
+      ping: () => target.ping(),
+    };
+  }
+
+  it("reach one set's sides and cells, and a set by service id, without reading every set's", async () => {
+    const sent: SqlStatement[] = [];
+    const target = db;
+    setDatabaseOpener(async () => noting(target, sent));
+    expect(await initialize()).toBe(true);
+    const { id, front } = await addCardSet('Set', [['a', 'b']], { idOnLorebin: 900 });
+    const [cell] = (await getStack(id))?.rows[0].dataElements.values() ?? [];
+    await getStackWithServerId(900);
+    await getStackInfo(id);
+    await getDirtyStack();
+    await dataManager.getNewStack();
+    await recentStacks(3);
+    await listStacks([ORDER_BY_NAME]);
+    await new Promise<void>((resolve) => dataManager.getLastModifiedStackList(() => resolve()));
+    await updateField('lorebin', 'name', 'Renamed', id);
+    await updateIdOnLorebin('c', cell.id, 5);
+    await new Promise((resolve) => dataManager.updateDataElement(cell, resolve));
+    await new Promise<void>((resolve) => dataManager.updateStudyField(front, resolve));
+    await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, front.id, resolve));
+    await markForDeletion(id, 0);
+    dataManager.markMostRecentlyUsed({ id });
+    dataManager.clearStacksDirtyFlags(id);
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(id, resolve));
+    await settle();
+
+    const readsAll: string[] = [];
+    for (const { sql, params } of sent) {
+      const plan = (await target.execute(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((r) => r.detail);
+      const scans = plan.filter((step) => /^SCAN (studydata|studyfield)\b/.test(String(step)));
+      if (/idOnLorebin = \?/.test(sql))
+        scans.push(...plan.filter((step) => /^SCAN lorebin/.test(String(step))));
+      if (scans.length > 0) readsAll.push(`${sql}: ${scans.join(', ')}`);
+    }
+    expect(sent.length).toBeGreaterThan(20);
+    expect(readsAll).toEqual([]);
   });
 });
 

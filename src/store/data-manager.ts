@@ -29,15 +29,15 @@ import {
 } from '../platform/sql/types';
 import { startTimer } from '../platform/timers';
 import {
-  CREATE_TABLE_STATEMENTS,
   DATABASE_NAME,
-  DATABASE_VERSION,
   DEFAULT_MAX_DB,
+  openStatements,
   orderByClause,
   serviceIdStatement,
   updateFieldStatement,
+  versionAfterOpen,
 } from './schema';
-import { DB_VER_KEY, MAX_DB_KEY, USER_ID_KEY } from './settings-keys';
+import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
 
 export {
@@ -79,7 +79,8 @@ type LoadMode = 'info' | 'data' | 'upload';
 interface StackData {
   stack: SqlRow;
   fields: SqlRow[];
-  cells: SqlRow[];
+  /** The cells as `selectCells` gives them; empty for none. */
+  cells: string;
 }
 
 const STACK_ADDED_DELAY_MS = 100;
@@ -97,14 +98,22 @@ const CELL_COLUMNS = [
   'deleted',
 ] as const;
 
+/** What stands between two cells in the text below: the SQL writes it as ',' || char(10). */
+const CELL_SEPARATOR = ',\n';
+/** Cells per slice: parsing one slice and building its cards is a task of a few milliseconds. */
+const CELLS_PER_SLICE = 2000;
+
 /**
- * A set's cells come back as one JSON text: for thousands of cells that is several times faster than
- * reading every column of every row through the WASM boundary. The order is that of the load.
+ * A set's cells come back as one text, a JSON array per cell in load order with CELL_SEPARATOR
+ * between them: for thousands of cells that is several times faster than reading every column of
+ * every row through the WASM boundary. JSON text never holds a raw line break (inside strings it is
+ * written \n), so the page can cut the text at line breaks and parse it a slice at a time.
  */
 function selectCells(withDeletedCards: boolean): string {
   return (
-    `SELECT json_group_array(json_array(${CELL_COLUMNS.join(', ')}) ORDER BY position, id, studyfield_id) ` +
-    `AS cells FROM studydata WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
+    `SELECT group_concat(json_array(${CELL_COLUMNS.join(', ')}), ',' || char(10) ` +
+    'ORDER BY position, id, studyfield_id) AS cells ' +
+    `FROM studydata WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
   );
 }
 const SELECT_LIVE_CELLS = selectCells(false);
@@ -218,55 +227,89 @@ async function readRows(tx: Executor, sql: string, params: readonly Bindable[]):
   }
 }
 
-async function readCells(tx: Executor, sql: string, lorebinId: Bindable): Promise<SqlRow[]> {
-  const [row] = await readRows(tx, sql, [lorebinId]);
-  try {
-    const list = JSON.parse(String(row?.cells ?? '[]')) as SqlValue[][];
-    return list.map((values) => Object.fromEntries(CELL_COLUMNS.map((name, i) => [name, values[i]])));
-  } catch (error) {
-    logError('unreadable cells of set', lorebinId, error);
-    return [];
-  }
-}
-
 async function readStackData(tx: Executor, stack: SqlRow, withDeletedCards: boolean): Promise<StackData> {
   const fields = await readRows(tx, SELECT_FIELDS, [stack.id]);
-  const cells = await readCells(tx, withDeletedCards ? SELECT_ALL_CELLS : SELECT_LIVE_CELLS, stack.id);
-  return { stack, fields, cells };
+  const [row] = await readRows(tx, withDeletedCards ? SELECT_ALL_CELLS : SELECT_LIVE_CELLS, [stack.id]);
+  return { stack, fields, cells: String(row?.cells ?? '') };
 }
 
-function buildStack(data: StackData): Lorebin {
+/** The end of the slice that starts at `start`: after its last cell's separator, or the text's end. */
+function sliceEnd(cells: string, start: number): number {
+  let end = start;
+  for (let n = 0; n < CELLS_PER_SLICE; n++) {
+    const lineBreak = cells.indexOf('\n', end);
+    if (lineBreak < 0) return cells.length;
+    end = lineBreak + 1;
+  }
+  return end;
+}
+
+/** The cells of the slice from `start` to `end` as a JSON array text. */
+function sliceJson(cells: string, start: number, end: number): string {
+  const last = end < cells.length ? end - CELL_SEPARATOR.length : end;
+  return `[${cells.slice(start, last)}]`;
+}
+
+function cellRow(values: readonly SqlValue[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < CELL_COLUMNS.length; i++) row[CELL_COLUMNS[i]] = values[i];
+  return row;
+}
+
+/** Lets the page handle input and paint before the next slice. */
+const nextSlice = () => new Promise<void>((resolve) => post(resolve));
+
+/**
+ * Builds the set one slice of cells at a time, yielding to the page in between, so a set of tens
+ * of thousands of cards never holds the page for long. Unreadable cells end the build with what
+ * was read before them.
+ */
+async function buildStack(data: StackData): Promise<Lorebin> {
   const stack = makeStackFromResultSet(data.stack);
   for (const row of data.fields) stack.addField(makeStudyFieldFromResultSet(row));
   // A card is only the cells that share a card id: its row comes into being with its first cell.
-  // The rows already made are kept by card id here, so a large set loads in linear time.
+  // Kept here too, as a card stored under a negative id is one the set would take for a new card.
   const cards = new Map<number, LorebinRow>();
-  for (const row of data.cells) {
-    const cardId = Number(row.studycard_id);
-    let card = cards.get(cardId);
-    if (!card) {
-      card = stack.getRowByCardId(cardId);
-      cards.set(cardId, card);
+  for (let start = 0; start < data.cells.length; ) {
+    if (start > 0) await nextSlice();
+    const end = sliceEnd(data.cells, start);
+    let cells: SqlValue[][];
+    try {
+      cells = JSON.parse(sliceJson(data.cells, start, end)) as SqlValue[][];
+    } catch (error) {
+      logError('unreadable cells of set', stack.id, error);
+      break;
     }
-    card.addDataElement(Number(row.studyfield_id), makeDataElementFromResultSet(row));
+    start = end;
+    for (const values of cells) {
+      const row = cellRow(values);
+      const cardId = Number(row.studycard_id);
+      let card = cards.get(cardId);
+      if (!card) {
+        card = stack.getRowByCardId(cardId);
+        cards.set(cardId, card);
+      }
+      card.addDataElement(Number(row.studyfield_id), makeDataElementFromResultSet(row));
+    }
   }
   stack.updateNumCards();
   return stack;
 }
 
-/** Reads the first set row the query finds and, unless only the row is wanted, its sides and cells. */
+/**
+ * Reads the first set row the query finds and, unless only the row is wanted, its sides and cells.
+ * The set is built before the transaction ends: the database takes the next operation only after
+ * it, so loads still call back in the order they were started although the build yields.
+ */
 function loadStack(sql: string, params: readonly Bindable[], mode: LoadMode, callback: StackCallback): void {
   const work = withDatabase((db) =>
     db.transaction(async (tx) => {
       const [row] = (await run(tx, sql, params)).rows;
       if (!row) return undefined;
-      if (mode === 'info') return { stack: row, fields: [], cells: [] };
-      return readStackData(tx, row, mode === 'upload');
+      if (mode === 'info') return makeStackFromResultSet(row);
+      return buildStack(await readStackData(tx, row, mode === 'upload'));
     }),
-  ).then((data) => {
-    if (!data) return undefined;
-    return mode === 'info' ? makeStackFromResultSet(data.stack) : buildStack(data);
-  });
+  );
   postResult(
     work,
     (stack) => callback(stack),
@@ -285,10 +328,7 @@ function describeError(error: unknown): string {
 /** The first query of `getNewStack` failed: that fails quietly, a failed creation shows an alert. */
 class LookupFailed extends Error {}
 
-type NewStackOutcome =
-  { kind: 'reused'; data: StackData } | { kind: 'created'; id: number; fields: StudyField[] };
-
-async function findOrCreateNewStack(tx: Executor): Promise<NewStackOutcome> {
+async function findOrCreateNewStack(tx: Executor): Promise<Lorebin> {
   let found: SqlRow | undefined;
   try {
     [found] = (
@@ -301,7 +341,7 @@ async function findOrCreateNewStack(tx: Executor): Promise<NewStackOutcome> {
   } catch {
     throw new LookupFailed();
   }
-  if (found) return { kind: 'reused', data: await readStackData(tx, found, false) };
+  if (found) return buildStack(await readStackData(tx, found, false));
 
   const blank = getNewLorebin();
   const inserted = await run(
@@ -311,31 +351,25 @@ async function findOrCreateNewStack(tx: Executor): Promise<NewStackOutcome> {
       "VALUES (?, ?, ?, ?, 1, NULL, ?, datetime('now'), 0, 1, '', 0, '')",
     [blank.name, blank.idOnLorebin, blank.category, blank.lastModOnLorebin, signedInUserId()],
   );
-  const id = inserted.insertId;
-  const fields: StudyField[] = [];
+  // The object stays clean and without a creation time; its row is dirty so the first upload carries it.
+  blank.id = inserted.insertId;
   for (const name of NEW_STACK_FIELD_NAMES) {
     try {
-      const side = await run(tx, INSERT_FIELD, [name, id, -1, 1]);
-      fields.push(new StudyField(side.insertId, name, -1, 1));
+      const side = await run(tx, INSERT_FIELD, [name, blank.id, -1, 1]);
+      blank.addField(new StudyField(side.insertId, name, -1, 1));
     } catch {
       // The set is still usable; the editor lets the student add the missing side.
       break;
     }
   }
-  return { kind: 'created', id, fields };
-}
-
-function newStackFrom(outcome: NewStackOutcome): Lorebin {
-  if (outcome.kind === 'reused') return buildStack(outcome.data);
-  // The object stays clean and without a creation time; its row is dirty so the first upload carries it.
-  const stack = getNewLorebin();
-  stack.id = outcome.id;
-  for (const field of outcome.fields) stack.addField(field);
-  return stack;
+  return blank;
 }
 
 export const dataManager = {
-  /** Opens the database and creates its tables when missing; `complete(true)` once they all exist. */
+  /**
+   * Opens the database and, in one transaction sent as one message, creates its tables and indexes
+   * when missing and brings it to the current schema version; `complete(true)` once all that exists.
+   */
   initializeDatabase(complete: (ok: boolean) => void): void {
     const maxDb = settingsStore().get(MAX_DB_KEY) ?? String(DEFAULT_MAX_DB);
     log('opening database', DATABASE_NAME, 'size', maxDb);
@@ -349,12 +383,14 @@ export const dataManager = {
     );
     ready.catch(() => undefined);
     opening
-      .then((db) => {
-        const creating = db.transaction(async (tx) => {
-          for (const sql of CREATE_TABLE_STATEMENTS) await run(tx, sql);
-        });
-        settingsStore().set(DB_VER_KEY, DATABASE_VERSION);
-        return creating;
+      .then(async (db) => {
+        const stored = settingsStore().get(DB_VER_KEY);
+        await runBatch(
+          db,
+          openStatements(stored).map((sql) => ({ sql })),
+        );
+        // Recorded only once the tables exist, so a failed start-up is tried again in full.
+        settingsStore().set(DB_VER_KEY, versionAfterOpen(stored));
       })
       .then(
         () => post(() => complete(true)),
@@ -478,7 +514,7 @@ export const dataManager = {
    * Rejects with no reason when the lookup fails, and after an alert when the new set cannot be stored.
    */
   getNewStack(): Promise<Lorebin> {
-    return withDatabase((db) => db.transaction(findOrCreateNewStack)).then(newStackFrom, (error: unknown) => {
+    return withDatabase((db) => db.transaction(findOrCreateNewStack)).catch((error: unknown) => {
       if (!(error instanceof LookupFailed)) {
         logUnexpected(error);
         showAlert(describeError(error));
@@ -724,11 +760,11 @@ export const dataManager = {
     changeListener = listener ?? undefined;
   },
 
-  getLocalItem<T>(name: string, defaultValue: T): string | T {
+  getLocalItem<T>(name: SettingsKey, defaultValue: T): string | T {
     return settingsStore().get(name) ?? defaultValue;
   },
 
-  setLocalItem(name: string, value: string | number): void {
+  setLocalItem(name: SettingsKey, value: string | number): void {
     settingsStore().set(name, String(value));
   },
 };

@@ -1,14 +1,14 @@
 /** The local database: its name, its tables, and the only names that may stand in its statements. */
 
 export const DATABASE_NAME = 'lorebindb38';
-export const DATABASE_VERSION = '1';
 export const DEFAULT_MAX_DB = 1000000;
 
 /**
- * Created in this order, each only when missing. There is no migration: a database made by an
- * earlier run keeps its tables as they are.
+ * The four tables of schema version 1, created in this order, each only when missing. They are
+ * created at every open rather than only when the stored version says so: the version lives in the
+ * settings store, which can be cleared apart from the database.
  */
-export const CREATE_TABLE_STATEMENTS: readonly string[] = [
+const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS lorebin (id integer primary key, name, description, idOnLorebin integer, ' +
     'category integer, lastModOnLorebin, dirty integer, lastUsed, createdBy integer, createTime, ' +
     'numCards integer, nextCardId integer, options, deleted integer not null default 0, color, ' +
@@ -22,6 +22,72 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
     'FOREIGN KEY (studyfield_id) REFERENCES studyfield(id))',
   'CREATE TABLE IF NOT EXISTS categories (id integer primary key, name, url)',
 ];
+
+/**
+ * One index per lookup the store makes, so that reading one set touches only that set's rows.
+ * They hold no data of their own and are made at every open, so a database from any earlier run
+ * gets them too.
+ */
+const CREATE_INDEX_STATEMENTS: readonly string[] = [
+  // A set's cells: its load, its clean-up after an upload, and a card's deletion.
+  'CREATE INDEX IF NOT EXISTS studydata_by_set ON studydata (lorebin_id, studycard_id)',
+  // A set's sides: its load and its clean-up after an upload.
+  'CREATE INDEX IF NOT EXISTS studyfield_by_set ON studyfield (lorebin_id)',
+  // A downloaded set found by its service id.
+  'CREATE INDEX IF NOT EXISTS lorebin_by_service_id ON lorebin (idOnLorebin)',
+  // The next set to upload; only the few dirty sets are in it.
+  'CREATE INDEX IF NOT EXISTS lorebin_dirty ON lorebin (id) WHERE dirty = 1',
+  // The recently studied sets of the menu.
+  'CREATE INDEX IF NOT EXISTS lorebin_by_last_used ON lorebin (lastUsed)',
+];
+
+/** A change to the tables that a version brings over the one before it. */
+export interface SchemaStep {
+  version: number;
+  statements: readonly string[];
+}
+
+/**
+ * The changes after version 1, in ascending version order. A step may meet a database that already
+ * has it (the stored version can be lost while the database stays), so its statements must be safe
+ * to run twice, as IF NOT EXISTS makes them.
+ */
+const SCHEMA_STEPS: readonly SchemaStep[] = [];
+
+const BASE_VERSION = 1;
+
+/** The version this code brings a database to, as the settings store holds it. */
+function schemaVersion(steps: readonly SchemaStep[] = SCHEMA_STEPS): string {
+  return String(steps.at(-1)?.version ?? BASE_VERSION);
+}
+
+/** The stored version as a number; 0 for none or for text that is not a version. */
+function storedVersionNumber(stored: string | null): number {
+  const n = stored === null || stored.trim() === '' ? Number.NaN : Number(stored);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Every statement that opening runs, in one transaction: the tables, the steps above the stored
+ * version in order, then the indexes (last, so that they can name columns a step adds).
+ */
+export function openStatements(stored: string | null, steps: readonly SchemaStep[] = SCHEMA_STEPS): string[] {
+  const from = storedVersionNumber(stored);
+  return [
+    ...CREATE_TABLE_STATEMENTS,
+    ...steps.filter((step) => step.version > from).flatMap((step) => step.statements),
+    ...CREATE_INDEX_STATEMENTS,
+  ];
+}
+
+/**
+ * The version to record once opening succeeded. A version above ours was written by a later
+ * release the student went back from; it stays, so that release does not take its steps for new.
+ */
+export function versionAfterOpen(stored: string | null, steps: readonly SchemaStep[] = SCHEMA_STEPS): string {
+  const ours = schemaVersion(steps);
+  return storedVersionNumber(stored) > Number(ours) ? String(stored).trim() : ours;
+}
 
 export const ORDER_BY_NAME = 'lower(name), id';
 export const ORDER_BY_DATE_CREATED = 'createTime';

@@ -1,4 +1,7 @@
-/** Every key the app keeps in the settings store. Values are text: numbers in decimal, switches "Y"/"N". */
+/**
+ * Every key the app keeps in the settings store. Values are text: numbers in decimal, switches "Y"/"N".
+ * `getLocalItem` and `setLocalItem` take only a `SettingsKey`, so a misspelt key does not compile.
+ */
 
 /** Local id of the current set; -1 (the sample set) when absent. */
 export const CURRENT_STACK_ID_KEY = 'currentStackId';
@@ -32,12 +35,42 @@ export const HANGMAN_HINT_SHOWN_KEY = 'hangmanHintShown';
 export const MAX_DB_KEY = 'MAX_DB';
 /** The schema version, "1", written at every start-up. */
 export const DB_VER_KEY = 'DB_VER';
+/** "light" or "dark" when the student chose a theme; absent to follow the system. */
+export const THEME_KEY = 'theme';
+
+export type FixedSettingsKey =
+  | typeof CURRENT_STACK_ID_KEY
+  | typeof SELECTED_MENU_ITEM_INDEX_KEY
+  | typeof SELECTED_STUDY_ACTIVITY_KEY
+  | typeof ACCESS_TOKEN_KEY
+  | typeof USER_ID_KEY
+  | typeof USER_NAME_KEY
+  | typeof SEARCH_USER_KEY
+  | typeof SEARCH_TEXT_KEY
+  | typeof SEARCH_CATEGORY_KEY
+  | typeof MY_SETS_SORT_ORDER_KEY
+  | typeof PREV_SORT_ORDER_KEY
+  | typeof FC_READ_ALOUD_KEY
+  | typeof FC_AUTO_PLAY_KEY
+  | typeof SPEECH_RATE_KEY
+  | typeof HANGMAN_HINT_SHOWN_KEY
+  | typeof MAX_DB_KEY
+  | typeof DB_VER_KEY
+  | typeof THEME_KEY;
 
 /** Per-set saved states: the prefix followed by the set's local id. */
 export const FLASHCARD_STATE_PREFIX = 'fcstate';
 export const HANGMAN_STATE_PREFIX = 'hmstate';
 export const CROSSWORD_PUZZLE_PREFIX = 'crosswordPuzzle';
 
-export function perSetKey(prefix: string, stackId: number): string {
+export type PerSetPrefix =
+  typeof FLASHCARD_STATE_PREFIX | typeof HANGMAN_STATE_PREFIX | typeof CROSSWORD_PUZZLE_PREFIX;
+
+/** A per-set key, as `perSetKey` builds it; the sample set's id -1 gives for example "fcstate-1". */
+export type PerSetKey<P extends PerSetPrefix = PerSetPrefix> = `${P}${number}`;
+
+export type SettingsKey = FixedSettingsKey | PerSetKey;
+
+export function perSetKey<P extends PerSetPrefix>(prefix: P, stackId: number): PerSetKey<P> {
   return `${prefix}${stackId}`;
 }
