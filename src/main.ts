@@ -1,5 +1,9 @@
 import './shell/early';
+import './shell/start-database';
+import { startTheme } from './shell/theme';
 import './styles/frame.css';
+import './activities/flashcards';
 import { initializeApplication } from './shell/navigation';
 
+startTheme();
 initializeApplication();

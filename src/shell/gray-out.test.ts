@@ -10,7 +10,7 @@ describe('gray-out layer', () => {
     const row: MenuEntry = {
       type: 'ITEM',
       name: 'Game',
-      page: 'gamePage',
+      page: 'quizPage',
       enabled: () => true,
       hooks: { pausePage: () => calls.push('pause'), resumePage: () => calls.push('resume') },
     };

@@ -1,4 +1,3 @@
-import { flashcardPage } from '../activities/flashcards/flashcard-page';
 import { getCurrentStack, setCurrentStack } from '../model/current-stack';
 import { createStackFromJson, type Lorebin, setActivityFinishedHandler } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
@@ -8,7 +7,14 @@ import { post } from '../platform/post';
 import { onStorageFull } from '../platform/sql/storage-full';
 import { cancelTimer, now, startTimer, type TimerId } from '../platform/timers';
 import { isGuest } from '../service/account';
+import { initializeSignIn } from '../service/sign-in-window';
 import { dataManager, setAlertHandler } from '../store/data-manager';
+import {
+  CURRENT_STACK_ID_KEY,
+  SELECTED_MENU_ITEM_INDEX_KEY,
+  SELECTED_STUDY_ACTIVITY_KEY,
+  type SettingsKey,
+} from '../store/settings-keys';
 import {
   CREATE_NEW_SET,
   CROSSWORD_ACTIVITY,
@@ -35,20 +41,23 @@ import { hasNetworkConnection } from './device';
 import { frameElement } from './dom';
 import { bindGrayOutLayer, grayOutApp, ungrayOutApp } from './gray-out';
 import { setPageKeyHandlers } from './keys';
-import type { MenuEntry, MenuItem, PageHooks } from './page';
-import { setCentredLayout } from './page';
+import {
+  type MenuEntry,
+  type MenuItem,
+  type PageHooks,
+  type PageId,
+  registeredHooks,
+  setCentredLayout,
+} from './page';
 import { svgPieSlice } from './pie';
 import { registerNavigation } from './selection';
 import { beep } from './sounds';
-import { addTapListener, isKeyboardTap, killEvent } from './tap';
+import { addRowTapListener, addTapListener, isKeyboardTap, killEvent } from './tap';
 import { refreshTitle, setTitle } from './title';
 import { endToast, isToastDisplayed, toast } from './toast';
 
 export * from './activities';
 
-const CURRENT_STACK_ID_KEY = 'currentStackId';
-const SELECTED_MENU_ITEM_INDEX_KEY = 'selectedMenuItemIndex';
-const SELECTED_STUDY_ACTIVITY_KEY = 'selectedStudyActivity';
 const SLIDE_MILLISECONDS = 300;
 
 function needsStack(): boolean {
@@ -65,35 +74,68 @@ function always(): boolean {
   return true;
 }
 
-/** Screens that later work fills in open as empty pages until then. */
-const emptyPage: PageHooks = {};
+const COMING_SOON_ACTIVITY = 'This activity is coming soon.';
+const COMING_SOON_SCREEN = 'This screen is coming soon.';
 
-function activity(name: string, page: string, code: string, hooks: PageHooks): MenuEntry {
-  return { type: 'ITEM', name, page, hooks, enabled: needsStack, pieColor: PIE_COLORS[code], pieCode: code };
+/** A row whose screen has not registered yet says so in its page: no row opens a blank page. */
+function comingSoon(page: PageId, text: string): PageHooks {
+  return {
+    startPage() {
+      const notice = document.createElement('p');
+      notice.className = 'page-notice';
+      notice.textContent = text;
+      frameElement(page).replaceChildren(notice);
+    },
+  };
 }
 
-function tool(name: string, page: string, hooks: PageHooks, enabled: () => boolean): MenuEntry {
-  return { type: 'ITEM', name, page, hooks, enabled };
+function item(
+  name: string,
+  page: PageId,
+  enabled: () => boolean,
+  notAvailable: string,
+  pieCode?: string,
+): MenuEntry {
+  const fallback = comingSoon(page, notAvailable);
+  return {
+    type: 'ITEM',
+    name,
+    page,
+    enabled,
+    ...(pieCode ? { pieCode, pieColor: PIE_COLORS[pieCode] } : {}),
+    // Looked up at each use, so a screen may register after the table is built.
+    get hooks() {
+      return registeredHooks(page, name) ?? fallback;
+    },
+  };
+}
+
+function activity(name: string, page: PageId, code: string): MenuEntry {
+  return item(name, page, needsStack, COMING_SOON_ACTIVITY, code);
+}
+
+function tool(name: string, page: PageId, enabled: () => boolean): MenuEntry {
+  return item(name, page, enabled, COMING_SOON_SCREEN);
 }
 
 /** The stored indexes point into this table, so rows keep their places. */
 export const menuItems: readonly MenuItem[] = [
   { type: 'HEADING', name: 'ACTIVITIES' },
-  activity(FLASHCARD_ACTIVITY, 'flashcardsPage', FLASHCARD_CODE, flashcardPage),
-  activity(HANGMAN_ACTIVITY, 'hangmanPage', HANGMAN_CODE, emptyPage),
-  activity(HUNGRY_BUG_ACTIVITY, 'hungryBugPage', HUNGRYBUG_CODE, emptyPage),
-  activity(MATCHING_ACTIVITY, 'matchingPage', MATCHING_CODE, emptyPage),
-  activity(CROSSWORD_ACTIVITY, 'crosswordPage', CROSSWORD_CODE, emptyPage),
-  activity(QUIZ_ACTIVITY, 'quizPage', QUIZ_CODE, emptyPage),
+  activity(FLASHCARD_ACTIVITY, 'flashcardsPage', FLASHCARD_CODE),
+  activity(HANGMAN_ACTIVITY, 'hangmanPage', HANGMAN_CODE),
+  activity(HUNGRY_BUG_ACTIVITY, 'hungryBugPage', HUNGRYBUG_CODE),
+  activity(MATCHING_ACTIVITY, 'matchingPage', MATCHING_CODE),
+  activity(CROSSWORD_ACTIVITY, 'crosswordPage', CROSSWORD_CODE),
+  activity(QUIZ_ACTIVITY, 'quizPage', QUIZ_CODE),
   { type: 'HEADING', name: 'TOOLS' },
-  tool(CREATE_NEW_SET, 'createsetPage', emptyPage, always),
-  tool(EDIT_THIS_SET, 'createsetPage', emptyPage, needsRealStack),
-  tool(MY_SETS, 'mysetsPage', emptyPage, always),
-  tool(SEARCH_LOREBIN, 'searchPage', emptyPage, hasNetworkConnection),
+  tool(CREATE_NEW_SET, 'createsetPage', always),
+  tool(EDIT_THIS_SET, 'createsetPage', needsRealStack),
+  tool(MY_SETS, 'mysetsPage', always),
+  tool(SEARCH_LOREBIN, 'searchPage', hasNetworkConnection),
 ];
 
 /** A stored index as a whole number, or `fallback` when it is absent, not a number, or below `min`. */
-function storedIndex(key: string, fallback: number, min: number, max: number): number {
+function storedIndex(key: SettingsKey, fallback: number, min: number, max: number): number {
   const value = Number.parseInt(dataManager.getLocalItem(key, '') ?? '', 10);
   return Number.isNaN(value) || value < min || value > max ? fallback : value;
 }
@@ -154,9 +196,14 @@ function showPage(row: MenuEntry): void {
 export function clickMenu(index: number): void {
   hideMenu();
   contextMenu.hide();
-  if (!firstMenuClick && index === selectedMenuItemIndex) return;
+  openRow(index);
+}
+
+/** `clickMenu` without closing the menus; whether the row was opened. */
+function openRow(index: number): boolean {
+  if (!firstMenuClick && index === selectedMenuItemIndex) return false;
   const row = menuItems[index];
-  if (!row) return;
+  if (!row) return false;
   firstMenuClick = false;
   leaveMenuItem(selectedMenuItem());
   dataManager.setLocalItem(SELECTED_MENU_ITEM_INDEX_KEY, String(index));
@@ -166,6 +213,7 @@ export function clickMenu(index: number): void {
     selectedStudyActivity = index;
   }
   if (row.type === 'ITEM') showPage(row);
+  return true;
 }
 
 /**
@@ -173,23 +221,22 @@ export function clickMenu(index: number): void {
  * activity, which then starts again for the new set without its end hook.
  */
 export function useStack(id: number, activity?: number): void {
+  loadStack(id, activity, clickMenu);
+}
+
+function loadStack(id: number, activity: number | undefined, open: (index: number) => void): void {
   contextMenu.hide();
-  let target = activity;
-  if (target === undefined) {
-    target = selectedStudyActivity;
-    selectedMenuItemIndex = undefined;
-  }
+  const target = activity ?? selectedStudyActivity;
+  if (activity === undefined) selectedMenuItemIndex = undefined;
   setTitle('');
   setCurrentStack(undefined);
   dataManager.setLocalItem(CURRENT_STACK_ID_KEY, String(id));
   currentStackId = id;
-  const open = target;
   dataManager.getStack(id, (set) => {
     if (!set) return;
     setCurrentStack(set);
     refreshTitle();
-    if (set.numCards === 0) clickMenuWithName(EDIT_THIS_SET);
-    else clickMenu(open);
+    open(set.numCards === 0 ? findMenuWithName(EDIT_THIS_SET) : target);
   });
 }
 
@@ -215,7 +262,7 @@ function recentEntry(set: Lorebin): HTMLButtonElement {
     entry.setAttribute('aria-current', 'true');
   }
   const id = set.id ?? -1;
-  addTapListener(entry, () => useStack(id));
+  addRowTapListener(entry, () => useStack(id));
   return entry;
 }
 
@@ -241,7 +288,8 @@ function menuEntry(row: MenuEntry, index: number): HTMLButtonElement {
   if (row.pieCode && row.pieColor && stack?.hasFinishedActivity(row.pieCode)) {
     entry.appendChild(svgPieSlice(row.pieColor));
   }
-  addTapListener(entry, () => clickMenu(index));
+  // The panel scrolls: a row acts on release, so that a drag that starts on it scrolls instead.
+  addRowTapListener(entry, () => clickMenu(index));
   return entry;
 }
 
@@ -348,15 +396,25 @@ const OPEN_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
   full: 'The storage of this device is full. Free some space, then reload this page.',
 };
 
+/**
+ * The notice says what went wrong, once: it is an alert of its own, so no dialog repeats it. When
+ * another tab has the database, that tab also has the saved piles and games in the shared settings
+ * store: this one keeps its frame inert under the notice, so that nothing here studies or writes.
+ */
 function showOpenFailure(): void {
-  toast('Failed to create database :-(', 10000);
-  const message =
-    OPEN_FAILURE_MESSAGES[dataManager.openFailure() ?? ''] ??
-    'Your sets could not be opened. Reload this page to try again.';
+  const reason = dataManager.openFailure();
   const notice = frameElement('startNotice');
-  notice.textContent = message;
+  notice.textContent =
+    OPEN_FAILURE_MESSAGES[reason ?? ''] ?? 'Your sets could not be opened. Reload this page to try again.';
   notice.hidden = false;
-  void showAlert(message);
+  if (reason !== 'in-use') {
+    toast('Failed to create database :-(', 10000);
+    return;
+  }
+  hideMenu();
+  contextMenu.hide();
+  grayOutApp();
+  frameElement('app').inert = true;
 }
 
 const STORAGE_FULL_MESSAGE =
@@ -375,8 +433,23 @@ function onDatabaseReady(): void {
   const landscape = window.matchMedia('(orientation: landscape)');
   landscape.addEventListener('change', () => handleOrientationChange());
   currentStackId = storedIndex(CURRENT_STACK_ID_KEY, -1, -1, Number.MAX_SAFE_INTEGER);
-  if (currentStackId >= 0) useStack(currentStackId);
-  if (isGuest() && currentStackId < 0) clickMenu(selectedStudyActivity);
+  if (currentStackId >= 0) loadStack(currentStackId, undefined, openStartPage);
+  initializeSignIn();
+  // A row the student opened while the database was opening stays.
+  if (isGuest() && currentStackId < 0 && firstMenuClick) openStartPage(selectedStudyActivity);
+}
+
+/**
+ * Start-up's first page. The student may have opened the menu while the database was opening (its
+ * button says so from the tap on, before the slide has begun): the page then opens behind it, paused
+ * as under any open menu, and the menu stays open.
+ */
+function openStartPage(index: number): void {
+  if (menuButton().getAttribute('aria-expanded') !== 'true') {
+    clickMenu(index);
+    return;
+  }
+  if (openRow(index)) selectedMenuItem()?.hooks.pausePage?.();
 }
 
 export function isInitializationComplete(): boolean {

@@ -1,9 +1,9 @@
 import type { MenuEntry } from './page';
 
 /**
- * Navigation owns the menu table and imports every screen; screens and the screen services must not
- * import navigation back. They reach the few navigation operations they need through this registry,
- * which navigation fills when it loads.
+ * Navigation owns the menu table; screens register their hooks with it through page.ts. Screens and
+ * the screen services must not import navigation: they reach the few navigation operations they need
+ * through this registry, which navigation fills when it loads.
  */
 export interface NavigationLinks {
   selectedMenuItem(): MenuEntry | undefined;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { otherSideColorCodes } from '../../model/colors';
 import { setCurrentStack } from '../../model/current-stack';
 import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../model/lorebin';
 import { SAMPLE_SET } from '../../model/sample-set';
@@ -11,7 +12,9 @@ import { setDatabaseOpener } from '../../platform/sql/open';
 import { contextMenu } from '../../shell/context-menu';
 import { shuffle } from '../../shell/shuffle';
 import { dataManager } from '../../store/data-manager';
+import { flashcardMachine } from './flashcard-machine';
 import { flashcardPage } from './flashcard-page';
+import { readAloud } from './read-aloud';
 
 /** Cards "card k" / "back k" with ids 100 + k, so that positions and ids never coincide. */
 function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin {
@@ -220,6 +223,42 @@ describe('a pass', () => {
   });
 });
 
+describe("the screen's states", () => {
+  it('moves through its states as the flights land', () => {
+    setCurrentStack(makeSet(2));
+    flashcardPage.startPage();
+    const seen = [flashcardMachine.phase()];
+    const step = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      seen.push(flashcardMachine.phase());
+    };
+    step(700);
+    step(200);
+    tap('fcCorrectBox');
+    seen.push(flashcardMachine.phase());
+    step(200);
+    step(200);
+    tap('fcCorrectBox');
+    step(200);
+    expect(seen).toEqual(['empty', 'entering', 'showing', 'leaving', 'entering', 'showing', 'passComplete']);
+  });
+
+  it.each([['Enter'], [' ']])('takes the key %j on the centre as a tap: a flip, or the next pass', (key) => {
+    startOn(makeSet(1));
+    const press = () =>
+      document
+        .querySelector('.fc-slot')
+        ?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press();
+    expect(centreText()).toBe('back 0');
+    sort('fcCorrectBox');
+    expect(panel().hidden).toBe(false);
+    press();
+    vi.advanceTimersByTime(2000);
+    expect([centreText(), boxText('fcCorrectBox')]).toEqual(['card 0', 'Know (0)']);
+  });
+});
+
 describe('retry and restart', () => {
   it('brings the "Don\'t know" cards back shuffled on top, the first of them 500 ms after the tap', () => {
     const set = makeSet(4);
@@ -330,7 +369,7 @@ describe('reverse sides', () => {
     expect(menuEntries()[3]).toBe('Show Definition first');
     chooseMenuEntry('Show Definition first');
     expect(centreText()).toBe('back 1');
-    expect(front()?.style.backgroundColor).toBe('#f1f8e9');
+    expect(front()?.style.backgroundColor).toBe(otherSideColorCodes[2]);
     expect(byId('fcCorrectTop').querySelector('.fc-face-body')?.textContent).toBe('back 0');
     expect(saved()).toBe('100||||1|101|0|0');
     expect(menuEntries()[3]).toBe('Show Term first');
@@ -409,6 +448,8 @@ describe('auto play and read-aloud', () => {
   });
 
   it('steps the speech rate by 0.9 and 1.1 and stores it', () => {
+    // The rate is read once per run of the app, so it outlives this test unless it is put back.
+    onTestFinished(() => readAloud.setSpeechRate(1));
     settingsStore().set('fcReadAloud', 'Y');
     startOn(makeSet(2));
     chooseMenuEntry('Speak slower');

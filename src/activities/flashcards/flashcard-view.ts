@@ -1,8 +1,8 @@
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { svgDonut } from '../../shell/pie';
-import { addTapListener } from '../../shell/tap';
 import './flashcards.css';
 import { PILE_NAMES, type PileName } from './pass-state';
+import { FLIGHT_MS, FLIP_MS, HINT_DELAY_MS, SHAKE_STEP_MS, SLIDE_MS } from './timings';
 
 /** How one side of a card is drawn. */
 export interface CardLook {
@@ -15,20 +15,17 @@ export interface CardLook {
   hint: boolean;
 }
 
-/** The taps of the screen, in meanings; the screen decides what each does. */
-export interface ViewHandlers {
-  onCard(): void;
-  onBox(pile: PileName): void;
-  onPileTop(pile: PileName): void;
+/** The elements that take the student's taps and keys; the input adapter listens on them. */
+export interface ViewTargets {
+  /** The centre card's place, which also holds the pass-complete panel. */
+  centre: HTMLElement;
+  boxes: Record<PileName, HTMLElement>;
+  pileTops: Record<PileName, HTMLElement>;
 }
 
 /** The centre card's place, or a pile's. */
 export type Spot = 'center' | PileName;
 
-const FLIGHT_MS = 200;
-const FLIP_MS = 500;
-const HINT_DELAY_MS = 500;
-const SHAKE_STEP_MS = 50;
 const SHAKE_OFFSETS: readonly (readonly [number, number])[] = [
   [5, -3],
   [0, 0],
@@ -73,16 +70,11 @@ interface Parts {
 }
 
 let parts: Parts | undefined;
-/** Timers of the flights, slides and shake under way; stopping them stops the animations. */
-const animationTimers = new Set<TimerId>();
-
-function later(step: () => void, milliseconds: number): void {
-  const id = startTimer(() => {
-    animationTimers.delete(id);
-    step();
-  }, milliseconds);
-  animationTimers.add(id);
-}
+/**
+ * Timers of the shake under way. Flights and slides end on the screen's own timers, which decide
+ * what happens when a card lands; the shake changes nothing but the look.
+ */
+const shakeTimers = new Set<TimerId>();
 
 function element(tag: string, className: string, parent?: HTMLElement): HTMLElement {
   const made = document.createElement(tag);
@@ -123,7 +115,7 @@ function drawLook(face: Face, look: CardLook): void {
 }
 
 /** Builds the screen inside its page container once; later calls keep what was built. */
-function build(root: HTMLElement, handlers: ViewHandlers): void {
+function build(root: HTMLElement): void {
   if (parts) return;
   const stage = element('div', 'fc-stage', root);
   const centre = element('div', 'fc-centre', stage);
@@ -137,7 +129,6 @@ function build(root: HTMLElement, handlers: ViewHandlers): void {
   const panel = element('div', 'fc-pass-complete', slot);
   panel.id = 'fcPassComplete';
   panel.hidden = true;
-  addTapListener(slot, () => handlers.onCard());
 
   const bottom = element('div', 'fc-bottom', stage);
   const piles = {} as Record<PileName, PileParts>;
@@ -150,8 +141,6 @@ function build(root: HTMLElement, handlers: ViewHandlers): void {
     box.id = `fc${ID_PARTS[pile]}Box`;
     box.setAttribute('type', 'button');
     const count = element('span', 'fc-box-label', box);
-    addTapListener(box, () => handlers.onBox(pile));
-    addTapListener(top.element, () => handlers.onPileTop(pile));
     piles[pile] = { box, count, top };
   }
   const moving = makeFace('fc-moving', stage);
@@ -164,6 +153,17 @@ function build(root: HTMLElement, handlers: ViewHandlers): void {
 function built(): Parts {
   if (!parts) throw new Error('the flashcards screen is not built');
   return parts;
+}
+
+function targets(): ViewTargets {
+  const p = built();
+  const boxes = {} as Record<PileName, HTMLElement>;
+  const pileTops = {} as Record<PileName, HTMLElement>;
+  for (const pile of PILE_NAMES) {
+    boxes[pile] = p.piles[pile].box;
+    pileTops[pile] = p.piles[pile].top.element;
+  }
+  return { centre: p.slot, boxes, pileTops };
 }
 
 function drawFace(index: 0 | 1, look: CardLook): void {
@@ -254,10 +254,11 @@ function applyPlace(style: CSSStyleDeclaration, place: ReturnType<typeof placeOf
 }
 
 /**
- * Flies a copy of the card at `from` to `to`. On its way to the remaining pile it passes under the
- * pile tops, so it slides beneath that pile; elsewhere over them; always under the boxes.
+ * Starts a copy of the card at `from` on its way to `to`, arriving after `FLIGHT_MS`. On its way to
+ * the remaining pile it passes under the pile tops, so it slides beneath that pile; elsewhere over
+ * them; always under the boxes.
  */
-function fly(from: Spot, to: Spot, onArrive: () => void): void {
+function startFlight(from: Spot, to: Spot): void {
   const p = built();
   const moving = p.moving;
   const look = spotLook(from);
@@ -271,46 +272,50 @@ function fly(from: Spot, to: Spot, onArrive: () => void): void {
   void moving.element.offsetWidth;
   style.transition = `left ${FLIGHT_MS}ms linear, top ${FLIGHT_MS}ms linear, width ${FLIGHT_MS}ms linear, height ${FLIGHT_MS}ms linear, font-size ${FLIGHT_MS}ms linear`;
   applyPlace(style, placeOf(to));
-  later(() => {
-    moving.element.hidden = true;
-    onArrive();
-  }, FLIGHT_MS);
 }
 
-/** Slides a pile top sideways onto the remaining pile's place, beneath its top; then puts it back. */
-function slideToRemaining(pile: 'incorrect' | 'correct', onArrive: () => void): void {
+function endFlight(): void {
+  built().moving.element.hidden = true;
+}
+
+/** Slides a pile top sideways onto the remaining pile's place, beneath its top, over `SLIDE_MS`. */
+function startSlide(pile: 'incorrect' | 'correct'): void {
   const p = built();
   const top = p.piles[pile].top.element;
   const dx = p.piles.remaining.top.element.getBoundingClientRect().left - top.getBoundingClientRect().left;
   top.classList.add('fc-sliding');
-  top.style.transition = `transform ${FLIGHT_MS}ms linear`;
+  top.style.transition = `transform ${SLIDE_MS}ms linear`;
   top.style.transform = `translateX(${dx}px)`;
-  later(() => {
-    top.style.transition = 'none';
-    top.style.transform = '';
-    top.classList.remove('fc-sliding');
-    top.classList.add('fc-empty');
-    onArrive();
-  }, FLIGHT_MS);
+}
+
+/** The slid pile top is hidden and put back in its place. */
+function endSlide(pile: 'incorrect' | 'correct'): void {
+  const top = built().piles[pile].top.element;
+  top.style.transition = 'none';
+  top.style.transform = '';
+  top.classList.remove('fc-sliding');
+  top.classList.add('fc-empty');
 }
 
 function shakeRemainingPile(): void {
   const top = built().piles.remaining.top.element;
   top.style.transition = 'none';
   SHAKE_OFFSETS.forEach(([x, y], i) => {
-    later(
+    const id = startTimer(
       () => {
+        shakeTimers.delete(id);
         top.style.transform = x === 0 && y === 0 ? '' : `translate(${x}px, ${y}px)`;
       },
       SHAKE_STEP_MS * (i + 1),
     );
+    shakeTimers.add(id);
   });
 }
 
-/** A start over drops whatever was flying or sliding. */
+/** A start over drops whatever was flying, sliding or shaking. */
 function stopAnimations(): void {
-  for (const id of animationTimers) cancelTimer(id);
-  animationTimers.clear();
+  for (const id of shakeTimers) cancelTimer(id);
+  shakeTimers.clear();
   const p = built();
   p.moving.element.hidden = true;
   for (const pile of PILE_NAMES) {
@@ -328,8 +333,10 @@ function setFrontFace(index: 0 | 1): void {
   p.faces[1 - index].element.classList.remove('fc-front');
 }
 
+/** The renderer: the only part of the screen that touches the page. */
 export const flashcardView = {
   build,
+  targets,
   drawFace,
   setFrontFace,
   setRotation,
@@ -338,8 +345,10 @@ export const flashcardView = {
   hidePassComplete,
   setCount,
   drawPileTop,
-  fly,
-  slideToRemaining,
+  startFlight,
+  endFlight,
+  startSlide,
+  endSlide,
   shakeRemainingPile,
   stopAnimations,
 };

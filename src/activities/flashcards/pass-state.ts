@@ -49,13 +49,45 @@ export function landOnPile(state: PassState, pile: PileName, position: number): 
   else state.piles[pile].pushTop(position);
 }
 
+/** Reorders a list in place; the screen passes in the app's shuffle, so tests can fix its randomness. */
+export type Shuffle = (list: number[]) => void;
+
 /**
- * The "Don't know" cards go back on top of the remaining pile in a new order. `shuffle` reorders a
- * list in place; `list` is the pile taken aside, which it reorders.
+ * The "Don't know" cards go back on top of the remaining pile in a new order. `list` is the pile
+ * taken aside, which `shuffle` reorders.
  */
-export function returnIncorrect(state: PassState, list: number[], shuffle: (list: number[]) => void): void {
+export function returnIncorrect(state: PassState, list: number[], shuffle: Shuffle): void {
   shuffle(list);
   for (const position of list) state.piles.remaining.pushTop(position);
+}
+
+export function shuffleRemaining(state: PassState, shuffle: Shuffle): void {
+  const list = state.piles.remaining.toArray();
+  shuffle(list);
+  state.piles.remaining.setAll(list);
+}
+
+/** A start over forgets what the saved value carries through a pass. */
+export function clearCarried(state: PassState): void {
+  state.retries = 0;
+  state.elapsed = 0;
+  state.history = [];
+}
+
+/** Nothing left to study in this pass: the centre and the remaining pile are empty. */
+export function isPassOver(state: PassState): boolean {
+  return state.current < 0 && state.piles.remaining.length === 0;
+}
+
+/** The share of known cards among those sorted, for the donut. */
+export function knownShare(state: PassState): number {
+  const known = state.piles.correct.length;
+  return known / (known + state.piles.incorrect.length);
+}
+
+/** A pass that ends with every sorted card known earns the piece; a pass over no cards earns nothing. */
+export function earnsPiece(state: PassState): boolean {
+  return state.piles.incorrect.length === 0 && state.piles.correct.length > 0;
 }
 
 /** The field shown as side `side` (0 first) of a card. */

@@ -2,6 +2,8 @@ import * as speech from '../../platform/speech';
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { contextMenu } from '../../shell/context-menu';
 import { dataManager } from '../../store/data-manager';
+import { FC_AUTO_PLAY_KEY, FC_READ_ALOUD_KEY, SPEECH_RATE_KEY } from '../../store/settings-keys';
+import { AUTO_PLAY_DELAY_MS, SPEECH_END_POST_MS, STEP_AFTER_SPEECH_MS } from './timings';
 
 /** What read-aloud and auto play need from the flashcards screen. */
 export interface ReadAloudHost {
@@ -13,8 +15,6 @@ export interface ReadAloudHost {
   autoStep(): number;
 }
 
-const AUTO_PLAY_DELAY = 1500;
-const STEP_AFTER_SPEECH = 1000;
 const SPEECH_LANGUAGE = 'en-US';
 const MIN_RATE = 0.2;
 const MAX_RATE = 4;
@@ -27,17 +27,19 @@ let rate: number | undefined;
 let spokenSide = '';
 let autoTimer: TimerId | undefined;
 
-function readSwitch(name: string): boolean {
+type SwitchKey = typeof FC_READ_ALOUD_KEY | typeof FC_AUTO_PLAY_KEY;
+
+function readSwitch(name: SwitchKey): boolean {
   return dataManager.getLocalItem(name, 'N') === 'Y';
 }
 
-function writeSwitch(name: string, on: boolean): void {
+function writeSwitch(name: SwitchKey, on: boolean): void {
   dataManager.setLocalItem(name, on ? 'Y' : 'N');
 }
 
 function speechRate(): number {
   if (rate === undefined) {
-    const stored = Number(dataManager.getLocalItem('speechRate', '1.0'));
+    const stored = Number(dataManager.getLocalItem(SPEECH_RATE_KEY, '1.0'));
     rate = Number.isFinite(stored) && stored > 0 ? stored : 1;
   }
   return rate;
@@ -46,8 +48,8 @@ function speechRate(): number {
 /** Read at every start of the screen; the speech rate only the first time. */
 function start(next: ReadAloudHost): void {
   host = next;
-  readAloudOn = readSwitch('fcReadAloud');
-  autoPlayOn = readSwitch('fcAutoPlay');
+  readAloudOn = readSwitch(FC_READ_ALOUD_KEY);
+  autoPlayOn = readSwitch(FC_AUTO_PLAY_KEY);
   speechRate();
 }
 
@@ -60,8 +62,7 @@ function speakTextVol(text: string, volume: number, onEnd: () => void): void {
   if (!readAloudOn) return;
   speech.speak(
     { text, lang: SPEECH_LANGUAGE, rate: speechRate(), volume },
-    // Off the speech engine's callback, like every other step.
-    () => startTimer(onEnd, 1),
+    () => startTimer(onEnd, SPEECH_END_POST_MS),
     () => {},
   );
 }
@@ -79,7 +80,7 @@ function sayCurrentCard(position: number, side: number): void {
       autoTimer = undefined;
       // The student may have flipped or moved the card meanwhile; that side's own speech drives on.
       if (autoPlayOn && spokenSide === said) host?.autoStep();
-    }, STEP_AFTER_SPEECH);
+    }, STEP_AFTER_SPEECH_MS);
   });
 }
 
@@ -97,7 +98,7 @@ function doAutoPlay(): void {
   stopTimer();
   if (readAloudOn || !autoPlayOn || !host) return;
   const extra = host.autoStep();
-  autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY + extra);
+  autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY_MS + extra);
 }
 
 function sayCentreCard(): void {
@@ -109,12 +110,12 @@ function toggleAutoPlay(): void {
   autoPlayOn = !autoPlayOn;
   stopTimer();
   doAutoPlay();
-  writeSwitch('fcAutoPlay', autoPlayOn);
+  writeSwitch(FC_AUTO_PLAY_KEY, autoPlayOn);
 }
 
 function toggleSpeech(): void {
   readAloudOn = !readAloudOn;
-  writeSwitch('fcReadAloud', readAloudOn);
+  writeSwitch(FC_READ_ALOUD_KEY, readAloudOn);
   if (readAloudOn) sayCentreCard();
 }
 
@@ -122,7 +123,7 @@ function toggleSpeech(): void {
 function setSpeechRate(next: number): void {
   cancelSpeaking();
   rate = Number(next.toPrecision(12));
-  dataManager.setLocalItem('speechRate', String(rate));
+  dataManager.setLocalItem(SPEECH_RATE_KEY, String(rate));
   sayCentreCard();
 }
 
@@ -158,6 +159,7 @@ export const readAloud = {
   toggleSpeech,
   speakSlower,
   speakFaster,
+  setSpeechRate,
   addMenuItems,
   endPage,
   isReadAloudOn: () => readAloudOn,

@@ -1,0 +1,81 @@
+import { contextMenu } from '../../shell/context-menu';
+import { addTapListener } from '../../shell/tap';
+import type { ViewTargets } from './flashcard-view';
+import { PILE_NAMES, type PileName } from './pass-state';
+
+/** What the student asks of the screen, whatever the control, pointer or key that asked it. */
+export type Meaning =
+  | 'flip'
+  | 'know'
+  | 'dontKnow'
+  | 'later'
+  | 'nextPass'
+  | 'shuffle'
+  | 'retryIncorrect'
+  | 'restartAll'
+  | 'reverseSides'
+  | { pileTop: PileName };
+
+/** The screen as the input adapter sees it: it takes meanings and answers what the centre means now. */
+export interface InputHost {
+  act(meaning: Meaning): void;
+  /** A flip while a card is up, the next pass once a pass is over, otherwise nothing. */
+  centreMeaning(): 'flip' | 'nextPass' | undefined;
+  canRetryIncorrect(): boolean;
+  /** The name of the side that "Show … first" would put on top. */
+  otherSideName(): string;
+}
+
+const BOX_MEANINGS: Record<PileName, Meaning> = {
+  incorrect: 'dontKnow',
+  remaining: 'later',
+  correct: 'know',
+};
+const ACTIVATION_KEYS = new Set(['Enter', ' ']);
+
+/**
+ * Runs `listener` on a tap (at touch-down) and on Enter or Space. A real button gets its keys through
+ * the tap listener's keyboard click; an element that only has a button's role needs the keys itself.
+ */
+function onActivate(target: HTMLElement, listener: () => void): () => void {
+  const removeTap = addTapListener(target, listener);
+  if (target instanceof HTMLButtonElement) return removeTap;
+  const onKey = (event: KeyboardEvent) => {
+    if (!ACTIVATION_KEYS.has(event.key) || event.target !== target) return;
+    event.preventDefault();
+    listener();
+  };
+  target.addEventListener('keydown', onKey);
+  return () => {
+    removeTap();
+    target.removeEventListener('keydown', onKey);
+  };
+}
+
+/** Listens on the renderer's controls and hands the screen meanings. Returns the remover. */
+function bind(targets: ViewTargets, host: InputHost): () => void {
+  const removers = [
+    onActivate(targets.centre, () => {
+      const meaning = host.centreMeaning();
+      if (meaning) host.act(meaning);
+    }),
+  ];
+  for (const pile of PILE_NAMES) {
+    removers.push(onActivate(targets.boxes[pile], () => host.act(BOX_MEANINGS[pile])));
+    removers.push(onActivate(targets.pileTops[pile], () => host.act({ pileTop: pile })));
+  }
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
+
+/** The screen's own context-menu entries, built afresh each time the menu opens. */
+function addMenuItems(host: InputHost): void {
+  contextMenu.addMenuItem('Shuffle', true, () => host.act('shuffle'));
+  contextMenu.addMenuItem('Retry Incorrect', host.canRetryIncorrect(), () => host.act('retryIncorrect'));
+  contextMenu.addMenuItem('Restart All', true, () => host.act('restartAll'));
+  contextMenu.addMenuItem(`Show ${host.otherSideName()} first`, true, () => host.act('reverseSides'));
+}
+
+/** The input adapter: pointer, key and menu input in, meanings out. */
+export const flashcardInput = { bind, addMenuItems };
