@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SearchResult } from '../src/service/web-service';
+import type { SearchReply, SearchResult } from '../src/service/documents';
 import { snippetHtml, toMatchQuery } from './routes/search';
 import { SNIPPET_END, SNIPPET_START } from './search-marks';
 import {
@@ -18,7 +18,7 @@ const zebraIds: number[] = [];
 async function search(query: string): Promise<SearchResult[]> {
   const reply = await service.get(`/SearchSets.jsp?${query}`);
   expect(reply.status).toBe(200);
-  return ((await reply.json()) as { results: SearchResult[] }).results;
+  return ((await reply.json()) as SearchReply).results;
 }
 
 async function uploadSet(doc: ReturnType<typeof newSetDocument>): Promise<number> {

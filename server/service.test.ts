@@ -236,7 +236,8 @@ describe('accounts', () => {
   it.each([
     ['a taken name', { i: 'Alice', p: 'x', e: 'other@example.org' }, 409],
     ['an address that is not one', { i: 'carol', p: 'x', e: 'carol-at-home' }, 404],
-    ['a name with blanks', { i: 'car ol', p: 'x', e: 'carol@example.org' }, 400],
+    ['a name with blanks', { i: 'car ol', p: 'x', e: 'carol@example.org' }, 409],
+    ['an address too long to be one', { i: 'carol', p: 'x', e: `${'c'.repeat(250)}@example.org` }, 404],
     ['a missing password', { i: 'carol', e: 'carol@example.org' }, 400],
   ])('refuses account creation with %s', async (_name, form, status) => {
     expect((await service.post('/ajaxCreateAccount.jsp', form)).status).toBe(status);
@@ -282,6 +283,8 @@ describe('accounts', () => {
   });
 
   it('keeps no password and no raw token in the database or the log', async () => {
+    // This request carries alice's token in its URL, so the log has one to hide whatever ran before.
+    expect((await changedSets(alice)).status).toBe(200);
     const files = readdirSync(service.dataDir).filter((name) => name.startsWith('lorebin.sqlite'));
     const stored = files
       .map((name) => readFileSync(path.join(service.dataDir, name)).toString('latin1'))

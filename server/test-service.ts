@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { UploadDocument } from '../src/service/documents';
 import { buildApp } from './app';
 import type { RateLimits } from './routes/context';
 
@@ -69,7 +70,12 @@ export async function createAccount(
 let nextLocalId = 100;
 
 /** An upload document as the app builds it for a new set; `cards` hold one text per side. */
-export function newSetDocument(name: string, sides: string[], cards: string[][], category = 4) {
+export function newSetDocument(
+  name: string,
+  sides: string[],
+  cards: string[][],
+  category = 4,
+): UploadDocument & { id: number } {
   const fieldIds = sides.map(() => nextLocalId++);
   return {
     id: nextLocalId++,

@@ -1,3 +1,4 @@
+import type { IdPair } from '../../src/service/documents';
 import type { StackDocument } from '../sets/stack-document';
 
 /** The storage the service needs, kept small so that another SQL engine can stand behind it. */
@@ -43,7 +44,7 @@ export interface SetStamp {
 }
 
 export type UploadOutcome =
-  { kind: 'applied'; setId: number; pairs: [string, number][] } | { kind: 'forbidden' } | { kind: 'missing' };
+  { kind: 'applied'; setId: number; pairs: IdPair[] } | { kind: 'forbidden' } | { kind: 'missing' };
 
 export interface SearchQuery {
   /** Quoted FTS terms joined by blanks, or empty to list without words. */

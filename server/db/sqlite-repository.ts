@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
+import type { IdPair } from '../../src/service/documents';
 import { withoutMarks } from '../search-marks';
 import { type CardRef, planUpload, type SideRef } from '../sets/plan-upload';
 import type { StackDocument } from '../sets/stack-document';
@@ -160,7 +161,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
 
   const upload = db.transaction((userId: number, doc: StackDocument, now: Date): UploadOutcome => {
     let setId: number;
-    const pairs: [string, number][] = [];
+    const pairs: IdPair[] = [];
     let stored: Parameters<typeof planUpload>[1] = null;
     let previousStamp: string | undefined;
     if (doc.idOnLorebin > 0) {

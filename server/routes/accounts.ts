@@ -1,22 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  ACCOUNT_REFUSALS,
+  type AccountRefusal,
+  LOGIN_REFUSED,
+  type ResetReply,
+  type SignInReply,
+} from '../../src/service/documents';
+import type { FromSchema } from '../../src/service/json-schema';
 import { hashPassword, makeTemporaryPassword, verifyPassword } from '../accounts/passwords';
 import { makeToken, tokenDigest } from '../accounts/tokens';
 import type { UserRecord } from '../db/repository';
 import { isPlausibleEmail, lookupKey } from '../text';
 import { formatTime } from '../time';
-import type { ServiceContext } from './context';
+import type { RouteSchema, ServiceContext } from './context';
 
 const TEMPORARY_PASSWORD_HOURS = 24;
 /** Names appear in links ("/users/NAME") and search filters ("username2|NAME"); "@" marks an address. */
-const USER_NAME = '^[^\\s@/\\\\|]{1,40}$';
-
-interface SignInBody {
-  i: string;
-  p: string;
-}
-interface CreateAccountBody extends SignInBody {
-  e: string;
-}
+const USER_NAME = /^[^\s@/\\|]{1,40}$/u;
 
 const signInSchema = {
   body: {
@@ -28,7 +28,7 @@ const signInSchema = {
       p: { type: 'string', minLength: 1, maxLength: 1024 },
     },
   },
-} as const;
+} as const satisfies RouteSchema;
 
 const createAccountSchema = {
   body: {
@@ -36,12 +36,13 @@ const createAccountSchema = {
     required: ['i', 'p', 'e'],
     additionalProperties: false,
     properties: {
-      i: { type: 'string', pattern: USER_NAME },
+      // Names and addresses are judged by the handler, which refuses them in the form the app understands.
+      i: { type: 'string', maxLength: 254 },
       p: { type: 'string', minLength: 1, maxLength: 1024 },
-      e: { type: 'string', maxLength: 254 },
+      e: { type: 'string', maxLength: 1024 },
     },
   },
-} as const;
+} as const satisfies RouteSchema;
 
 const resetSchema = {
   querystring: {
@@ -49,7 +50,11 @@ const resetSchema = {
     additionalProperties: false,
     properties: { info: { type: 'string', maxLength: 254 } },
   },
-} as const;
+} as const satisfies RouteSchema;
+
+type SignInBody = FromSchema<typeof signInSchema.body>;
+type CreateAccountBody = FromSchema<typeof createAccountSchema.body>;
+type ResetQuery = FromSchema<typeof resetSchema.querystring>;
 
 /** Passwords travel only in POST bodies: a GET would put them into URLs, proxies' logs and browser history. */
 function refuseGet(reply: FastifyReply): FastifyReply {
@@ -110,8 +115,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   const perName = (max: number, group: string, name: (request: FastifyRequest) => string) =>
     limiter(group, max, (request) => `${group}:name:${lookupKey(name(request).trim())}`);
   const bodyName = (request: FastifyRequest): string => (request.body as { i?: string } | undefined)?.i ?? '';
-  const formReply = (reply: FastifyReply, text: string): FastifyReply =>
+  const formReply = (reply: FastifyReply, text: SignInReply | ResetReply): FastifyReply =>
     reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+  const refuseAccount = (reply: FastifyReply, reason: AccountRefusal): FastifyReply =>
+    reply.code(ACCOUNT_REFUSALS[reason]).type('text/plain; charset=utf-8').send(reason);
 
   app.get('/ajaxSignIn.jsp', (_request, reply) => refuseGet(reply));
   app.post<{ Body: SignInBody }>(
@@ -128,7 +135,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         }
       }
       // One word: the app reads anything but "id token" as a refused login.
-      return formReply(reply, 'LOGIN_FAILED');
+      return formReply(reply, LOGIN_REFUSED);
     },
   );
 
@@ -142,11 +149,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     async (request, reply) => {
       const name = request.body.i;
       const email = request.body.e.trim();
-      if (!isPlausibleEmail(email))
-        return reply.code(404).type('text/plain; charset=utf-8').send('INVALID_EMAIL');
-      if (await context.repository.findUserByName(name)) {
-        return reply.code(409).type('text/plain; charset=utf-8').send('USERNAME_TAKEN');
-      }
+      if (!isPlausibleEmail(email)) return refuseAccount(reply, 'INVALID_EMAIL');
+      if (!USER_NAME.test(name)) return refuseAccount(reply, 'USERNAME_REFUSED');
+      if (await context.repository.findUserByName(name)) return refuseAccount(reply, 'USERNAME_TAKEN');
       const passwordHash = await hashPassword(request.body.p);
       const id = await context.repository.createUser({
         name,
@@ -154,13 +159,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         passwordHash,
         created: formatTime(context.now()),
       });
-      if (id === undefined) return reply.code(409).type('text/plain; charset=utf-8').send('USERNAME_TAKEN');
+      if (id === undefined) return refuseAccount(reply, 'USERNAME_TAKEN');
       return formReply(reply, `${id} ${await issueToken(context, id)}`);
     },
   );
 
-  const resetName = (request: FastifyRequest): string => (request.query as { info?: string }).info ?? '';
-  app.get<{ Querystring: { info?: string } }>(
+  const resetName = (request: FastifyRequest): string => (request.query as ResetQuery).info ?? '';
+  app.get<{ Querystring: ResetQuery }>(
     '/ajaxForgotPassword.jsp',
     {
       schema: resetSchema,
@@ -173,14 +178,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         : [];
       if (users.length === 0) return formReply(reply, 'NO_USERS');
       let sent = 0;
-      let answer = '';
+      let answer: ResetReply | undefined;
       for (const user of users) {
         if (!user.email) {
-          answer ||= 'MISSING_EMAIL';
+          answer ??= 'MISSING_EMAIL';
           continue;
         }
         if (!isPlausibleEmail(user.email)) {
-          answer ||= 'INVALID_EMAIL';
+          answer ??= 'INVALID_EMAIL';
           continue;
         }
         // The old password keeps working: a stranger who asks for a reset must not lock the owner out.
@@ -202,7 +207,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         });
         sent += 1;
       }
-      return formReply(reply, sent > 0 ? 'EMAILSENT' : answer);
+      return formReply(reply, sent > 0 ? 'EMAILSENT' : (answer ?? 'NO_USERS'));
     },
   );
 }

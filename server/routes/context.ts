@@ -1,3 +1,4 @@
+import type { JsonSchema } from '../../src/service/json-schema';
 import type { Mailer } from '../accounts/mailer';
 import type { Repository } from '../db/repository';
 
@@ -27,4 +28,11 @@ export interface ServiceContext {
   mailer: Mailer;
   limits: RateLimits;
   now: () => Date;
+}
+
+/** A route's schemas, in the subset of JSON Schema that the parameter and document types are derived from. */
+export interface RouteSchema {
+  readonly querystring?: JsonSchema;
+  readonly body?: JsonSchema;
+  readonly response?: { readonly [status: number]: JsonSchema };
 }

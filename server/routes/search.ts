@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_LIST, getCategory } from '../../src/model/categories';
+import { SEARCH_REPLY_SCHEMA, type SearchReply } from '../../src/service/documents';
+import type { FromSchema } from '../../src/service/json-schema';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import { escapeHtml, lookupKey } from '../text';
-import type { ServiceContext } from './context';
+import type { RouteSchema, ServiceContext } from './context';
 
 const MAX_PAGE_SIZE = 50;
 const MAX_TERMS = 16;
@@ -19,14 +21,12 @@ const searchSchema = {
       appId: { type: 'string', maxLength: 50 },
     },
   },
-} as const;
+  response: { 200: SEARCH_REPLY_SCHEMA },
+} as const satisfies RouteSchema;
 
-interface SearchParams {
-  q?: string;
-  ff?: string[];
-  size?: number;
-  page?: number;
-}
+type SearchParams = FromSchema<typeof searchSchema.querystring>;
+
+const NO_RESULTS: SearchReply = { results: [] };
 
 /**
  * Each word the student typed becomes one quoted FTS5 string, so operators, column filters and stray quotes
@@ -58,6 +58,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
     { schema: searchSchema },
     async (request, reply) => {
       const { q = '', ff = [], size = 15, page = 1 } = request.query;
+      reply.header('cache-control', 'no-store');
       let creatorKey: string | null = null;
       let category: number | null = null;
       for (const filter of ff) {
@@ -68,12 +69,12 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
         if (kind === 'username2' && value.trim()) creatorKey = lookupKey(value.trim());
         if (kind === 'category') {
           const id = categoryIdByName(value);
-          if (id === undefined) return reply.send({ results: [] });
+          if (id === undefined) return reply.send(NO_RESULTS);
           category = id;
         }
       }
       const terms = toMatchQuery(q);
-      if (q.trim() && terms.length === 0) return reply.send({ results: [] });
+      if (q.trim() && terms.length === 0) return reply.send(NO_RESULTS);
       const limit = Math.min(size, MAX_PAGE_SIZE);
       const hits = await context.repository.searchPublicSets({
         match: terms.join(' '),
@@ -84,7 +85,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
         markStart: SNIPPET_START,
         markEnd: SNIPPET_END,
       });
-      return reply.header('cache-control', 'no-store').send({
+      const found: SearchReply = {
         results: hits.map((hit) => ({
           docid: hit.id,
           title: hit.title,
@@ -93,7 +94,8 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
           category_category: getCategory(hit.category).name,
           variable_0: hit.cardCount,
         })),
-      });
+      };
+      return reply.send(found);
     },
   );
 }

@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PRIVATE_CATEGORY } from '../../src/model/categories';
+import {
+  type ChangedSetsReply,
+  ID_PAIRS_SCHEMA,
+  SET_DOCUMENT_SCHEMA,
+  type SetDocument,
+} from '../../src/service/documents';
+import type { FromSchema } from '../../src/service/json-schema';
 import { identify } from '../accounts/identify';
 import type { SetDocumentRecord, SetStamp } from '../db/repository';
 import { parseStackDocument } from '../sets/stack-document';
-import type { ServiceContext } from './context';
+import type { RouteSchema, ServiceContext } from './context';
 
 /** An encoded 20,000-card set stays well below this; anything larger is refused before it is parsed. */
 export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
@@ -15,11 +22,6 @@ const accountProperties = {
   appId: { type: 'string', maxLength: 50 },
 } as const;
 
-interface AccountParams {
-  user?: number;
-  token?: string;
-}
-
 const changedSetsSchema = {
   querystring: {
     type: 'object',
@@ -30,7 +32,7 @@ const changedSetsSchema = {
       ...accountProperties,
     },
   },
-} as const;
+} as const satisfies RouteSchema;
 
 const downloadSchema = {
   querystring: {
@@ -44,7 +46,8 @@ const downloadSchema = {
       ...accountProperties,
     },
   },
-} as const;
+  response: { 200: SET_DOCUMENT_SCHEMA },
+} as const satisfies RouteSchema;
 
 const uploadSchema = {
   querystring: {
@@ -58,7 +61,12 @@ const uploadSchema = {
     additionalProperties: false,
     properties: { stackJson: { type: 'string', maxLength: UPLOAD_BODY_LIMIT }, ...accountProperties },
   },
-} as const;
+  response: { 200: ID_PAIRS_SCHEMA },
+} as const satisfies RouteSchema;
+
+type ChangedSetsQuery = FromSchema<typeof changedSetsSchema.querystring>;
+type DownloadQuery = FromSchema<typeof downloadSchema.querystring>;
+type UploadBody = FromSchema<typeof uploadSchema.body>;
 
 function text(reply: FastifyReply, code: number, body: string): FastifyReply {
   return reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -68,7 +76,7 @@ function visibleTo(set: Pick<SetStamp, 'ownerId' | 'category'>, userId: number |
   return set.category !== PRIVATE_CATEGORY || set.ownerId === userId;
 }
 
-export function setDocument(set: SetDocumentRecord) {
+export function setDocument(set: SetDocumentRecord): SetDocument {
   return {
     id: set.id,
     name: set.name,
@@ -90,7 +98,7 @@ export function setDocument(set: SetDocumentRecord) {
 export function registerSetRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { repository } = context;
 
-  app.get<{ Querystring: AccountParams & { idList?: string; modTimeList?: string } }>(
+  app.get<{ Querystring: ChangedSetsQuery }>(
     '/ajaxGetUpdatedSets.jsp',
     { schema: changedSetsSchema },
     async (request, reply) => {
@@ -115,11 +123,12 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
       if (userId !== null) {
         for (const id of await repository.ownAndFavouriteSetIds(userId)) if (!sent.has(id)) changed.push(id);
       }
-      return text(reply, 200, changed.length > 0 ? `1,${changed.join(',')}` : '');
+      const listed: ChangedSetsReply = changed.length > 0 ? `1,${changed.join(',')}` : '';
+      return text(reply, 200, listed);
     },
   );
 
-  app.get<{ Querystring: AccountParams & { lorebinId: number } }>(
+  app.get<{ Querystring: DownloadQuery }>(
     '/servlet/json',
     { schema: downloadSchema },
     async (request, reply) => {
@@ -134,7 +143,7 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
   );
 
   for (const url of ['/servlet/changeImporter/', '/servlet/changeImporter']) {
-    app.post<{ Body: AccountParams & { stackJson: string } }>(
+    app.post<{ Body: UploadBody }>(
       url,
       { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT },
       async (request, reply) => {

@@ -1,13 +1,18 @@
+import type {
+  DataElementJson,
+  LorebinRowJson,
+  StudyFieldJson,
+  UploadDocument,
+} from '../../src/service/documents';
+
 /**
- * The upload document a phone sends for one set: its own fields, all its sides, and the cards with changed
- * cells. Members the service does not use are ignored and never stored.
+ * The upload document a phone sends for one set (its own fields, all its sides, and the cards with changed
+ * cells), read into the form the service keeps. Members the service does not use are ignored and never
+ * stored; flags and missing members are taken as leniently as older phones sent them.
  */
 
-export interface UploadedCell {
-  /** The phone's id of the cell; the reply pairs it with the card's service id. */
-  id: number;
-  value: string;
-  cardIdOnLorebin: number;
+/** A cell as the service keeps it; the reply pairs its (phone's) id with the card's service id. */
+export interface UploadedCell extends Pick<DataElementJson, 'id' | 'value' | 'cardIdOnLorebin'> {
   deleted: boolean;
 }
 
@@ -16,21 +21,14 @@ export interface UploadedRow {
   cells: { sideLocalId: number; cell: UploadedCell }[];
 }
 
-export interface UploadedSide {
-  id: number;
-  name: string;
-  idOnLorebin: number;
+export interface UploadedSide extends Pick<StudyFieldJson, 'id' | 'name' | 'idOnLorebin'> {
   deleted: boolean;
 }
 
-export interface StackDocument {
+export interface StackDocument
+  extends Pick<UploadDocument, 'name' | 'description' | 'idOnLorebin' | 'category' | 'options' | 'color'> {
+  /** The phone's id of the set, which the reply pairs with the set's service id. */
   id: number;
-  name: string;
-  description: string | null;
-  idOnLorebin: number;
-  category: number;
-  options: string;
-  color: number;
   rows: UploadedRow[];
   fields: UploadedSide[];
 }
@@ -51,16 +49,18 @@ class DocumentError extends Error {}
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
+/** A parsed object read as a member of the upload document: only its members may be asked for. */
+type Raw<T> = { readonly [K in keyof T]?: Json };
 
 function fail(message: string): never {
   throw new DocumentError(message);
 }
 
-function isObject(value: Json | undefined): value is JsonObject {
+function isObject<T = JsonObject>(value: unknown): value is Raw<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function integer(obj: JsonObject, key: string, where: string, fallback?: number): number {
+function integer<T>(obj: Raw<T>, key: keyof T & string, where: string, fallback?: number): number {
   const value = obj[key];
   if (value === undefined && fallback !== undefined) return fallback;
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
@@ -68,7 +68,13 @@ function integer(obj: JsonObject, key: string, where: string, fallback?: number)
   return value;
 }
 
-function text(obj: JsonObject, key: string, where: string, maxLength: number, fallback?: string): string {
+function text<T>(
+  obj: Raw<T>,
+  key: keyof T & string,
+  where: string,
+  maxLength: number,
+  fallback?: string,
+): string {
   const value = obj[key];
   if ((value === undefined || value === null) && fallback !== undefined) return fallback;
   if (typeof value !== 'string') fail(`${where}.${key} must be text`);
@@ -77,7 +83,7 @@ function text(obj: JsonObject, key: string, where: string, maxLength: number, fa
 }
 
 /** Flags travel as 0/1 from the phone's database, or as booleans. */
-function flag(obj: JsonObject, key: string, where: string): boolean {
+function flag<T>(obj: Raw<T>, key: keyof T & string, where: string): boolean {
   const value = obj[key];
   if (value === undefined || value === null) return false;
   if (value === 0 || value === 1 || typeof value === 'boolean') return value === 1 || value === true;
@@ -88,7 +94,7 @@ const CELL_KEY = /^f(-?\d{1,15})$/;
 
 function parseRow(value: Json, index: number): UploadedRow {
   const where = `rows[${index}]`;
-  if (!isObject(value)) fail(`${where} must be an object`);
+  if (!isObject<LorebinRowJson>(value)) fail(`${where} must be an object`);
   if (value.position !== undefined && value.position !== null) integer(value, 'position', where);
   const elements = value.dataElements;
   if (!isObject(elements)) fail(`${where}.dataElements must be an object`);
@@ -97,7 +103,7 @@ function parseRow(value: Json, index: number): UploadedRow {
     const match = CELL_KEY.exec(key);
     if (!match) fail(`${where}.dataElements has a key that is not "f" and a side id`);
     const cellWhere = `${where}.dataElements.${key}`;
-    if (!isObject(raw)) fail(`${cellWhere} must be an object`);
+    if (!isObject<DataElementJson>(raw)) fail(`${cellWhere} must be an object`);
     if (raw.position !== undefined && raw.position !== null) integer(raw, 'position', cellWhere);
     flag(raw, 'dirty', cellWhere);
     cells.push({
@@ -115,7 +121,7 @@ function parseRow(value: Json, index: number): UploadedRow {
 
 function parseSide(value: Json, index: number): UploadedSide {
   const where = `fields[${index}]`;
-  if (!isObject(value)) fail(`${where} must be an object`);
+  if (!isObject<StudyFieldJson>(value)) fail(`${where} must be an object`);
   flag(value, 'dirty', where);
   return {
     id: integer(value, 'id', where),
@@ -126,7 +132,7 @@ function parseSide(value: Json, index: number): UploadedSide {
 }
 
 function parseDocument(root: Json): StackDocument {
-  if (!isObject(root)) fail('stackJson must be a JSON object');
+  if (!isObject<UploadDocument>(root)) fail('stackJson must be a JSON object');
   const rows = root.rows;
   const fields = root.fields;
   if (!Array.isArray(rows)) fail('stackJson.rows must be a list');

@@ -6,6 +6,8 @@ export const NO_USERS = -3;
 export const INVALID_EMAIL = -4;
 export const MISSING_EMAIL = -5;
 export const USERNAME_TAKEN = -6;
+/** Sign-in or account creation: the service refused more attempts for now (status 429). */
+export const TOO_MANY_ATTEMPTS = -7;
 
 export type ResultCode =
   | typeof NO_ERROR
@@ -14,4 +16,5 @@ export type ResultCode =
   | typeof NO_USERS
   | typeof INVALID_EMAIL
   | typeof MISSING_EMAIL
-  | typeof USERNAME_TAKEN;
+  | typeof USERNAME_TAKEN
+  | typeof TOO_MANY_ATTEMPTS;

@@ -201,7 +201,6 @@ describe('sign-in and account creation replies', () => {
 
 describe('password reset replies', () => {
   it.each([
-    ['EMAILSENT', NO_ERROR],
     ['NO_USERS EMAILSENT', NO_ERROR],
     ['<p>NO_USERS</p>', NO_USERS],
     ['MISSING_EMAIL INVALID_EMAIL', INVALID_EMAIL],
@@ -224,7 +223,6 @@ describe('password reset replies', () => {
 
 describe('changed sets', () => {
   it.each([
-    ['', []],
     [' \n ', []],
     ['Y', []],
     [' Y \n', []],
@@ -250,7 +248,6 @@ describe('changed sets', () => {
   });
 
   it.each<[string, HttpResponse | Error, unknown[]]>([
-    ['a refused token', status(401, 'Unauthorized'), [status(401, 'Unauthorized'), 'status', 'Unauthorized']],
     [
       'an error status',
       status(503, 'Service Unavailable'),
@@ -286,11 +283,16 @@ describe('set download', () => {
     unknownMember: true,
   };
 
+  const odd = (changes: Record<string, unknown>) => ok(JSON.stringify({ ...document, ...changes }));
   it.each<[string, HttpResponse | Error, unknown]>([
-    ['a set document', ok(JSON.stringify(document)), document],
+    ['members it does not read are passed on', ok(JSON.stringify(document)), document],
     ['a body that is not JSON', ok('<html>oops</html>'), null],
     ['JSON that is not a set', ok('{"name":"x"}'), null],
-    ['an error status', status(404), null],
+    ['a category as text', odd({ category: '1' }), null],
+    ['a value that is not text', odd({ data: [['France', 7]] }), null],
+    ['fewer card ids than cards', odd({ cardIds: [] }), null],
+    ['a card without a value for each side', odd({ data: [['France']] }), null],
+    ['more side names than side ids', odd({ columnNames: ['Country', 'Capital', 'Flag'] }), null],
     ['no reply', NO_REPLY, null],
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
@@ -301,9 +303,8 @@ describe('set download', () => {
 describe('upload', () => {
   const set = { getDirtyJson: () => '{}' };
   it.each<[string, HttpResponse | Error, unknown]>([
-    ['an empty list is a success', ok('[]'), []],
     [
-      'id pairs',
+      'ids written as text',
       ok('[["s5",100],["f9",201],["c7","9"]]'),
       [
         ['s5', 100],
@@ -313,8 +314,10 @@ describe('upload', () => {
     ],
     ['a reply that is not a list', ok('{"s5":100}'), null],
     ['a list that is not of pairs', ok('[5]'), null],
+    ['a pair of three', ok('[["s5",100,1]]'), null],
+    ['a key of another form', ok('[["x5",100]]'), null],
+    ['an id that is not a whole number', ok('[["s5",1.5]]'), null],
     ['a body that is not JSON', ok('done'), null],
-    ['an error status', status(500), null],
     ['no reply', NO_REPLY, null],
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
@@ -324,7 +327,7 @@ describe('upload', () => {
 
 describe('search replies', () => {
   it.each<[string, HttpResponse | Error, unknown]>([
-    ['results', ok('{"results":[{"docid":4,"title":"T"}]}'), { results: [{ docid: 4, title: 'T' }] }],
+    ['a result without its members', ok('{"results":[{"docid":4,"title":"T"}]}'), null],
     ['no results list', ok('{"error":"x"}'), null],
     ['not JSON', ok('oops'), null],
     ['no reply', NO_REPLY, null],

@@ -5,6 +5,17 @@ import { post } from '../platform/post';
 import { accessToken, userId } from './account';
 import { serviceBaseUrl } from './config';
 import {
+  ACCOUNT_REFUSALS,
+  ID_PAIRS_SCHEMA,
+  type IdPair,
+  type ResetReply,
+  SEARCH_REPLY_SCHEMA,
+  SET_DOCUMENT_SCHEMA,
+  type SearchReply,
+  type SetDocument,
+} from './documents';
+import { matchesSchema } from './json-schema';
+import {
   BAD_LOGIN,
   INVALID_EMAIL,
   MISSING_EMAIL,
@@ -17,41 +28,6 @@ import {
 
 const APP_ID = 'pgLorebin';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
-
-/** A set as the service sends it for download. */
-export interface SetDocument {
-  id?: number;
-  name: string;
-  description: string;
-  category: number;
-  /** The service's stamp, kept as it came and sent back unchanged. */
-  lastModified: string | number | null;
-  createdBy: number;
-  created: string;
-  options: string;
-  color: number;
-  columnNames: string[];
-  fieldIds: number[];
-  numCards: number;
-  cardIds: number[];
-  data: string[][];
-}
-
-/** "s", "f" or "c" followed by a local id, and the id the service gave that set, side or card. */
-export type IdPair = [key: string, serviceId: number];
-
-export interface SearchResult {
-  docid: number;
-  title: string;
-  snippet_text: string;
-  createdBy: string;
-  category_category: string;
-  variable_0: number;
-}
-
-export interface SearchReply {
-  results: SearchResult[];
-}
 
 export type FailureKind = 'transport' | 'status' | 'parse';
 
@@ -127,35 +103,28 @@ function deliver<T>(pending: Promise<Outcome<T>>, handle: (outcome: Outcome<T>) 
   void pending.then((outcome) => post(() => handle(outcome)));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
+/** The parts of a set document must line up: one side id per name, one card id and one value list per card. */
 function isSetDocument(value: unknown): value is SetDocument {
+  if (!matchesSchema(SET_DOCUMENT_SCHEMA, value)) return false;
+  const sides = value.fieldIds.length;
   return (
-    isRecord(value) &&
-    Array.isArray(value.columnNames) &&
-    Array.isArray(value.fieldIds) &&
-    Array.isArray(value.cardIds) &&
-    Array.isArray(value.data) &&
-    value.data.every(Array.isArray)
+    value.columnNames.length === sides &&
+    value.cardIds.length === value.numCards &&
+    value.data.length === value.numCards &&
+    value.data.every((values) => values.length === sides)
   );
 }
 
+/** Ids written as decimal text are taken as the numbers they spell. */
 function toIdPairs(value: unknown): IdPair[] | null {
-  if (!Array.isArray(value)) return null;
-  const pairs: IdPair[] = [];
-  for (const pair of value) {
-    if (!Array.isArray(pair) || typeof pair[0] !== 'string') return null;
-    const serviceId = typeof pair[1] === 'string' && /^\d+$/.test(pair[1]) ? Number(pair[1]) : pair[1];
-    if (typeof serviceId !== 'number' || !Number.isFinite(serviceId)) return null;
-    pairs.push([pair[0], serviceId]);
-  }
-  return pairs;
-}
-
-function isSearchReply(value: unknown): value is SearchReply {
-  return isRecord(value) && Array.isArray(value.results);
+  const pairs = Array.isArray(value)
+    ? value.map((pair: unknown) =>
+        Array.isArray(pair) && typeof pair[1] === 'string' && /^\d+$/.test(pair[1])
+          ? [pair[0], Number(pair[1])]
+          : pair,
+      )
+    : value;
+  return matchesSchema(ID_PAIRS_SCHEMA, pairs) ? pairs : null;
 }
 
 function parseChangedSets(body: string): string[] {
@@ -170,15 +139,17 @@ function reportSignIn(body: string, callback: SignInCallback): void {
   else callback(NO_ERROR, pieces[0].trim(), pieces[1].trim());
 }
 
-const RESET_REPLIES: ReadonlyArray<readonly [keyword: string, result: ResultCode]> = [
-  ['EMAILSENT', NO_ERROR],
-  ['NO_USERS', NO_USERS],
-  ['INVALID_EMAIL', INVALID_EMAIL],
-  ['MISSING_EMAIL', MISSING_EMAIL],
-];
+/** In the order they are looked for: the first that occurs anywhere in the reply decides. */
+const RESET_RESULTS = {
+  EMAILSENT: NO_ERROR,
+  NO_USERS: NO_USERS,
+  INVALID_EMAIL: INVALID_EMAIL,
+  MISSING_EMAIL: MISSING_EMAIL,
+} as const satisfies Record<ResetReply, ResultCode>;
 
 function parseReset(body: string): ResultCode {
-  return RESET_REPLIES.find(([keyword]) => body.includes(keyword))?.[1] ?? SERVER_ERROR;
+  const found = Object.entries(RESET_RESULTS).find(([keyword]) => body.includes(keyword));
+  return found?.[1] ?? SERVER_ERROR;
 }
 
 function getUpdatedSets(
@@ -249,8 +220,8 @@ function createAccount(
   ];
   deliver(serverCommand('/ajaxCreateAccount.jsp', { method: 'POST', params, reply: 'text' }), (outcome) => {
     if (outcome.ok) reportSignIn(outcome.value, callback);
-    else if (outcome.exchange.status === 409) callback(USERNAME_TAKEN);
-    else if (outcome.exchange.status === 404) callback(INVALID_EMAIL);
+    else if (outcome.exchange.status === ACCOUNT_REFUSALS.USERNAME_TAKEN) callback(USERNAME_TAKEN);
+    else if (outcome.exchange.status === ACCOUNT_REFUSALS.INVALID_EMAIL) callback(INVALID_EMAIL);
     else callback(SERVER_ERROR);
   });
 }
@@ -273,7 +244,7 @@ function doSearch(
     ['appId', APP_ID],
   ];
   deliver(serverCommand('/SearchSets.jsp', { method: 'GET', params, reply: 'json' }), (outcome) => {
-    callback(outcome.ok && isSearchReply(outcome.value) ? outcome.value : null);
+    callback(outcome.ok && matchesSchema(SEARCH_REPLY_SCHEMA, outcome.value) ? outcome.value : null);
   });
 }
 
