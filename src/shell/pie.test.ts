@@ -32,6 +32,19 @@ describe('svgDonut', () => {
   });
 });
 
+describe('svgDonut parts', () => {
+  // A style sheet recolours the parts by class for a theme, so the class must follow what a part shows.
+  it.each([0.25, 0.75])('percent %s: the known share is classed known, the rest unknown', (percent) => {
+    const svg = svgDonut(50, 25, 10, percent, 'green', '#ee0022', '#ffffff');
+    const classOf = (fill: string) => svg.querySelector(`[fill="${fill}"]`)?.getAttribute('class');
+    expect([classOf('green'), classOf('#ee0022'), classOf('#ffffff')]).toEqual([
+      'donut-known',
+      'donut-unknown',
+      'donut-centre',
+    ]);
+  });
+});
+
 describe('svgPieSlice', () => {
   it('is a 60-degree slice pointing right, in the given colour', () => {
     const path = svgPieSlice('#A349A4').querySelector('path');

@@ -136,6 +136,7 @@ function slicePath(cx: number, cy: number, radius: number, fromDegrees: number, 
 export function svgPieSlice(color: string): SVGSVGElement {
   const picture = svgPicture(30);
   picture.setAttribute('aria-hidden', 'true');
+  picture.setAttribute('class', 'pie-slice');
   picture.appendChild(
     svgElement('path', {
       d: slicePath(10, 10, 15, -30, 30),
@@ -170,25 +171,31 @@ export function svgDonut(
   picture.setAttribute('role', 'img');
   picture.setAttribute('aria-label', label);
 
-  let sliceColor = color;
-  let background = bgColor;
+  // Above one half the slice is the unknown part. Each part is classed by what it shows, so that a
+  // style sheet can recolour it for a theme.
+  const swapped = known && percent > 0.5;
+  const [sliceColor, background] = swapped ? [bgColor, color] : [color, bgColor];
+  const [sliceClass, ringClass] = swapped
+    ? ['donut-unknown', 'donut-known']
+    : ['donut-known', 'donut-unknown'];
   let from = 270;
   let to = 270;
-  if (known && percent > 0.5) {
-    const angle = Math.ceil(360 * (1 - percent));
-    from = 270 - angle;
-    sliceColor = bgColor;
-    background = color;
+  if (swapped) {
+    from = 270 - Math.ceil(360 * (1 - percent));
   } else if (known) {
     to = 270 + Math.ceil(360 * percent);
   }
 
-  picture.appendChild(svgElement('circle', { cx: c, cy: c, r: radius, fill: background }));
+  picture.appendChild(svgElement('circle', { cx: c, cy: c, r: radius, fill: background, class: ringClass }));
   if (to > from) {
-    picture.appendChild(svgElement('path', { d: slicePath(c, c, radius, from, to), fill: sliceColor }));
+    const d = slicePath(c, c, radius, from, to);
+    picture.appendChild(svgElement('path', { d, fill: sliceColor, class: sliceClass }));
   }
-  picture.appendChild(svgElement('circle', { cx: c, cy: c, r: innerRadius, fill: innerColor }));
+  picture.appendChild(
+    svgElement('circle', { cx: c, cy: c, r: innerRadius, fill: innerColor, class: 'donut-centre' }),
+  );
   const text = svgElement('text', {
+    class: 'donut-label',
     x: c,
     y: c,
     fill: 'black',
