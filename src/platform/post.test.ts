@@ -35,23 +35,20 @@ describe('post', () => {
 
   it('carries a chain of thousands of steps through the message channel, each on a fresh call stack', async () => {
     setPostScheduler(messageChannelScheduler());
-    let depth = 0;
-    let maxDepth = 0;
+    // Steps still running when the next one starts would be nested inside it.
+    let running = 0;
+    let deepest = 0;
     await new Promise<void>((resolve) => {
       let left = 5000;
       const step = () => {
-        depth++;
-        maxDepth = Math.max(maxDepth, new Error().stack?.split('\n').length ?? 0);
-        depth--;
+        running++;
+        deepest = Math.max(deepest, running);
         if (--left === 0) resolve();
         else post(step);
+        running--;
       };
       post(step);
     });
-    setPostScheduler((drain) => {
-      setTimeout(drain, 0);
-    });
-    expect(depth).toBe(0);
-    expect(maxDepth).toBeLessThan(40);
+    expect(deepest).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { logError } from './log';
+import { createNotice } from './sql/notice';
 
 /** A persistent, app-private map of text keys to text values. */
 export interface KeyValueStore {
@@ -20,8 +21,22 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
   };
 }
 
-/** localStorage is origin-private. A full quota or a blocked store must not break the screen. */
+/**
+ * A settings write failed: what it held (a pass in progress, a choice) is lost unless the student
+ * hears of it. Browsers refuse a write only when the origin's quota is used up.
+ */
+const writeFailed = createNotice();
+
+/** Adds a listener for failed settings writes; returns the function that removes it. */
+export const onSettingsWriteFailed = writeFailed.listen;
+
+/**
+ * localStorage is origin-private. A full quota or a blocked store must not break the screen.
+ * A run of failing writes (each answered card writes the pass again) tells listeners once; a write
+ * that goes through again re-arms the notice, since what fails after it is a new loss.
+ */
 export function createBrowserStore(storage: Storage): KeyValueStore {
+  let failureTold = false;
   return {
     get: (key) => {
       try {
@@ -34,8 +49,12 @@ export function createBrowserStore(storage: Storage): KeyValueStore {
     set: (key, value) => {
       try {
         storage.setItem(key, value);
+        failureTold = false;
       } catch (error) {
         logError('settings write failed', key, error);
+        if (failureTold) return;
+        failureTold = true;
+        writeFailed.tell();
       }
     },
     remove: (key) => {

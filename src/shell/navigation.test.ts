@@ -35,13 +35,14 @@ describe('set names in the frame', () => {
     expect(title.textContent).toBe(MARKUP_NAME);
 
     showMenu();
+    // Other sets studied in the same second may come before this one, so it is found as the current set.
     const recent = await vi.waitFor(() => {
-      const found = document.querySelector('#slideMenu .recent-item');
-      if (!found) throw new Error('recent list not filled yet');
+      const found = document.querySelector('#slideMenu .recent-item.current-set');
+      if (!found) throw new Error('the current set is not in the recent list yet');
       return found;
     });
     expect(recent.textContent).toBe(MARKUP_NAME);
-    expect(recent.classList.contains('current-set')).toBe(true);
+    expect(recent.getAttribute('aria-current')).toBe('true');
     expect(document.querySelectorAll('#titleBar b, #slideMenu b, #slideMenu img[src=x]')).toHaveLength(0);
   });
 

@@ -18,8 +18,9 @@ describe('escapeHtml', () => {
   it.each([
     ['a < b & c > d', 'a &lt; b &amp; c &gt; d'],
     ['&amp; stays escaped once more', '&amp;amp; stays escaped once more'],
-    ['<img src=x onerror="alert(1)">', '&lt;img src=x onerror="alert(1)"&gt;'],
-    ['quotes \' " untouched', 'quotes \' " untouched'],
+    ['<img src=x onerror="alert(1)">', '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;'],
+    ['it\'s "quoted"', 'it&#39;s &quot;quoted&quot;'],
+    ['Café, 日本語 and plain text', 'Café, 日本語 and plain text'],
   ])('%j -> %j', (text, expected) => {
     expect(escapeHtml(text)).toBe(expected);
   });

@@ -1,8 +1,19 @@
 import { showAlert } from '../platform/dialogs';
 
-/** For the few places that must build markup around a set's or the student's text. */
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * For the few places that must build markup around a set's or the student's text. Quotes are
+ * escaped too, so the text is safe inside an attribute value as well as between tags.
+ */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
 const PUNCTUATION = new Set(".,|();: <>[]{}!@#$%^&*_-+=~`/?'0123456789");
