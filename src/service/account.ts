@@ -1,10 +1,12 @@
 import { settingsStore } from '../platform/settings';
+import { ACCESS_TOKEN_KEY, USER_ID_KEY } from '../store/settings-keys';
+import { SITE_NAME } from './config';
 
 /** Stored in place of a token while the student works as a guest. */
 export const GUEST_ACCESS_TOKEN = 'guest';
 
-const ACCESS_TOKEN_KEY = 'accessToken';
-const USER_ID_KEY = 'userId';
+/** What a request that failed without a more specific result tells the student. */
+export const SERVER_FAILURE_MESSAGE = `Unable to contact ${SITE_NAME} servers`;
 
 interface AccountState {
   token: string | null;
@@ -12,7 +14,8 @@ interface AccountState {
 }
 
 // Kept in memory as well as stored, so that a settings write that fails (full quota) does not
-// send later requests with the old account.
+// send later requests with the old account. The token is kept nowhere else: the settings store
+// is private to the app, and the token is never written to the log.
 let state: AccountState | null = null;
 
 function readState(): AccountState {
@@ -50,4 +53,23 @@ export function setAccessToken(id: string | number, token: string): void {
   const store = settingsStore();
   store.set(ACCESS_TOKEN_KEY, token);
   store.set(USER_ID_KEY, state.userId);
+}
+
+const noSync = (): void => {};
+let syncStarter: () => void = noSync;
+
+/**
+ * The sync engine hands in its full run here, so that signing in can start one without this
+ * module depending on the engine. Returns the function that takes it back.
+ */
+export function setSyncStarter(start: () => void): () => void {
+  syncStarter = start;
+  return () => {
+    if (syncStarter === start) syncStarter = noSync;
+  };
+}
+
+/** Starts a full sync run (upload, then download); nothing until the sync engine has registered. */
+export function startFullSync(): void {
+  syncStarter();
 }

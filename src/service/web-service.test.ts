@@ -17,6 +17,7 @@ import {
   NO_ERROR,
   NO_USERS,
   SERVER_ERROR,
+  TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
 } from './result-codes';
 import { webService } from './web-service';
@@ -190,6 +191,7 @@ describe('sign-in and account creation replies', () => {
     [404, INVALID_EMAIL, SERVER_ERROR],
     [500, SERVER_ERROR, SERVER_ERROR],
     [401, SERVER_ERROR, SERVER_ERROR],
+    [429, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS],
   ])('status %i gives %i on account creation and %i on sign-in', async (code, onCreation, onSignIn) => {
     answer(status(code));
     expect(await calls((done) => webService.createAccount('ann', 'pw', 'a@b.c', done))).toEqual([

@@ -23,6 +23,7 @@ import {
   NO_USERS,
   type ResultCode,
   SERVER_ERROR,
+  TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
 } from './result-codes';
 
@@ -196,6 +197,9 @@ function resetPassword(userNameOrEmail: string, callback: (result: ResultCode) =
 }
 
 // Credentials go in a POST body, never in a URL, where server logs, proxies and history would keep them.
+/** The service's rate limit on sign-in and account creation. */
+const TOO_MANY_REQUESTS_STATUS = 429;
+
 function signIn(userName: string, password: string, callback: SignInCallback): void {
   const params: Params = [
     ['i', userName],
@@ -203,6 +207,7 @@ function signIn(userName: string, password: string, callback: SignInCallback): v
   ];
   deliver(serverCommand('/ajaxSignIn.jsp', { method: 'POST', params, reply: 'text' }), (outcome) => {
     if (outcome.ok) reportSignIn(outcome.value, callback);
+    else if (outcome.exchange.status === TOO_MANY_REQUESTS_STATUS) callback(TOO_MANY_ATTEMPTS);
     else callback(SERVER_ERROR);
   });
 }
@@ -222,6 +227,7 @@ function createAccount(
     if (outcome.ok) reportSignIn(outcome.value, callback);
     else if (outcome.exchange.status === ACCOUNT_REFUSALS.USERNAME_TAKEN) callback(USERNAME_TAKEN);
     else if (outcome.exchange.status === ACCOUNT_REFUSALS.INVALID_EMAIL) callback(INVALID_EMAIL);
+    else if (outcome.exchange.status === TOO_MANY_REQUESTS_STATUS) callback(TOO_MANY_ATTEMPTS);
     else callback(SERVER_ERROR);
   });
 }

@@ -7,7 +7,7 @@ import { post } from '../platform/post';
 import { onStorageFull } from '../platform/sql/storage-full';
 import { cancelTimer, now, startTimer, type TimerId } from '../platform/timers';
 import { isGuest } from '../service/account';
-import { initializeSignIn } from '../service/sign-in-window';
+import { closeSignInLayer, initializeSignIn } from '../service/sign-in-window';
 import { dataManager, setAlertHandler } from '../store/data-manager';
 import {
   CURRENT_STACK_ID_KEY,
@@ -384,6 +384,7 @@ export function handleOrientationChange(): void {
 /** The first thing open wins: a toast, the context menu, the slide-in menu; otherwise leave the app. */
 export function handleDeviceBackButton(exitApp: () => void): void {
   if (isToastDisplayed()) endToast();
+  else if (closeSignInLayer()) return;
   else if (contextMenu.isVisible()) contextMenu.hide();
   else if (isMenuDisplayed()) hideMenu();
   else exitApp();
