@@ -2,7 +2,13 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
@@ -32,13 +38,12 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts our service from the built app on a free loopback port with its own data folder. */
-export async function startService(): Promise<RunningService> {
-  if (!existsSync(join(process.env.LOREBIN_DIST ?? 'dist', 'index.html')))
-    throw new Error('build the app first (npm run build)');
+/** Starts our service from the built app (`dist`) on a free loopback port with its own data folder. */
+export async function startService(dist = process.env.LOREBIN_DIST ?? 'dist'): Promise<RunningService> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first (npm run build)');
   const dataDir = mkdtempSync(join(tmpdir(), 'lorebin-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: '0', LOREBIN_DATA: dataDir },
+    env: { ...process.env, PORT: '0', LOREBIN_DATA: dataDir, LOREBIN_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -92,6 +97,62 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each one is a fresh profile with its own storage. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: false });
+}
+
+/**
+ * A touch phone: touch events, the page's viewport meta honoured and pinch-zoom possible, as on a
+ * real phone. `size` 640 by 360 is a phone held sideways.
+ */
+export function touchPhoneContext(
+  browser: Browser,
+  size = { width: 360, height: 640 },
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: size, hasTouch: true, isMobile: true, ...options });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const TOUCH_STEPS = 10;
+
+/**
+ * Real touches through the browser's input pipeline, so that the browser itself decides whether
+ * they scroll, zoom or tap: each finger goes down at its start, moves in steps to its end, and all
+ * lift together.
+ */
+export async function touchGesture(
+  page: Page,
+  fingers: readonly { from: Point; to: Point }[],
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) =>
+    fingers.map(({ from, to }, id) => ({
+      id,
+      x: from.x + ((to.x - from.x) * step) / TOUCH_STEPS,
+      y: from.y + ((to.y - from.y) * step) / TOUCH_STEPS,
+    }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= TOUCH_STEPS; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** One finger dragged from `from` to `to`: a scroll of what is under it. */
+export function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
+  return touchGesture(page, [{ from, to }]);
+}
+
+/** Two fingers that start close together around `centre` and move apart: a pinch that zooms in. */
+export function pinchOut(page: Page, centre: Point, spread = 100): Promise<void> {
+  const finger = (sign: number) => ({
+    from: { x: centre.x + sign * 10, y: centre.y + sign * 10 },
+    to: { x: centre.x + sign * spread, y: centre.y + sign * spread },
+  });
+  return touchGesture(page, [finger(-1), finger(1)]);
 }
 
 export interface AppSession {

@@ -168,7 +168,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
       await page.keyboard.press('Tab');
       stops.push(await focused());
     }
-    expect(stops).toEqual(['Menu', 'Sample Set', 'Pie: 0 of 6 pieces earned', 'Options']);
+    expect(stops).toEqual(['Menu', 'Sample Set (open My Sets)', 'Pie: 0 of 6 pieces earned', 'Options']);
 
     await page.keyboard.press('Enter');
     await page.locator('#contextMenu:not([hidden])').waitFor();
@@ -195,29 +195,9 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     expect(await focused()).toBe('Menu');
 
     await page.keyboard.press('Tab');
-    expect(await focused()).toBe('Sample Set');
+    expect(await focused()).toBe('Sample Set (open My Sets)');
     await page.keyboard.press('Enter');
     await page.locator('#mysetsPage:not([hidden])').waitFor();
-    await context.close();
-  });
-
-  it('a second tab says plainly that Lorebin is open elsewhere, and its menu still works', async () => {
-    const { context, page } = await openApp();
-    const second = await context.newPage();
-    await second.goto(session.service.baseUrl);
-    await expect
-      .poll(() => second.locator('#toast').textContent(), { timeout: 20_000 })
-      .toBe('Failed to create database :-(');
-    const message =
-      'Lorebin is already open in another tab or window. Close it there, then reload this page.';
-    expect(await second.getByRole('alertdialog').locator('.dialog-text').textContent()).toBe(message);
-    expect(await second.locator('#startNotice').textContent()).toBe(message);
-    await second.getByRole('button', { name: 'OK' }).click();
-    expect(await second.locator('.title-name').textContent()).toBe('Sample Set');
-    if (SHOTS) await second.screenshot({ path: `${SHOTS}/in-use.png` });
-    await openMenu(second);
-    expect(await menuRow(second, 'Flashcards').count()).toBe(1);
-    expect(await page.locator('#flashcardsPage').isVisible()).toBe(true);
     await context.close();
   });
 

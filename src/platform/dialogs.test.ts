@@ -64,3 +64,32 @@ describe('dialogs', () => {
     await answer;
   });
 });
+
+describe('a dialog over the page', () => {
+  it('is named by its message, leaves the page behind inert while open, and gives focus back', async () => {
+    const page = document.createElement('main');
+    const opener = document.createElement('button');
+    page.appendChild(opener);
+    const liveRegion = document.createElement('div');
+    liveRegion.setAttribute('aria-live', 'polite');
+    const alreadyInert = document.createElement('div');
+    alreadyInert.inert = true;
+    document.body.append(page, liveRegion, alreadyInert);
+    opener.focus();
+
+    const answer = showConfirm('Delete this set?');
+    const box = document.querySelector<HTMLElement>('.dialog-box');
+    const nameId = box?.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(nameId)?.textContent).toBe('Delete this set?');
+    expect([page.inert, liveRegion.inert, alreadyInert.inert]).toEqual([true, false, true]);
+    expect(box?.closest<HTMLElement>('[inert]')).toBeNull();
+
+    press('Escape');
+    await answer;
+    expect([page.inert, liveRegion.inert, alreadyInert.inert]).toEqual([false, false, true]);
+    expect(document.activeElement).toBe(opener);
+    page.remove();
+    liveRegion.remove();
+    alreadyInert.remove();
+  });
+});

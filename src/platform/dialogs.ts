@@ -30,6 +30,22 @@ function focusable(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, input')];
 }
 
+/**
+ * Makes everything beside the dialog inert, so that neither a tap, the keyboard nor a screen
+ * reader's own navigation reaches the page behind it. Live regions stay, so that what they say
+ * is still heard. Returns the function that gives the parts back as they were.
+ */
+function makeRestInert(overlay: HTMLElement): () => void {
+  const parts = [...document.body.children].filter(
+    (part): part is HTMLElement =>
+      part instanceof HTMLElement && part !== overlay && !part.inert && !part.hasAttribute('aria-live'),
+  );
+  for (const part of parts) part.inert = true;
+  return () => {
+    for (const part of parts) part.inert = false;
+  };
+}
+
 function show(request: DialogRequest): void {
   open = request;
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -39,7 +55,8 @@ function show(request: DialogRequest): void {
   box.setAttribute('aria-modal', 'true');
   const message = element('p', 'dialog-text', request.text);
   message.id = 'dialogText';
-  box.setAttribute('aria-describedby', message.id);
+  // The message is the dialog's name: it has no title, and the message says what is asked.
+  box.setAttribute('aria-labelledby', message.id);
   box.appendChild(message);
 
   let input: HTMLInputElement | undefined;
@@ -64,8 +81,10 @@ function show(request: DialogRequest): void {
   box.appendChild(buttons);
   overlay.appendChild(box);
 
+  let restoreRest = () => {};
   const finish = (confirmed: boolean) => {
     document.removeEventListener('keydown', onKey, true);
+    restoreRest();
     overlay.remove();
     open = undefined;
     if (previousFocus?.isConnected) previousFocus.focus();
@@ -94,11 +113,12 @@ function show(request: DialogRequest): void {
   document.addEventListener('keydown', onKey, true);
   ok.addEventListener('click', () => finish(true));
   cancel?.addEventListener('click', () => finish(false));
-  // Taps must not fall through to the page under the modal.
-  overlay.addEventListener('mousedown', (event) => event.stopPropagation());
-  overlay.addEventListener('touchstart', (event) => event.stopPropagation());
+  // Taps must not reach the listeners of the page under the modal.
+  for (const type of ['pointerdown', 'mousedown', 'touchstart'])
+    overlay.addEventListener(type, (event) => event.stopPropagation());
 
   document.body.appendChild(overlay);
+  restoreRest = makeRestInert(overlay);
   (input ?? ok).focus();
   input?.select();
 }

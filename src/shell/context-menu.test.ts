@@ -6,6 +6,19 @@ function tap(target: Element | null): void {
   target?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail: 1 }));
 }
 
+function key(name: string): void {
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+  );
+}
+
+/** Enter or Space on the focused button: a click with no pointer behind it. */
+function openFromKeyboard(): void {
+  button()?.focus();
+  button()?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+}
+
+const focusedText = () => document.activeElement?.textContent;
 const button = () => document.getElementById('contextMenuButton');
 const entries = () => [...document.querySelectorAll('#contextMenu .context-menu-item')];
 
@@ -58,6 +71,86 @@ describe('context menu', () => {
     contextMenu.setSetupFunc(undefined);
     expect(button()?.hidden).toBe(true);
     contextMenu.initialize();
+    expect(contextMenu.isVisible()).toBe(false);
+  });
+
+  it('moves through its entries with the arrow keys, Home and End, greyed ones included', () => {
+    contextMenu.setSetupFunc(() => {
+      for (const [text, enabled] of [
+        ['Shuffle', true],
+        ['Retry Incorrect', false],
+        ['Restart All', true],
+      ] as const)
+        contextMenu.addMenuItem(text, enabled, () => {});
+    });
+    openFromKeyboard();
+    expect(focusedText()).toBe('Shuffle');
+    const walk: (string | null | undefined)[] = [];
+    for (const name of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'Home', 'End']) {
+      key(name);
+      walk.push(focusedText());
+    }
+    expect(walk).toEqual([
+      'Retry Incorrect',
+      'Restart All',
+      'Shuffle',
+      'Restart All',
+      'Shuffle',
+      'Restart All',
+    ]);
+    // The entries are not Tab stops of their own: the arrow keys reach them.
+    expect(entries().map((e) => (e as HTMLElement).tabIndex)).toEqual([-1, -1, -1]);
+  });
+
+  it.each(['Escape', 'Tab'])('closes on %s and hands focus back to the Options button', (name) => {
+    contextMenu.setSetupFunc(() => contextMenu.addMenuItem('Shuffle', true, () => {}));
+    openFromKeyboard();
+    expect(document.activeElement?.classList.contains('context-menu-item')).toBe(true);
+    key(name);
+    expect(contextMenu.isVisible()).toBe(false);
+    expect(document.activeElement).toBe(button());
+    expect(button()?.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('lets Down on the button of an open menu step into it', () => {
+    contextMenu.setSetupFunc(() => {
+      contextMenu.addMenuItem('Shuffle', true, () => {});
+      contextMenu.addMenuItem('Restart All', true, () => {});
+    });
+    tap(button());
+    button()?.focus();
+    key('ArrowUp');
+    expect(focusedText()).toBe('Restart All');
+  });
+
+  it('scrolls under a finger that drags over its entries, and runs an entry only when tapped', () => {
+    const runs: string[] = [];
+    contextMenu.setSetupFunc(() => {
+      contextMenu.addMenuItem('Shuffle', true, () => runs.push('Shuffle'));
+      contextMenu.addMenuItem('Retry Incorrect', false, () => runs.push('Retry Incorrect'));
+    });
+    tap(button());
+    const touch = (target: Element, type: string, y: number) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientY: y,
+        }),
+      );
+    for (const entry of entries()) {
+      touch(entry, 'pointerdown', 100);
+      touch(entry, 'pointermove', 40);
+      touch(entry, 'pointerup', 40);
+    }
+    expect(contextMenu.isVisible()).toBe(true);
+    expect(runs).toEqual([]);
+
+    touch(entries()[0], 'pointerdown', 100);
+    touch(entries()[0], 'pointerup', 100);
+    expect(runs).toEqual(['Shuffle']);
     expect(contextMenu.isVisible()).toBe(false);
   });
 });

@@ -1,14 +1,17 @@
 import { frameElement } from './dom';
 import { grayOutApp, ungrayOutApp } from './gray-out';
 import { hideSlideInMenu } from './selection';
-import { addTapListener, isKeyboardTap, killEvent } from './tap';
+import { addRowTapListener, addTapListener, isKeyboardTap, killEvent } from './tap';
 
 type SetupFunc = () => void;
 
 let setupFunc: SetupFunc | undefined;
+/** Entries that end the menu of every page, whatever the page installed. */
+let commonSetupFunc: SetupFunc | undefined;
 let visible = false;
 let removeOutsideListener: (() => void) | undefined;
 let buttonBound = false;
+let keysBound = false;
 
 function menuBox(): HTMLElement {
   return frameElement('contextMenu');
@@ -29,12 +32,10 @@ function isInside(target: EventTarget | null, element: HTMLElement): boolean {
 
 /** While the menu is shown, a tap anywhere but on the menu or its button closes it. */
 function listenOutside(): () => void {
-  const types = ['touchstart', 'mousedown'];
+  const types = ['pointerdown', 'mousedown'];
   const handler = (event: Event) => {
-    if (isInside(event.target, menuButton())) return;
-    // An enabled entry runs its action before it closes the menu; any other tap closes it at once.
-    if (event.target instanceof Element && event.target.closest('.context-menu-item:not([aria-disabled])'))
-      return;
+    // The menu's own entries close it themselves, on a tap and not on a drag that scrolls a long menu.
+    if (isInside(event.target, menuButton()) || isInside(event.target, menuBox())) return;
     hide();
   };
   for (const type of types) window.addEventListener(type, handler, true);
@@ -46,7 +47,13 @@ function listenOutside(): () => void {
 /** With no function the page has no context menu and the title bar's button is hidden. */
 function setSetupFunc(func?: SetupFunc | null): void {
   setupFunc = func ?? undefined;
-  menuButton().hidden = !setupFunc;
+  menuButton().hidden = !setupFunc && !commonSetupFunc;
+}
+
+/** Entries for every page's menu, after the page's own; with them the button shows on every page. */
+function setCommonSetupFunc(func?: SetupFunc | null): void {
+  commonSetupFunc = func ?? undefined;
+  menuButton().hidden = !setupFunc && !commonSetupFunc;
 }
 
 /** The context-menu button's action: toggles the menu, built anew from the page's setup function. */
@@ -55,12 +62,14 @@ function initialize(event?: Event): void {
     hide();
     return;
   }
-  if (!setupFunc) return;
+  if (!setupFunc && !commonSetupFunc) return;
   hideSlideInMenu();
   killEvent(event);
   const box = menuBox();
   box.replaceChildren();
-  setupFunc();
+  setupFunc?.();
+  commonSetupFunc?.();
+  bindKeys();
   box.hidden = false;
   visible = true;
   menuButton().setAttribute('aria-expanded', 'true');
@@ -69,20 +78,76 @@ function initialize(event?: Event): void {
   if (isKeyboardTap(event)) box.querySelector<HTMLButtonElement>('button:not([aria-disabled])')?.focus();
 }
 
+function entries(): HTMLElement[] {
+  return [...menuBox().querySelectorAll<HTMLElement>('.context-menu-item')];
+}
+
+/**
+ * The keys of a menu: Up and Down move through the entries (greyed ones too, so that they are
+ * heard), Home and End jump to either end, Escape closes it and Tab leaves it, both handing focus
+ * back to the Options button.
+ */
+function onMenuKey(event: KeyboardEvent): void {
+  if (!visible) return;
+  const items = entries();
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number | undefined;
+  switch (event.key) {
+    case 'ArrowDown':
+      next = at < 0 ? 0 : (at + 1) % items.length;
+      break;
+    case 'ArrowUp':
+      next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;
+      break;
+    case 'Home':
+      next = 0;
+      break;
+    case 'End':
+      next = items.length - 1;
+      break;
+    case 'Escape':
+      killEvent(event);
+      hide();
+      return;
+    case 'Tab':
+      // Not cancelled: focus is back on the button when Tab moves on from there.
+      hide();
+      return;
+    default:
+      return;
+  }
+  killEvent(event);
+  items[next]?.focus();
+}
+
+function bindKeys(): void {
+  if (keysBound) return;
+  keysBound = true;
+  menuBox().addEventListener('keydown', onMenuKey);
+  // From the button of an open menu, Down and Up step into it.
+  menuButton().addEventListener('keydown', (event) => {
+    if (visible && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) onMenuKey(event);
+  });
+}
+
 function addMenuItem(text: string, enabled: boolean, callback: () => void): void {
   const entry = document.createElement('button');
   entry.type = 'button';
   entry.className = 'context-menu-item';
   entry.setAttribute('role', 'menuitem');
+  // The arrow keys move through the entries; Tab goes on past the menu.
+  entry.tabIndex = -1;
   entry.textContent = text;
+  // A long menu scrolls on a phone held sideways: an entry acts when the finger lifts without moving.
   if (enabled) {
-    addTapListener(entry, () => {
+    addRowTapListener(entry, () => {
       callback();
       hide();
     });
   } else {
     // Not `disabled`: a disabled button swallows the tap, which must still close the menu.
     entry.setAttribute('aria-disabled', 'true');
+    addRowTapListener(entry, () => hide());
   }
   menuBox().appendChild(entry);
 }
@@ -105,4 +170,12 @@ function isVisible(): boolean {
   return visible;
 }
 
-export const contextMenu = { setSetupFunc, initialize, addMenuItem, hide, isVisible, bindButton: menuButton };
+export const contextMenu = {
+  setSetupFunc,
+  setCommonSetupFunc,
+  initialize,
+  addMenuItem,
+  hide,
+  isVisible,
+  bindButton: menuButton,
+};

@@ -21,7 +21,10 @@ export function refreshTitle(): void {
   name.type = 'button';
   name.className = 'title-name';
   name.textContent = stack.name;
-  name.title = `${stack.name} (open My Sets)`;
+  // The name says what the button does; the tooltip, the same text, shows a name cut short.
+  const label = `${stack.name.trim() === '' ? '(untitled)' : stack.name} (open My Sets)`;
+  name.setAttribute('aria-label', label);
+  name.title = label;
   addTapListener(name, () => openMenuWithName(MY_SETS));
   frameElement('titleArea').replaceChildren(name, pieHtml(stack));
 }
