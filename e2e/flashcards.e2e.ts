@@ -1,40 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, phoneContext, useAppSession } from './fixture';
-
-/** The text on top of the centre card once it has landed, or null while none is shown. */
-function centreText(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const card = document.querySelector('#fcCard');
-    if (!card || (card as HTMLElement).hidden || card.classList.contains('fc-transparent')) return null;
-    return card.querySelector('.fc-front .fc-face-body')?.textContent ?? null;
-  });
-}
-
-function counts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    ['fcIncorrectBox', 'fcRemainingBox', 'fcCorrectBox'].map(
-      (id) => document.getElementById(id)?.textContent ?? '',
-    ),
-  );
-}
+import { asGuest, centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
 
 /** Taps a box and waits until the card has landed and, unless the pass ended, the next one is up. */
 async function sortInto(page: Page, box: string, expectedCount: string): Promise<void> {
   await page.locator(`#${box}`).click();
-  await page.waitForFunction(
-    ([id, text]) => {
-      if (document.getElementById(id)?.textContent !== text) return false;
-      const card = document.querySelector('#fcCard');
-      const panel = document.querySelector('#fcPassComplete') as HTMLElement | null;
-      return (panel && !panel.hidden) || (card && !card.classList.contains('fc-transparent'));
-    },
-    [box, expectedCount] as const,
-  );
+  await waitForLanding(page, box, expectedCount);
 }
-
-/** Polls at the pace of the screen's animations, which take over a second for a start over. */
-const SLOW = { timeout: 10_000 };
 
 async function openMenuRow(page: Page, name: string): Promise<void> {
   await page.locator('#menuButton').click();
@@ -45,7 +18,7 @@ describe.skipIf(!hasBrowser)('flashcards, as a student uses them', () => {
   const session = useAppSession();
 
   it('sorts the sample set into "Know", earns the piece and keeps a pass across leaving and reloading', async () => {
-    const context = await phoneContext(session.browser);
+    const context = await asGuest(await phoneContext(session.browser));
     const page = await context.newPage();
     await page.goto(session.service.baseUrl);
     await expect.poll(() => centreText(page), SLOW).toBe('Alabama');

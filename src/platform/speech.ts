@@ -12,12 +12,20 @@ export interface Utterance {
   volume: number;
 }
 
+/**
+ * Why an utterance was not spoken: the engine's error code ("synthesis-failed", "not-allowed",
+ * "interrupted", …), or "synthesis-failed" when the engine refused the utterance outright.
+ */
+export type SpeechErrorCode = string;
+
 export interface SpeechBackend {
   /** Exactly one of the two callbacks runs, unless the utterance is cancelled first. */
-  speak(utterance: Utterance, onEnd: () => void, onError: () => void): void;
+  speak(utterance: Utterance, onEnd: () => void, onError: (error: SpeechErrorCode) => void): void;
   /** Stops all queued and current speech. */
   cancel(): void;
 }
+
+const FAILED: SpeechErrorCode = 'synthesis-failed';
 
 function browserBackend(): SpeechBackend | undefined {
   if (typeof window === 'undefined' || !('speechSynthesis' in window)) return undefined;
@@ -44,12 +52,12 @@ function browserBackend(): SpeechBackend | undefined {
         callback();
       };
       spoken.onend = () => settle(onEnd);
-      spoken.onerror = () => settle(onError);
+      spoken.onerror = (event) => settle(() => onError(event.error || FAILED));
       speaking.add(spoken);
       try {
         synth.speak(spoken);
       } catch {
-        settle(onError);
+        settle(() => onError(FAILED));
       }
     },
     cancel() {
@@ -71,7 +79,11 @@ export function isAvailable(): boolean {
 }
 
 /** Speaks `utterance`; without a back-end nothing is spoken and neither callback runs. */
-export function speak(utterance: Utterance, onEnd: () => void, onError: () => void): void {
+export function speak(
+  utterance: Utterance,
+  onEnd: () => void,
+  onError: (error: SpeechErrorCode) => void,
+): void {
   backend?.speak(utterance, onEnd, onError);
 }
 
@@ -95,18 +107,18 @@ export interface RecordingSpeech extends SpeechBackend {
   readonly cancels: number;
   /** Ends utterance `index`, the latest by default; each utterance settles once. */
   finish(index?: number): void;
-  fail(index?: number): void;
+  fail(index?: number, error?: SpeechErrorCode): void;
 }
 
 export function createRecordingSpeech(): RecordingSpeech {
   const spoken: Utterance[] = [];
-  const callbacks: { onEnd: () => void; onError: () => void; settled: boolean }[] = [];
+  const callbacks: { onEnd: () => void; onError: (error: SpeechErrorCode) => void; settled: boolean }[] = [];
   let cancels = 0;
-  const settle = (index: number, pick: 'onEnd' | 'onError') => {
+  const settle = (index: number, report: (entry: (typeof callbacks)[number]) => void) => {
     const entry = callbacks[index];
     if (!entry || entry.settled) return;
     entry.settled = true;
-    entry[pick]();
+    report(entry);
   };
   return {
     spoken,
@@ -120,7 +132,7 @@ export function createRecordingSpeech(): RecordingSpeech {
     cancel() {
       cancels++;
     },
-    finish: (index = spoken.length - 1) => settle(index, 'onEnd'),
-    fail: (index = spoken.length - 1) => settle(index, 'onError'),
+    finish: (index = spoken.length - 1) => settle(index, (entry) => entry.onEnd()),
+    fail: (index = spoken.length - 1, error = FAILED) => settle(index, (entry) => entry.onError(error)),
   };
 }

@@ -31,38 +31,19 @@ const BOX_MEANINGS: Record<PileName, Meaning> = {
   remaining: 'later',
   correct: 'know',
 };
-const ACTIVATION_KEYS = new Set(['Enter', ' ']);
-
-/**
- * Runs `listener` on a tap (at touch-down) and on Enter or Space. A real button gets its keys through
- * the tap listener's keyboard click; an element that only has a button's role needs the keys itself.
- */
-function onActivate(target: HTMLElement, listener: () => void): () => void {
-  const removeTap = addTapListener(target, listener);
-  if (target instanceof HTMLButtonElement) return removeTap;
-  const onKey = (event: KeyboardEvent) => {
-    if (!ACTIVATION_KEYS.has(event.key) || event.target !== target) return;
-    event.preventDefault();
-    listener();
-  };
-  target.addEventListener('keydown', onKey);
-  return () => {
-    removeTap();
-    target.removeEventListener('keydown', onKey);
-  };
-}
 
 /** Listens on the renderer's controls and hands the screen meanings. Returns the remover. */
 function bind(targets: ViewTargets, host: InputHost): () => void {
   const removers = [
-    onActivate(targets.centre, () => {
+    // Every control that takes focus is a real button, whose Enter and Space come as keyboard clicks.
+    addTapListener(targets.centre, () => {
       const meaning = host.centreMeaning();
       if (meaning) host.act(meaning);
     }),
   ];
   for (const pile of PILE_NAMES) {
-    removers.push(onActivate(targets.boxes[pile], () => host.act(BOX_MEANINGS[pile])));
-    removers.push(onActivate(targets.pileTops[pile], () => host.act({ pileTop: pile })));
+    removers.push(addTapListener(targets.boxes[pile], () => host.act(BOX_MEANINGS[pile])));
+    removers.push(addTapListener(targets.pileTops[pile], () => host.act({ pileTop: pile })));
   }
   return () => {
     for (const remove of removers) remove();

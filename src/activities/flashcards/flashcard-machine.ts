@@ -6,6 +6,7 @@ import { FLASHCARD_CODE } from '../../shell/activities';
 import { isLandscape } from '../../shell/device';
 import type { InputHost, Meaning } from './flashcard-input';
 import { flashcardStorage as storage } from './flashcard-storage';
+import { countsSaid, passCompleteSaid, sideSaid } from './flashcard-texts';
 import { type CardLook, type Spot, flashcardView as view } from './flashcard-view';
 import {
   type CardIds,
@@ -126,6 +127,17 @@ function showPile(pile: PileName): void {
   view.drawPileTop(pile, list.length > 0 ? cardLook(list.top(), 0, false) : undefined);
 }
 
+/** Says the side now on top, so that a screen reader hears each new card and each flip. */
+function saySide(position: number, shown: number): void {
+  const look = cardLook(position, shown, true);
+  view.say(sideSaid(look.title, look.text));
+}
+
+function sayCounts(): void {
+  const { incorrect, remaining, correct } = pass.piles;
+  view.say(countsSaid({ incorrect: incorrect.length, remaining: remaining.length, correct: correct.length }));
+}
+
 function showFilledPiles(): void {
   for (const pile of PILE_NAMES) if (pass.piles[pile].length > 0) showPile(pile);
 }
@@ -151,6 +163,7 @@ function showCentreCard(position: number, shown: number): void {
   view.setRotation(rotation, false);
   view.setCardOpaque(true);
   phase = 'showing';
+  saySide(position, shown);
   readAloud.sayCurrentCard(position, shown);
 }
 
@@ -163,6 +176,7 @@ function flipCard(): void {
   rotation += 180;
   view.setRotation(rotation, true);
   view.setFrontFace(back);
+  saySide(pass.current, side);
   readAloud.sayCurrentCard(pass.current, side);
 }
 
@@ -200,6 +214,7 @@ function sendCentreTo(pile: PileName, followUp?: () => void): void {
   pass.current = -1;
   fly('center', pile, () => {
     showPile(pile);
+    sayCounts();
     followUp?.();
   });
 }
@@ -235,9 +250,11 @@ function moveToCenter(pile: PileName): void {
   bringToCentre(pile);
 }
 
-function onPassComplete(): void {
+/** `redraw` is a turn of the phone: the donut takes the new shape, and nothing new is said. */
+function onPassComplete(redraw = false): void {
   phase = 'passComplete';
   view.showPassComplete(knownShare(pass));
+  if (!redraw) view.say(passCompleteSaid(knownShare(pass)));
   if (earnsPiece(pass)) set?.finishActivity(FLASHCARD_CODE);
 }
 
@@ -452,7 +469,7 @@ function relayout(): void {
   if (phase === 'idle') return;
   if (centreReady()) drawCentreFaces(pass.current, side);
   showFilledPiles();
-  if (steps.size === 0 && isPassOver(pass)) onPassComplete();
+  if (steps.size === 0 && isPassOver(pass)) onPassComplete(true);
 }
 
 const host: InputHost = {

@@ -11,10 +11,11 @@ import { openMemoryDatabase } from '../../platform/sql/memory';
 import { setDatabaseOpener } from '../../platform/sql/open';
 import { contextMenu } from '../../shell/context-menu';
 import { shuffle } from '../../shell/shuffle';
+import { endToast, isToastDisplayed } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { flashcardMachine } from './flashcard-machine';
 import { flashcardPage } from './flashcard-page';
-import { readAloud } from './read-aloud';
+import { readAloud, VOICE_FAILED_TEXT } from './read-aloud';
 
 /** Cards "card k" / "back k" with ids 100 + k, so that positions and ids never coincide. */
 function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin {
@@ -74,6 +75,7 @@ const boxText = (id: string) => byId(id).textContent;
 const panel = () => byId('fcPassComplete');
 const donutLabel = () => panel().querySelector('svg')?.getAttribute('aria-label');
 const saved = () => settingsStore().get('fcstate7');
+const shownToast = () => (isToastDisplayed() ? (byId('toast').textContent ?? '') : undefined);
 
 function menuEntries(): string[] {
   contextMenu.initialize();
@@ -243,12 +245,13 @@ describe("the screen's states", () => {
     expect(seen).toEqual(['empty', 'entering', 'showing', 'leaving', 'entering', 'showing', 'passComplete']);
   });
 
-  it.each([['Enter'], [' ']])('takes the key %j on the centre as a tap: a flip, or the next pass', (key) => {
+  it('takes a keyboard click on the card as a tap: a flip, or the next pass', () => {
     startOn(makeSet(1));
+    // Enter and Space on a focused button come as a click with no pointer behind it.
     const press = () =>
-      document
-        .querySelector('.fc-slot')
-        ?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      byId('fcCentreButton').dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }),
+      );
     press();
     expect(centreText()).toBe('back 0');
     sort('fcCorrectBox');
@@ -445,6 +448,39 @@ describe('auto play and read-aloud', () => {
     flashcardPage.startPage();
     vi.advanceTimersByTime(2000);
     expect(centreText()).toBe('back 0');
+  });
+
+  it.each([
+    ['synthesis-failed', VOICE_FAILED_TEXT, 1],
+    // Too early for the browser, which speaks once the student has touched the page: tried again.
+    ['not-allowed', undefined, 2],
+  ])('goes on by the timer after a voice error %j, telling %j', (error, told, spoken) => {
+    onTestFinished(() => endToast());
+    settingsStore().set('fcAutoPlay', 'Y');
+    settingsStore().set('fcReadAloud', 'Y');
+    startOn(makeSet(3));
+    speech.fail(0, error);
+    vi.advanceTimersByTime(1 + 1499);
+    expect(centreText()).toBe('card 0');
+    vi.advanceTimersByTime(1);
+    expect(centreText()).toBe('back 0');
+    expect(speech.spoken).toHaveLength(spoken);
+    speech.fail(undefined, error);
+    vi.advanceTimersByTime(1 + 1500 + 400);
+    expect([centreText(), boxText('fcRemainingBox')]).toEqual(['card 1', 'Remaining (2)']);
+    expect(shownToast()).toBe(told);
+    // Told once: no second toast waits behind the first.
+    vi.advanceTimersByTime(5000);
+    expect(shownToast()).toBeUndefined();
+  });
+
+  it('waits for the student after speech that was stopped, without telling of it', () => {
+    settingsStore().set('fcAutoPlay', 'Y');
+    settingsStore().set('fcReadAloud', 'Y');
+    startOn(makeSet(3));
+    speech.fail(0, 'interrupted');
+    vi.advanceTimersByTime(4000);
+    expect([centreText(), shownToast()]).toEqual(['card 0', undefined]);
   });
 
   it('steps the speech rate by 0.9 and 1.1 and stores it', () => {

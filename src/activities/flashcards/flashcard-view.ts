@@ -1,6 +1,16 @@
+import { prefersReducedMotion } from '../../platform/motion';
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
+import { announce } from '../../shell/announce';
 import { svgDonut } from '../../shell/pie';
 import './flashcards.css';
+import {
+  boxName,
+  boxText,
+  FLIP_NAME,
+  NEXT_PASS_NAME,
+  passCompleteSaid,
+  pileTopName,
+} from './flashcard-texts';
 import { PILE_NAMES, type PileName } from './pass-state';
 import { FLIGHT_MS, FLIP_MS, HINT_DELAY_MS, SHAKE_STEP_MS, SLIDE_MS } from './timings';
 
@@ -17,7 +27,10 @@ export interface CardLook {
 
 /** The elements that take the student's taps and keys; the input adapter listens on them. */
 export interface ViewTargets {
-  /** The centre card's place, which also holds the pass-complete panel. */
+  /**
+   * The centre card's place, which also holds the pass-complete panel: it takes the taps, and the
+   * keyboard clicks of the button over the card bubble up to it.
+   */
   centre: HTMLElement;
   boxes: Record<PileName, HTMLElement>;
   pileTops: Record<PileName, HTMLElement>;
@@ -35,7 +48,6 @@ const SHAKE_OFFSETS: readonly (readonly [number, number])[] = [
   [0, 0],
 ];
 
-const LABELS: Record<PileName, string> = { incorrect: "Don't know", remaining: 'Remaining', correct: 'Know' };
 const ID_PARTS: Record<PileName, string> = {
   incorrect: 'Incorrect',
   remaining: 'Remaining',
@@ -53,23 +65,35 @@ interface PileParts {
   box: HTMLElement;
   count: HTMLElement;
   top: Face;
+  /** Over the pile top of a pile that gives cards back; its taps and keys bubble up to the pile top. */
+  button?: HTMLElement;
   /** Drawn on the pile top; undefined while the pile top is hidden. */
   look?: CardLook;
 }
 
 interface Parts {
   root: HTMLElement;
+  stage: HTMLElement;
   slot: HTMLElement;
+  /** Lies over the card: the control, while the card beneath is what it shows. */
+  centreButton: HTMLElement;
   card: HTMLElement;
   flipper: HTMLElement;
   faces: [Face, Face];
   faceLooks: [CardLook | undefined, CardLook | undefined];
   panel: HTMLElement;
+  /** The pass's result in words, which the centre's description reads while the donut is up. */
+  summary: HTMLElement;
   moving: Face;
   piles: Record<PileName, PileParts>;
 }
 
+/** The pile tops that bring a card back carry a button; the remaining one does what its box does. */
+const BUTTON_PILE_TOPS: ReadonlySet<PileName> = new Set(['incorrect', 'correct']);
+
 let parts: Parts | undefined;
+/** The flying card's motion; its end is the screen's timer, not this animation's. */
+let flight: Animation | undefined;
 /**
  * Timers of the shake under way. Flights and slides end on the screen's own timers, which decide
  * what happens when a card lands; the shake changes nothing but the look.
@@ -87,8 +111,8 @@ function makeFace(className: string, parent: HTMLElement): Face {
   const face = element('div', `fc-face ${className}`, parent);
   return {
     element: face,
-    title: element('div', 'fc-face-title', face),
-    body: element('div', 'fc-face-body', face),
+    title: element('span', 'fc-face-title', face),
+    body: element('span', 'fc-face-body', face),
   };
 }
 
@@ -110,6 +134,8 @@ function drawLook(face: Face, look: CardLook): void {
       face.hintTimer = undefined;
       const hint = element('span', 'fc-hint', face.element);
       hint.textContent = 'Tap to flip';
+      // The card's name already says so, and a screen reader would read it as part of the side.
+      hint.setAttribute('aria-hidden', 'true');
     }, HINT_DELAY_MS);
   }
 }
@@ -120,15 +146,23 @@ function build(root: HTMLElement): void {
   const stage = element('div', 'fc-stage', root);
   const centre = element('div', 'fc-centre', stage);
   const slot = element('div', 'fc-slot', centre);
-  slot.setAttribute('role', 'button');
-  slot.setAttribute('aria-label', 'Flip the card');
   const card = element('div', 'fc-card fc-transparent', slot);
   card.id = 'fcCard';
   const flipper = element('div', 'fc-flipper', card);
   const faces: [Face, Face] = [makeFace('fc-face-0', flipper), makeFace('fc-face-1', flipper)];
+  faces.forEach((face, index) => {
+    face.element.id = `fcFace${index}`;
+  });
   const panel = element('div', 'fc-pass-complete', slot);
   panel.id = 'fcPassComplete';
   panel.hidden = true;
+  const summary = element('span', 'visually-hidden', panel);
+  summary.id = 'fcPassSummary';
+  // Last, so that it lies over the card and the donut; its taps reach the slot as they bubble.
+  const centreButton = element('button', 'fc-centre-button', slot);
+  centreButton.id = 'fcCentreButton';
+  centreButton.setAttribute('type', 'button');
+  centreButton.setAttribute('aria-label', FLIP_NAME);
 
   const bottom = element('div', 'fc-bottom', stage);
   const piles = {} as Record<PileName, PileParts>;
@@ -137,17 +171,47 @@ function build(root: HTMLElement): void {
     const top = makeFace('fc-pile-top fc-empty', column);
     top.element.id = `fc${ID_PARTS[pile]}Top`;
     top.element.dataset.pile = pile;
+    let button: HTMLElement | undefined;
+    if (BUTTON_PILE_TOPS.has(pile)) {
+      // The miniature is a picture of the pile: the button's name says what the pile holds and what
+      // a press does, and its description which card is on top.
+      top.title.setAttribute('aria-hidden', 'true');
+      top.body.setAttribute('aria-hidden', 'true');
+      top.body.id = `fc${ID_PARTS[pile]}TopText`;
+      button = element('button', 'fc-pile-button', top.element);
+      button.setAttribute('type', 'button');
+      button.setAttribute('aria-describedby', top.body.id);
+    } else {
+      // A second way to do what the box beside it does would only be one more stop for a keyboard.
+      top.element.setAttribute('aria-hidden', 'true');
+    }
     const box = element('button', `fc-box fc-box-${pile}`, column);
     box.id = `fc${ID_PARTS[pile]}Box`;
     box.setAttribute('type', 'button');
     const count = element('span', 'fc-box-label', box);
-    piles[pile] = { box, count, top };
+    piles[pile] = { box, count, top, button };
   }
   const moving = makeFace('fc-moving', stage);
   moving.element.id = 'fcMovingCard';
   moving.element.hidden = true;
-  parts = { root, slot, card, flipper, faces, faceLooks: [undefined, undefined], panel, moving, piles };
+  // A copy of a card on its way: what it shows is announced where it lands.
+  moving.element.setAttribute('aria-hidden', 'true');
+  parts = {
+    root,
+    stage,
+    slot,
+    centreButton,
+    card,
+    flipper,
+    faces,
+    faceLooks: [undefined, undefined],
+    panel,
+    summary,
+    moving,
+    piles,
+  };
   for (const pile of PILE_NAMES) setCount(pile, 0);
+  setFrontFace(0);
 }
 
 function built(): Parts {
@@ -172,12 +236,16 @@ function drawFace(index: 0 | 1, look: CardLook): void {
   drawLook(p.faces[index], look);
 }
 
-/** Turns the card about its horizontal axis; without animation the new rotation applies at once. */
+/**
+ * Turns the card about its horizontal axis; without animation, or for a student who asked for less
+ * motion, the new rotation applies at once.
+ */
 function setRotation(degrees: number, animate: boolean): void {
   const { flipper } = built();
-  flipper.style.transition = animate ? `transform ${FLIP_MS}ms ease-in-out` : 'none';
+  const turns = animate && !prefersReducedMotion();
+  flipper.style.transition = turns ? `transform ${FLIP_MS}ms ease-in-out` : 'none';
   flipper.style.transform = `rotateX(${degrees}deg)`;
-  if (!animate) {
+  if (!turns) {
     // Commit the jump before transitions come back, or the browser would animate it anyway.
     void flipper.offsetWidth;
     flipper.style.transition = '';
@@ -188,32 +256,56 @@ function setCardOpaque(opaque: boolean): void {
   built().card.classList.toggle('fc-transparent', !opaque);
 }
 
+/** The centre's description: the side on top, or the pass's result while the donut is up. */
+function describeCentre(): void {
+  const p = built();
+  const front = p.faces.find((face) => face.element.classList.contains('fc-front')) ?? p.faces[0];
+  p.centreButton.setAttribute('aria-describedby', p.panel.hidden ? front.element.id : p.summary.id);
+}
+
 function showPassComplete(fraction: number): void {
   const p = built();
   const box = p.slot.getBoundingClientRect();
   const radius = Math.max(20, (Math.min(box.width, box.height) - 20) / 2);
-  p.panel.replaceChildren(svgDonut(radius, radius / 2, 10, fraction, 'green', '#ee0022', '#ffffff'));
+  p.summary.textContent = passCompleteSaid(fraction);
+  const donut = svgDonut(radius, radius / 2, 10, fraction, 'green', '#ee0022', '#ffffff');
+  // The summary says the same in words.
+  donut.setAttribute('aria-hidden', 'true');
+  p.panel.replaceChildren(p.summary, donut);
   p.card.hidden = true;
   p.panel.hidden = false;
+  p.centreButton.setAttribute('aria-label', NEXT_PASS_NAME);
+  describeCentre();
 }
 
 /** The centre card comes back on the screen, transparent until a card is shown on it. */
 function hidePassComplete(): void {
   const p = built();
   p.panel.hidden = true;
-  p.panel.replaceChildren();
+  p.panel.replaceChildren(p.summary);
   p.card.hidden = false;
   setCardOpaque(false);
+  p.centreButton.setAttribute('aria-label', FLIP_NAME);
+  describeCentre();
 }
 
 function setCount(pile: PileName, count: number): void {
-  built().piles[pile].count.textContent = `${LABELS[pile]} (${count})`;
+  const parts = built().piles[pile];
+  parts.count.textContent = boxText(pile, count);
+  parts.box.setAttribute('aria-label', boxName(pile, count));
+  parts.button?.setAttribute('aria-label', pileTopName(pile, count));
 }
 
-/** Draws a pile's top card, or hides the pile top (it then takes no taps). */
+/**
+ * Draws a pile's top card, or hides the pile top (it then takes no taps). A pile top that had focus
+ * hands it to the centre, where the card it brought back now is, instead of dropping it on the page.
+ */
 function drawPileTop(pile: PileName, look: CardLook | undefined): void {
-  const parts = built().piles[pile];
+  const p = built();
+  const parts = p.piles[pile];
   parts.look = look;
+  if (!look && parts.button && document.activeElement === parts.button)
+    p.centreButton.focus({ preventScroll: true });
   parts.top.element.classList.toggle('fc-empty', !look);
   if (look) drawLook(parts.top, look);
 }
@@ -230,33 +322,34 @@ function spotLook(spot: Spot): CardLook | undefined {
   return p.faceLooks[Math.max(front, 0)];
 }
 
-function placeOf(spot: Spot): { left: number; top: number; width: number; height: number; fontSize: number } {
-  const target = spotElement(spot);
-  const stage = built().moving.element.parentElement?.getBoundingClientRect();
-  const box = target.getBoundingClientRect();
-  const source = spot === 'center' ? built().faces[0].element : target;
-  const fontSize = Number.parseFloat(getComputedStyle(source).fontSize) || 16;
-  return {
-    left: box.left - (stage?.left ?? 0),
-    top: box.top - (stage?.top ?? 0),
-    width: box.width,
-    height: box.height,
-    fontSize,
-  };
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
-function applyPlace(style: CSSStyleDeclaration, place: ReturnType<typeof placeOf>): void {
-  style.left = `${place.left}px`;
-  style.top = `${place.top}px`;
-  style.width = `${place.width}px`;
-  style.height = `${place.height}px`;
-  style.fontSize = `${place.fontSize}px`;
+/** Where an element is on the stage. */
+function boxOnStage(element: HTMLElement): Box {
+  const stage = built().stage.getBoundingClientRect();
+  const box = element.getBoundingClientRect();
+  return { x: box.left - stage.left, y: box.top - stage.top, width: box.width, height: box.height };
+}
+
+/** The transform that lays a card drawn at `home` over `spot`; the centre is home itself. */
+function transformTo(spot: Spot, home: Box): string {
+  if (spot === 'center') return 'translate(0px, 0px) scale(1, 1)';
+  const box = boxOnStage(spotElement(spot));
+  return `translate(${box.x - home.x}px, ${box.y - home.y}px) scale(${box.width / home.width}, ${box.height / home.height})`;
 }
 
 /**
  * Starts a copy of the card at `from` on its way to `to`, arriving after `FLIGHT_MS`. On its way to
  * the remaining pile it passes under the pile tops, so it slides beneath that pile; elsewhere over
- * them; always under the boxes.
+ * them; always under the boxes. The copy is laid out once at the centre card's size and only its
+ * transform moves, so nothing on the page is laid out again while it flies and it is sharpest where
+ * it is largest. For a student who asked for less motion nothing flies: the card shows up where it
+ * lands when the flight's time is over.
  */
 function startFlight(from: Spot, to: Spot): void {
   const p = built();
@@ -264,22 +357,39 @@ function startFlight(from: Spot, to: Spot): void {
   const look = spotLook(from);
   if (look) drawLook(moving, { ...look, hint: false });
   moving.element.classList.toggle('fc-under', to === 'remaining');
-  const style = moving.element.style;
-  style.transition = 'none';
-  applyPlace(style, placeOf(from));
-  moving.element.hidden = false;
   if (from === 'center') setCardOpaque(false);
-  void moving.element.offsetWidth;
-  style.transition = `left ${FLIGHT_MS}ms linear, top ${FLIGHT_MS}ms linear, width ${FLIGHT_MS}ms linear, height ${FLIGHT_MS}ms linear, font-size ${FLIGHT_MS}ms linear`;
-  applyPlace(style, placeOf(to));
+  flight?.cancel();
+  flight = undefined;
+  if (prefersReducedMotion()) return;
+  const home = boxOnStage(p.slot);
+  const style = moving.element.style;
+  style.left = `${home.x}px`;
+  style.top = `${home.y}px`;
+  style.width = `${home.width}px`;
+  style.height = `${home.height}px`;
+  moving.element.hidden = false;
+  // A page that is not on screen has no boxes to fly between.
+  if (home.width <= 0 || home.height <= 0) return;
+  flight = moving.element.animate(
+    [{ transform: transformTo(from, home) }, { transform: transformTo(to, home) }],
+    {
+      duration: FLIGHT_MS,
+      easing: 'linear',
+      fill: 'forwards',
+    },
+  );
 }
 
 function endFlight(): void {
+  flight?.cancel();
+  flight = undefined;
   built().moving.element.hidden = true;
 }
 
 /** Slides a pile top sideways onto the remaining pile's place, beneath its top, over `SLIDE_MS`. */
 function startSlide(pile: 'incorrect' | 'correct'): void {
+  // Less motion: the pile top stays where it is until the slide's time is over, then goes.
+  if (prefersReducedMotion()) return;
   const p = built();
   const top = p.piles[pile].top.element;
   const dx = p.piles.remaining.top.element.getBoundingClientRect().left - top.getBoundingClientRect().left;
@@ -298,6 +408,7 @@ function endSlide(pile: 'incorrect' | 'correct'): void {
 }
 
 function shakeRemainingPile(): void {
+  if (prefersReducedMotion()) return;
   const top = built().piles.remaining.top.element;
   top.style.transition = 'none';
   SHAKE_OFFSETS.forEach(([x, y], i) => {
@@ -316,8 +427,8 @@ function shakeRemainingPile(): void {
 function stopAnimations(): void {
   for (const id of shakeTimers) cancelTimer(id);
   shakeTimers.clear();
+  endFlight();
   const p = built();
-  p.moving.element.hidden = true;
   for (const pile of PILE_NAMES) {
     const top = p.piles[pile].top.element;
     top.style.transition = 'none';
@@ -326,11 +437,25 @@ function stopAnimations(): void {
   }
 }
 
-/** Which face is in front follows the rotation; the renderer marks it so a flight copies the right one. */
+/**
+ * Which face is in front follows the rotation; the renderer marks it so a flight copies the right one.
+ * The face turned away is out of reach of a screen reader, which would read the answer too early.
+ */
 function setFrontFace(index: 0 | 1): void {
   const p = built();
-  p.faces[index].element.classList.add('fc-front');
-  p.faces[1 - index].element.classList.remove('fc-front');
+  p.faces.forEach((face, i) => {
+    const front = i === index;
+    face.element.classList.toggle('fc-front', front);
+    face.element.toggleAttribute('inert', !front);
+    if (front) face.element.removeAttribute('aria-hidden');
+    else face.element.setAttribute('aria-hidden', 'true');
+  });
+  describeCentre();
+}
+
+/** Tells a screen reader, politely, what changed on the screen. */
+function say(text: string): void {
+  announce(text);
 }
 
 /** The renderer: the only part of the screen that touches the page. */
@@ -351,4 +476,5 @@ export const flashcardView = {
   endSlide,
   shakeRemainingPile,
   stopAnimations,
+  say,
 };

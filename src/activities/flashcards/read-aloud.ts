@@ -1,6 +1,7 @@
 import * as speech from '../../platform/speech';
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { contextMenu } from '../../shell/context-menu';
+import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { FC_AUTO_PLAY_KEY, FC_READ_ALOUD_KEY, SPEECH_RATE_KEY } from '../../store/settings-keys';
 import { AUTO_PLAY_DELAY_MS, SPEECH_END_POST_MS, STEP_AFTER_SPEECH_MS } from './timings';
@@ -19,6 +20,12 @@ const SPEECH_LANGUAGE = 'en-US';
 const MIN_RATE = 0.2;
 const MAX_RATE = 4;
 
+export const VOICE_FAILED_TEXT = 'Read aloud is not working on this phone; auto play goes on without speech.';
+/** Speech that was stopped, by this screen or by another app: the voice itself is fine. */
+const STOPPED_ERRORS: ReadonlySet<speech.SpeechErrorCode> = new Set(['interrupted', 'canceled']);
+/** The browser speaks only once the student has touched the page; the voice is fine, it is too early. */
+const NOT_YET_ALLOWED: speech.SpeechErrorCode = 'not-allowed';
+
 let host: ReadAloudHost | undefined;
 let readAloudOn = false;
 let autoPlayOn = false;
@@ -26,6 +33,11 @@ let rate: number | undefined;
 /** Position "." displayed side of what speech was last asked to say; empty once a new card is fetched. */
 let spokenSide = '';
 let autoTimer: TimerId | undefined;
+/**
+ * The voice failed: read aloud stays on in the settings, but nothing is spoken and auto play runs on
+ * its timer until the student turns speech on again or the screen starts again.
+ */
+let voiceFailed = false;
 
 type SwitchKey = typeof FC_READ_ALOUD_KEY | typeof FC_AUTO_PLAY_KEY;
 
@@ -50,7 +62,13 @@ function start(next: ReadAloudHost): void {
   host = next;
   readAloudOn = readSwitch(FC_READ_ALOUD_KEY);
   autoPlayOn = readSwitch(FC_AUTO_PLAY_KEY);
+  voiceFailed = false;
   speechRate();
+}
+
+/** Read aloud is on and its voice has not failed. */
+function speaking(): boolean {
+  return readAloudOn && !voiceFailed;
 }
 
 function stopTimer(): void {
@@ -58,13 +76,49 @@ function stopTimer(): void {
   autoTimer = undefined;
 }
 
-function speakTextVol(text: string, volume: number, onEnd: () => void): void {
-  if (!readAloudOn) return;
+/** `onFail` hears of every failure but a stop, like the end, off the engine's callback. */
+function speakTextVol(
+  text: string,
+  volume: number,
+  onEnd: () => void,
+  onFail: (error: speech.SpeechErrorCode) => void,
+): void {
+  if (!speaking()) return;
   speech.speak(
     { text, lang: SPEECH_LANGUAGE, rate: speechRate(), volume },
     () => startTimer(onEnd, SPEECH_END_POST_MS),
-    () => {},
+    (error) => {
+      if (!STOPPED_ERRORS.has(error)) startTimer(() => onFail(error), SPEECH_END_POST_MS);
+    },
   );
+}
+
+/** Auto play's next step for side `said`, unless the student flipped or moved the card meanwhile. */
+function stepAfter(said: string, milliseconds: number): void {
+  if (!autoPlayOn || spokenSide !== said) return;
+  stopTimer();
+  autoTimer = startTimer(() => {
+    autoTimer = undefined;
+    // Had the student flipped or moved the card, that side's own speech would drive on.
+    if (autoPlayOn && spokenSide === said) host?.autoStep();
+  }, milliseconds);
+}
+
+/**
+ * A voice that fails is told once, and auto play goes on by its timer, so that a broken voice never
+ * stops it for good. A side the browser would not speak yet is stepped on from as if it had been.
+ */
+function onSpeechFailed(said: string, error: speech.SpeechErrorCode): void {
+  if (error === NOT_YET_ALLOWED) {
+    stepAfter(said, AUTO_PLAY_DELAY_MS);
+    return;
+  }
+  if (voiceFailed) return;
+  voiceFailed = true;
+  toast(VOICE_FAILED_TEXT);
+  if (!autoPlayOn) return;
+  stopTimer();
+  autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY_MS);
 }
 
 function sayCurrentCard(position: number, side: number): void {
@@ -73,15 +127,12 @@ function sayCurrentCard(position: number, side: number): void {
   spokenSide = said;
   // The first displayed side is spoken louder, whichever field it is.
   const volume = side === 0 ? 1 : 0.6;
-  speakTextVol(host.sideText(position, side), volume, () => {
-    if (!autoPlayOn || spokenSide !== said) return;
-    stopTimer();
-    autoTimer = startTimer(() => {
-      autoTimer = undefined;
-      // The student may have flipped or moved the card meanwhile; that side's own speech drives on.
-      if (autoPlayOn && spokenSide === said) host?.autoStep();
-    }, STEP_AFTER_SPEECH_MS);
-  });
+  speakTextVol(
+    host.sideText(position, side),
+    volume,
+    () => stepAfter(said, STEP_AFTER_SPEECH_MS),
+    (error) => onSpeechFailed(said, error),
+  );
 }
 
 function cancelSpeaking(): void {
@@ -96,7 +147,7 @@ function forgetSpokenSide(): void {
 /** With read-aloud on, speech ends drive the steps instead of the timer. */
 function doAutoPlay(): void {
   stopTimer();
-  if (readAloudOn || !autoPlayOn || !host) return;
+  if (speaking() || !autoPlayOn || !host) return;
   const extra = host.autoStep();
   autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY_MS + extra);
 }
@@ -113,8 +164,10 @@ function toggleAutoPlay(): void {
   writeSwitch(FC_AUTO_PLAY_KEY, autoPlayOn);
 }
 
+/** Turning speech on tries the voice again, and a voice that fails again is told again. */
 function toggleSpeech(): void {
   readAloudOn = !readAloudOn;
+  voiceFailed = false;
   writeSwitch(FC_READ_ALOUD_KEY, readAloudOn);
   if (readAloudOn) sayCentreCard();
 }

@@ -1,0 +1,43 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** A student who chose to work as a guest on an earlier start, so no sign-in window comes up. */
+export async function asGuest(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('accessToken') === null) localStorage.setItem('accessToken', 'guest');
+  });
+  return context;
+}
+
+/** Polls at the pace of the screen's animations, which take over a second for a start over. */
+export const SLOW = { timeout: 10_000 };
+
+/** The text on top of the centre card once it has landed, or null while none is shown. */
+export function centreText(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const card = document.querySelector('#fcCard');
+    if (!card || (card as HTMLElement).hidden || card.classList.contains('fc-transparent')) return null;
+    return card.querySelector('.fc-front .fc-face-body')?.textContent ?? null;
+  });
+}
+
+/** The three boxes' texts, left to right: "Don't know (0)", "Remaining (50)", "Know (0)". */
+export function counts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['fcIncorrectBox', 'fcRemainingBox', 'fcCorrectBox'].map(
+      (id) => document.getElementById(id)?.textContent ?? '',
+    ),
+  );
+}
+
+/** Waits until box `box` reads `expectedCount` and, unless the pass ended, the next card is up. */
+export function waitForLanding(page: Page, box: string, expectedCount: string): Promise<unknown> {
+  return page.waitForFunction(
+    ([id, text]) => {
+      if (document.getElementById(id)?.textContent !== text) return false;
+      const card = document.querySelector('#fcCard');
+      const panel = document.querySelector('#fcPassComplete') as HTMLElement | null;
+      return (panel && !panel.hidden) || (card && !card.classList.contains('fc-transparent'));
+    },
+    [box, expectedCount] as const,
+  );
+}

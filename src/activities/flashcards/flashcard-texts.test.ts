@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { boxName, countsSaid, passCompleteSaid, pileTopName, sideSaid } from './flashcard-texts';
+
+describe('what the screen says', () => {
+  it.each([
+    [pileTopName('correct', 3), 'Know pile, 3 cards: bring the top card back'],
+    [pileTopName('incorrect', 1), "Don't know pile, 1 card: bring the top card back"],
+    [boxName('correct', 0), 'Know (0): put the card on this pile'],
+    [boxName('remaining', 49), 'Remaining (49): put the card at the bottom of this pile'],
+    [sideSaid('State', 'Alabama'), 'State: Alabama'],
+    // A side with no name or no text is still heard as a side.
+    [sideSaid('', 'Alabama'), 'Alabama'],
+    [sideSaid('Capital', '  '), 'Capital: empty'],
+    [countsSaid({ incorrect: 1, remaining: 47, correct: 2 }), "Don't know 1, Remaining 47, Know 2."],
+    [passCompleteSaid(2 / 3), 'Pass complete: 67% known.'],
+    [passCompleteSaid(0.005), 'Pass complete: 1% known.'],
+    [passCompleteSaid(Number.NaN), 'Pass complete: no cards.'],
+  ])('%s', (said, expected) => {
+    expect(said).toBe(expected);
+  });
+});
