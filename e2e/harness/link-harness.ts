@@ -8,6 +8,11 @@ import { type SqlDatabase, SqlError } from '../../src/platform/sql/types';
 /** Counts for ever; only the worker's end stops it. */
 const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
 
+/** About 3 MB of rows, against a page cache made small here. */
+const COMMITTED_ROWS = 16_000;
+/** Pages of 8 KB: half a megabyte, so that a large transaction spills into the file before it ends. */
+const CACHE_PAGES = 64;
+
 let db: SqlDatabase | undefined;
 let lostNotices = 0;
 onDatabaseLost(() => lostNotices++);
@@ -36,19 +41,33 @@ let unfinished: Unfinished | undefined;
 const sqlLink = {
   async open(): Promise<void> {
     db = await openDatabase('link');
+    await db.execute(`PRAGMA cache_size = ${CACHE_PAGES}`);
     await db.execute('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v)');
   },
-  async write(value: string): Promise<void> {
-    await opened().execute('INSERT INTO t (v) VALUES (?)', [value]);
+  /** Commits rows that fill the page cache several times over. */
+  async fill(): Promise<void> {
+    await opened().execute(
+      'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) ' +
+        "INSERT INTO t (v) SELECT 'committed ' || i || ' ' || hex(zeroblob(100)) FROM c",
+      [COMMITTED_ROWS],
+    );
   },
-  async values(): Promise<string[]> {
-    return (await opened().execute('SELECT v FROM t ORDER BY id')).rows.map((row) => String(row.v));
+  /** How many rows there are, and how many of them hold what was committed. */
+  async count(): Promise<{ rows: number; committed: number }> {
+    const [row] = (
+      await opened().execute(
+        "SELECT count(*) AS rows, count(*) FILTER (WHERE v LIKE 'committed %') AS committed FROM t",
+      )
+    ).rows;
+    return { rows: Number(row.rows), committed: Number(row.committed) };
   },
   /**
-   * Starts a transaction that writes `values` and then either runs a statement that never ends
-   * ("busy") or waits for `finish` before its next statement ("waiting"); resolves once it is there.
+   * Starts a transaction that adds two rows and rewrites every committed one, more than the page
+   * cache holds, so that part of it is in the file before it ends and only the rollback journal can
+   * take it out again. It then either runs a statement that never ends ("busy") or waits for
+   * `finish` before its next statement ("waiting"); resolves once it is there.
    */
-  start(values: string[], then: 'busy' | 'waiting'): Promise<void> {
+  start(then: 'busy' | 'waiting'): Promise<void> {
     return new Promise((midway) => {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((resolve) => {
@@ -56,15 +75,13 @@ const sqlLink = {
       });
       let statement: Promise<string> = Promise.resolve('not reached');
       const transaction = opened().transaction(async (tx) => {
-        for (const value of values) await tx.execute('INSERT INTO t (v) VALUES (?)', [value]);
+        await tx.execute("INSERT INTO t (v) VALUES ('half 1'), ('half 2')");
+        await tx.execute("UPDATE t SET v = 'rewritten ' || id");
         if (then === 'waiting') {
           midway();
           await gate;
         }
-        const next =
-          then === 'busy'
-            ? tx.execute(ENDLESS)
-            : tx.execute('INSERT INTO t (v) VALUES (?)', ['after the wait']);
+        const next = then === 'busy' ? tx.execute(ENDLESS) : tx.execute("INSERT INTO t (v) VALUES ('after')");
         statement = outcome(next);
         if (then === 'busy') midway();
         await next;

@@ -1,84 +1,82 @@
-import { log } from '../log';
 import { createSqlDatabase } from './client';
-import type { FromWorker, ToWorker } from './protocol';
-import { type SqlDatabase, SqlOpenError, type SqlReply, type SqlRequest } from './types';
+import { createWorkerLink, type WorkerLink } from './link';
+import { type SqlDatabase, SqlOpenError } from './types';
 
 const LOCK_NAME = 'lorebin-database';
 
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** The page holds the lock, another tab does, or the browser has no locks to ask. */
+type LockState = 'held' | 'taken' | 'none';
+
+interface Start {
+  link: WorkerLink;
+  lock: Promise<LockState>;
+}
+
+let start: Start | undefined;
+let startFailure: unknown;
+let openLink: WorkerLink | undefined;
 
 /**
  * The storage pool admits one tab per origin. Holding a Web Lock for the whole life of the page
  * lets a second tab learn at once that the first one has the database, instead of failing
  * half-way into opening it.
  */
-function holdDatabaseLock(): Promise<boolean> {
+function holdDatabaseLock(): Promise<LockState> {
   const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
+  if (!locks) return Promise.resolve('none');
   return new Promise((resolve) => {
     locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
+        resolve(lock ? 'held' : 'taken');
         // Keep the lock until the page goes away.
         return lock ? new Promise<never>(() => undefined) : undefined;
       })
-      .catch(() => resolve(true));
+      .catch(() => resolve('none'));
   });
 }
 
+/**
+ * Starts the database worker and asks for the lock side by side, as early as the page can: the
+ * worker fetches and compiles the engine while the page's own modules still load. The worker
+ * touches the storage pool only when told to open, which waits for the lock, so a second tab
+ * never takes the pool's files from the first.
+ */
+export function startBrowserDatabase(): void {
+  if (start || typeof Worker === 'undefined') return;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lorebin-db' });
+  } catch (error) {
+    // Thrown while the page's modules load, this would stop the whole page; the open reports it instead.
+    startFailure = error;
+    return;
+  }
+  start = { link: createWorkerLink(worker), lock: holdDatabaseLock() };
+}
+
 export async function openBrowserDatabase(name: string): Promise<SqlDatabase> {
-  if (typeof Worker === 'undefined') throw new SqlOpenError('unsupported', 'this browser has no workers');
-  if (!(await holdDatabaseLock())) throw new SqlOpenError('in-use', 'another tab holds the database');
+  startBrowserDatabase();
+  const started = start;
+  // A started worker serves one open; a later open starts afresh (and finds the lock held).
+  start = undefined;
+  if (!started) {
+    throw startFailure === undefined
+      ? new SqlOpenError('unsupported', 'this browser has no workers')
+      : new SqlOpenError('failed', `the database worker could not start: ${String(startFailure)}`);
+  }
+  const lock = await started.lock;
+  if (lock === 'taken') {
+    started.link.lose('another tab holds the database');
+    throw new SqlOpenError('in-use', 'another tab holds the database');
+  }
   // Ask the browser not to evict the student's sets under storage pressure.
   navigator.storage?.persist?.().catch(() => undefined);
+  await started.link.open(name, lock === 'held');
+  openLink = started.link;
+  return createSqlDatabase(started.link.send, started.link.lost);
+}
 
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lorebin-db' });
-  const pending = new Map<number, (message: FromWorker) => void>();
-  let nextId = 1;
-
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
-    const message = event.data;
-    if (message.kind === 'log') {
-      log('sqlite:', message.text);
-      return;
-    }
-    const settle = pending.get(message.id);
-    pending.delete(message.id);
-    settle?.(message);
-  };
-
-  function call(message: WithoutId<ToWorker>): Promise<FromWorker> {
-    const id = nextId++;
-    return new Promise((resolve) => {
-      pending.set(id, resolve);
-      worker.postMessage({ ...message, id } as ToWorker);
-    });
-  }
-
-  const crashed = new Promise<FromWorker>((resolve) => {
-    worker.onerror = (event) => {
-      event.preventDefault();
-      resolve({
-        id: 0,
-        kind: 'open-failed',
-        reason: 'failed',
-        detail: event.message || 'database worker failed',
-      });
-    };
-  });
-
-  const opened = await Promise.race([call({ kind: 'open', name }), crashed]);
-  if (opened.kind === 'open-failed') {
-    worker.terminate();
-    throw new SqlOpenError(opened.reason, opened.detail);
-  }
-
-  return createSqlDatabase(async (request: SqlRequest): Promise<SqlReply> => {
-    const message = await call({ kind: 'request', request });
-    if (message.kind === 'reply') return message.reply;
-    return {
-      ok: false,
-      error: { code: 'LOREBIN_ERROR', message: 'unexpected reply from the database worker' },
-    };
-  });
+/** Ends the open database's worker as a crash would. Only the browser tests' harness calls it. */
+export function loseDatabaseWorker(reason: string): void {
+  openLink?.lose(reason);
 }

@@ -1,7 +1,20 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createSqlDatabase } from './client';
+import { onDatabaseLost } from './database-lost';
+import { SqlEngine } from './engine';
+import { createWorkerLink, type WorkerEnd, type WorkerLink } from './link';
 import { openMemoryDatabase } from './memory';
+import type { FromWorker, ToWorker } from './protocol';
 import { onStorageFull } from './storage-full';
-import { type SqlDatabase, SqlError } from './types';
+import {
+  NESTED_CALL,
+  type SqlDatabase,
+  SqlError,
+  SqlOpenError,
+  type SqlTransaction,
+  WORKER_LOST,
+} from './types';
 
 let db: SqlDatabase;
 
@@ -110,5 +123,185 @@ describe('single statements queued together', () => {
     expect(outcomes[1]).toMatchObject({ reason: { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' } });
     expect(outcomes[2]).toMatchObject({ value: { rows: [{ n: 1 }] } });
     expect(await values()).toEqual(['one', 'two']);
+  });
+});
+
+describe('a call on the database from inside a transaction', () => {
+  const nestedInsert = () => db.execute('INSERT INTO t (v) VALUES (?)', ['nested']);
+
+  it.each<[string, (tx: SqlTransaction) => Promise<unknown>]>([
+    ['before any statement of its own', () => nestedInsert()],
+    [
+      'after a statement of its own',
+      async (tx) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['inside']);
+        await nestedInsert();
+      },
+    ],
+    [
+      'while a statement of its own is under way',
+      (tx) => Promise.all([tx.execute('INSERT INTO t (v) VALUES (?)', ['inside']), nestedInsert()]),
+    ],
+    [
+      'as a transaction of its own',
+      async (tx) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['inside']);
+        await db.transaction((inner) => inner.execute('INSERT INTO t (v) VALUES (?)', ['nested']));
+      },
+    ],
+  ])('%s fails at once, naming the mistake, and nothing of the transaction is kept', async (_, work) => {
+    const failure = db.transaction(work);
+    await expect(failure).rejects.toMatchObject({ code: NESTED_CALL, message: /tx\.execute/ });
+    expect(await values()).toEqual([]);
+  });
+
+  it('that the work does not wait for waits its turn and sees the committed transaction', async () => {
+    let outside: Promise<unknown> | undefined;
+    await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['inside']);
+      // As a tap handler would while the transaction runs: queued, not awaited by the work.
+      outside = db.execute('SELECT count(*) AS n FROM t');
+      await tx.execute('INSERT INTO t (v) VALUES (?)', ['still inside']);
+    });
+    await expect(outside).resolves.toMatchObject({ rows: [{ n: 2 }] });
+  });
+});
+
+/**
+ * Stands in for the database worker: answers with the real engine, one message after another, and
+ * can be made to take messages it never answers, as a worker that dies in the middle of one.
+ */
+class InProcessWorker extends EventTarget implements WorkerEnd {
+  readonly received: ToWorker[] = [];
+  terminated = false;
+  #holding = false;
+  readonly #engine: SqlEngine;
+
+  constructor(engine: SqlEngine) {
+    super();
+    this.#engine = engine;
+  }
+
+  /** From now on messages arrive but get no answer. */
+  hold(): void {
+    this.#holding = true;
+  }
+
+  postMessage(message: ToWorker): void {
+    if (this.terminated) return;
+    this.received.push(message);
+    if (this.#holding) return;
+    const answer: FromWorker =
+      message.kind === 'open'
+        ? { id: message.id, kind: 'opened' }
+        : { id: message.id, kind: 'reply', reply: this.#engine.handle(message.request) };
+    queueMicrotask(() => {
+      if (!this.terminated) this.dispatchEvent(new MessageEvent('message', { data: answer }));
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+/** Resolves the returned promise when `mark` is called: where a transaction's work has got to. */
+function milestone(): { reached: Promise<void>; mark: () => void } {
+  let mark: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => {
+    mark = resolve;
+  });
+  return { reached, mark };
+}
+
+describe('the link to the database worker', () => {
+  async function start() {
+    const sqlite3 = await sqlite3InitModule();
+    sqlite3.config.warn = () => undefined;
+    const connection = new sqlite3.oo1.DB(':memory:', 'c');
+    const worker = new InProcessWorker(new SqlEngine(sqlite3, connection));
+    const link = createWorkerLink(worker);
+    const inTransaction = () => sqlite3.capi.sqlite3_get_autocommit(connection) === 0;
+    return { worker, link, inTransaction };
+  }
+
+  const endings: [string, (worker: InProcessWorker, link: WorkerLink) => void][] = [
+    ['the worker throws', (worker) => worker.dispatchEvent(new Event('error', { cancelable: true }))],
+    ['a reply cannot be read', (worker) => worker.dispatchEvent(new Event('messageerror'))],
+    ['the worker is ended', (_, link) => link.lose('ended by the test')],
+  ];
+
+  it.each(endings)(
+    'when %s, fails the pending and every later call at once and commits nothing',
+    async (_, end) => {
+      const { worker, link, inTransaction } = await start();
+      await link.open('test', true);
+      const lostDb = createSqlDatabase(link.send, link.lost);
+      await lostDb.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+      let told = 0;
+      const stop = onDatabaseLost(() => told++);
+
+      const midway = milestone();
+      const writing = lostDb.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['first']);
+        worker.hold();
+        midway.mark();
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['second']);
+      });
+      const queued = lostDb.execute('SELECT count(*) AS n FROM t');
+      await midway.reached;
+      end(worker, link);
+
+      await expect(writing).rejects.toMatchObject({ code: WORKER_LOST });
+      await expect(queued).rejects.toMatchObject({ code: WORKER_LOST });
+      const sent = worker.received.length;
+      for (const later of [
+        lostDb.execute('SELECT 1'),
+        lostDb.batch([{ sql: 'SELECT 1' }]),
+        lostDb.transaction((tx) => tx.execute('SELECT 1')),
+      ]) {
+        await expect(later).rejects.toBeInstanceOf(SqlError);
+        await expect(later).rejects.toMatchObject({ code: WORKER_LOST });
+      }
+      stop();
+      expect(worker.received.length).toBe(sent);
+      expect(worker.received.some((m) => m.kind === 'request' && m.request.op === 'commit')).toBe(false);
+      // The engine was left inside the transaction: what it wrote was never committed.
+      expect(inTransaction()).toBe(true);
+      expect(worker.terminated).toBe(true);
+      expect(told).toBe(1);
+    },
+  );
+
+  it('fails a call queued behind a transaction that waits on something else, without waiting for it', async () => {
+    const { link } = await start();
+    await link.open('test', true);
+    const lostDb = createSqlDatabase(link.send, link.lost);
+    const gate = milestone();
+    const atGate = milestone();
+    const waiting = lostDb.transaction(async (tx) => {
+      await tx.execute('SELECT 1');
+      atGate.mark();
+      await gate.reached;
+    });
+    const queued = lostDb.execute('SELECT 2');
+    await atGate.reached;
+    link.lose('ended by the test');
+    await expect(queued).rejects.toMatchObject({ code: WORKER_LOST });
+    gate.mark();
+    await expect(waiting).rejects.toMatchObject({ code: WORKER_LOST });
+  });
+
+  it('fails an open that the worker does not live through, without the lost-database notice', async () => {
+    const { worker, link } = await start();
+    let told = 0;
+    const stop = onDatabaseLost(() => told++);
+    worker.hold();
+    const opening = link.open('test', true);
+    worker.dispatchEvent(new Event('error', { cancelable: true }));
+    await expect(opening).rejects.toBeInstanceOf(SqlOpenError);
+    await expect(opening).rejects.toMatchObject({ reason: 'failed' });
+    stop();
+    expect(told).toBe(0);
   });
 });

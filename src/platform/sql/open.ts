@@ -1,10 +1,11 @@
+import { openBrowserDatabase } from './browser';
 import type { SqlDatabase } from './types';
 
 export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
 
-// The browser opener loads the worker lazily, so Node code that never opens a browser database
-// does not pull it in.
-let opener: DatabaseOpener = async (name) => (await import('./browser')).openBrowserDatabase(name);
+// Loaded with the page rather than on demand: a separate chunk would be fetched only once the
+// page asks for the database, late in start-up. Merely importing it starts nothing.
+let opener: DatabaseOpener = openBrowserDatabase;
 
 /** Opens (creating when missing) the named database. Rejects with SqlOpenError when it cannot. */
 export function openDatabase(name: string): Promise<SqlDatabase> {

@@ -1,13 +1,7 @@
-/** Tells whoever listens (the shell, which tells the student) that a write failed because storage is full. */
-type Listener = () => void;
+import { createNotice } from './notice';
 
-const listeners = new Set<Listener>();
+/** A write failed because storage is full; the shell tells the student. */
+const storageFull = createNotice();
 
-export function onStorageFull(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function reportStorageFull(): void {
-  for (const listener of listeners) listener();
-}
+export const onStorageFull = storageFull.listen;
+export const reportStorageFull = storageFull.tell;

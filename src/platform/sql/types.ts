@@ -40,6 +40,12 @@ export interface SqlErrorInfo {
   message: string;
 }
 
+/** The engine is gone for good (its worker failed or was ended): this call and every later one fail so. */
+export const WORKER_LOST = 'WORKER_LOST';
+
+/** A call on the database, not on the transaction, from inside a transaction's work: it could never run. */
+export const NESTED_CALL = 'LOREBIN_NESTED_CALL';
+
 export class SqlError extends Error {
   readonly code: string;
   constructor(info: SqlErrorInfo) {
@@ -59,6 +65,10 @@ export interface SqlDatabase {
    * Runs `work` as one transaction. Transactions run one after another in the order they were
    * started, and nothing else lands inside one. It commits when `work` resolves and rolls back
    * when it rejects; the promise settles after the commit or rollback.
+   *
+   * `work` runs its statements through `tx` and waits for nothing else: a call on the database
+   * itself that it waits for could only run after it, so such calls fail with NESTED_CALL as soon
+   * as the transaction stands still with them waiting.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** One statement in its own transaction. */

@@ -1,0 +1,112 @@
+// Start-up against a bare baseline: from navigation to the first card's text in the page, for the app
+// and for a page that only opens the same database in a worker. Each load gets a fresh browser context
+// (empty storage and cache, as at a first start); the two pages take turns so drift hits both alike.
+// The card's entrance animation comes after its text is in the page and is not counted.
+// Run: node --import tsx bench/startup-bench.ts   (LOREBIN_DIST=<folder> uses that build of the app;
+// STARTUP_RUNS=<n> loads each page n times, 15 when absent)
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, startService } from '../e2e/fixture';
+
+const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
+const FIRST_CARD_TEXT = 'Alabama';
+
+interface Target {
+  name: string;
+  path: string;
+  /** Where the first card's text shows up. */
+  selector: string;
+}
+
+const APP: Target = { name: 'app', path: '/', selector: '#flashcardsPage' };
+const BARE: Target = { name: 'bare page', path: '/bare/index.html', selector: '#card' };
+
+const work = mkdtempSync(join(tmpdir(), 'lorebin-startup-'));
+const appDir = join(work, 'app');
+
+async function prepare(): Promise<void> {
+  const given = process.env.LOREBIN_DIST;
+  if (given && existsSync(join(given, 'index.html'))) {
+    cpSync(given, appDir, { recursive: true });
+  } else {
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
+  }
+  // Inside the app's folder, so one server with the same headers serves both pages.
+  await build({
+    root: resolve('bench/startup-bare'),
+    base: '/bare/',
+    configFile: false,
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: join(appDir, 'bare'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Milliseconds from navigation until the text is in the DOM, read in the page's own clock. */
+async function load(browser: Browser, baseUrl: string, target: Target): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  try {
+    // As text: the runner's compiler would wrap a function's inner names in helpers the page lacks.
+    await context.addInitScript({
+      content: `(() => {
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(${JSON.stringify(target.selector)})?.textContent?.includes(${JSON.stringify(FIRST_CARD_TEXT)})) return;
+          window.shownAt = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      })();`,
+    });
+    const page = await context.newPage();
+    await page.goto(new URL(target.path, baseUrl).href);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { shownAt?: number }).shownAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+await prepare();
+const service = await startService(appDir);
+const browser = await launchBrowser();
+try {
+  const times = new Map<Target, number[]>([
+    [APP, []],
+    [BARE, []],
+  ]);
+  // One load of each first, unmeasured: the first browser start warms the disk cache for both.
+  await load(browser, service.baseUrl, APP);
+  await load(browser, service.baseUrl, BARE);
+  for (let i = 0; i < RUNS; i++) {
+    const order = i % 2 === 0 ? [APP, BARE] : [BARE, APP];
+    for (const target of order) times.get(target)?.push(await load(browser, service.baseUrl, target));
+  }
+  const f = (n: number) => n.toFixed(1).padStart(7);
+  const app = median(times.get(APP) ?? []);
+  const bare = median(times.get(BARE) ?? []);
+  for (const [target, values] of times) {
+    const sorted = [...values].sort((a, b) => a - b);
+    console.log(
+      `${target.name.padEnd(10)} median ${f(median(values))} ms   min ${f(sorted[0])}   max ${f(sorted[sorted.length - 1])}   (${values.length} loads)`,
+    );
+  }
+  console.log(`ratio app / bare page: ${(app / bare).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await service.stop();
+  rmSync(work, { recursive: true, force: true });
+}
