@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
+  asGuest,
   hasBrowser,
   type Point,
   phoneContext,
@@ -39,15 +40,6 @@ async function touch(page: Page, locator: Locator): Promise<void> {
 const menuPanel = (page: Page) => page.locator('#slideMenu');
 const menuRow = (page: Page, name: string) =>
   page.locator('#slideMenu .menu-item', { hasText: new RegExp(`^${name}$`) });
-
-/** A student who chose to work as a guest on an earlier start, so no sign-in window comes up. */
-async function asGuest(context: Promise<BrowserContext>): Promise<BrowserContext> {
-  const made = await context;
-  await made.addInitScript(() => {
-    if (localStorage.getItem('accessToken') === null) localStorage.setItem('accessToken', 'guest');
-  });
-  return made;
-}
 
 /**
  * Drags a finger up over `panel` until it has scrolled to its end, each time from the lowest of its

@@ -155,6 +155,18 @@ export function pinchOut(page: Page, centre: Point, spread = 100): Promise<void>
   return touchGesture(page, [finger(-1), finger(1)]);
 }
 
+/** A student who chose to work as a guest on an earlier start, so no sign-in window comes up. */
+export async function asGuest(context: BrowserContext | Promise<BrowserContext>): Promise<BrowserContext> {
+  const made = await context;
+  await made.addInitScript(() => {
+    if (localStorage.getItem('accessToken') === null) {
+      localStorage.setItem('accessToken', 'guest');
+      localStorage.setItem('userId', '0');
+    }
+  });
+  return made;
+}
+
 export interface AppSession {
   readonly service: RunningService;
   readonly browser: Browser;

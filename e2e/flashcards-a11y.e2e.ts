@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
-import { hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
-import { asGuest, centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
+import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import { centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
 
 const PHONE = { width: 390, height: 780 };
 const VOICE_FAILED = 'Read aloud is not working on this phone; auto play goes on without speech.';

@@ -1,13 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-/** A student who chose to work as a guest on an earlier start, so no sign-in window comes up. */
-export async function asGuest(context: BrowserContext): Promise<BrowserContext> {
-  await context.addInitScript(() => {
-    if (localStorage.getItem('accessToken') === null) localStorage.setItem('accessToken', 'guest');
-  });
-  return context;
-}
-
 /** Polls at the pace of the screen's animations, which take over a second for a start over. */
 export const SLOW = { timeout: 10_000 };
 

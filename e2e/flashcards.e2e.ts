@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phoneContext, useAppSession } from './fixture';
-import { asGuest, centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
+import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
+import { centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
 
 /** Taps a box and waits until the card has landed and, unless the pass ended, the next one is up. */
 async function sortInto(page: Page, box: string, expectedCount: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phoneContext, useAppSession } from './fixture';
+import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
 
 const SHOTS = process.env.LOREBIN_SHOTS;
 
@@ -8,7 +8,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
   const session = useAppSession();
 
   async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(session.browser);
+    const context = await asGuest(phoneContext(session.browser));
     const page = await context.newPage();
     await page.goto(session.service.baseUrl);
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
@@ -28,7 +28,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
   }
 
   it('first start: gray-out and the sample set with its empty pie, then the flashcards', async () => {
-    const context = await phoneContext(session.browser);
+    const context = await asGuest(phoneContext(session.browser));
     const page = await context.newPage();
     // Hold the database worker back, so the start state can be seen before the store is ready.
     let release: () => void = () => {};

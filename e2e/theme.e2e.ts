@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phoneContext, useAppSession } from './fixture';
+import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
 
 type Rgba = [number, number, number, number];
 
@@ -142,18 +142,6 @@ const SLOW = { timeout: 10_000 };
 describe.skipIf(!hasBrowser)('light and dark themes, and less motion', () => {
   const session = useAppSession();
 
-  /** A phone on which the student already chose to go on as a guest, so the app opens on the flashcards. */
-  async function guestPhone(): Promise<BrowserContext> {
-    const context = await phoneContext(session.browser);
-    await context.addInitScript(() => {
-      if (localStorage.getItem('accessToken') === null) {
-        localStorage.setItem('accessToken', 'guest');
-        localStorage.setItem('userId', '0');
-      }
-    });
-    return context;
-  }
-
   async function openFlashcards(context: BrowserContext, page?: Page): Promise<Page> {
     const opened = page ?? (await context.newPage());
     await opened.goto(session.service.baseUrl);
@@ -175,7 +163,7 @@ describe.skipIf(!hasBrowser)('light and dark themes, and less motion', () => {
   ] as const)(
     'a $system phone, $shown theme $how: colours of that theme, readable text, visible focus rings',
     async ({ system, forced, shown }) => {
-      const context = await guestPhone();
+      const context = await asGuest(phoneContext(session.browser));
       const page = await context.newPage();
       await page.emulateMedia({ colorScheme: system });
       await openFlashcards(context, page);
@@ -224,7 +212,7 @@ describe.skipIf(!hasBrowser)('light and dark themes, and less motion', () => {
   );
 
   it('goes back to following the phone, which then changes the theme by itself', async () => {
-    const context = await guestPhone();
+    const context = await asGuest(phoneContext(session.browser));
     const page = await context.newPage();
     await page.emulateMedia({ colorScheme: 'light' });
     await openFlashcards(context, page);
@@ -292,7 +280,7 @@ describe.skipIf(!hasBrowser)('light and dark themes, and less motion', () => {
   ] as const)(
     'with $motion: the menu, busy dots, toast, flip, flight and shake',
     async ({ motion, moves }) => {
-      const context = await guestPhone();
+      const context = await asGuest(phoneContext(session.browser));
       await recordMotion(context);
       const page = await context.newPage();
       await page.emulateMedia({ reducedMotion: motion });

@@ -11,11 +11,12 @@ const outDir = process.env.LOREBIN_DIST
 
 /**
  * Builds the store harness page the way the app itself is built (worker, wasm and all), into
- * `into`; test files that run side by side each pass a folder of their own.
+ * `into`; test files that run side by side each pass a folder of their own. `page` is the folder
+ * of another page built the same way.
  */
-export async function buildHarness(into = outDir): Promise<string> {
+export async function buildHarness(into = outDir, page = root): Promise<string> {
   await build({
-    root,
+    root: page,
     configFile: false,
     logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
