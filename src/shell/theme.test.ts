@@ -85,19 +85,14 @@ describe('theme choice', () => {
   });
 });
 
-const LIGHT = ':root';
-const SYSTEM_DARK = ':root:not\\(\\[data-theme="light"\\]\\)';
-const FORCED_DARK = ':root\\[data-theme="dark"\\]';
-const COLOUR = /^(?:#|rgba?\(|hsla?\()/;
+const COLOUR = String.raw`(?:#[0-9a-f]{3,8}|rgba?\([^)]*\)|hsla?\([^)]*\))`;
+const PALETTE_BLOCK = /^:root \{([^}]*)\}/gm;
+const THEMED = new RegExp(`^light-dark\\((${COLOUR}), (${COLOUR})\\)$`, 'i');
 
-function blocks(opening: string): RegExp {
-  return new RegExp(`^ *${opening} \\{([^}]*)\\}`, 'gm');
-}
-
-/** The custom properties declared in the blocks that `opening` starts (at a line's start), by name. */
-function declarations(css: string, opening: string): Map<string, string> {
+/** The palette's custom properties, by name: the values of the `:root` blocks at a line's start. */
+function palette(css: string): Map<string, string> {
   const found = new Map<string, string>();
-  for (const block of css.matchAll(blocks(opening))) {
+  for (const block of css.matchAll(PALETTE_BLOCK)) {
     for (const m of block[1].matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) found.set(m[1], m[2].trim());
   }
   return found;
@@ -113,40 +108,39 @@ const styleSheets = [
 ] as const;
 
 describe('style sheets', () => {
-  it.each(styleSheets)(
-    '%s: every colour has one dark value, whether the system or the student asks',
-    (_, path) => {
-      const css = readSheet(path);
-      const lightColours = [...declarations(css, LIGHT)].filter(([, value]) => COLOUR.test(value));
-      const system = declarations(css, SYSTEM_DARK);
-      const forced = declarations(css, FORCED_DARK);
-      expect(lightColours.length).toBeGreaterThan(0);
-      expect(forced).toEqual(system);
-      expect([...forced.keys()].sort()).toEqual(lightColours.map(([name]) => name).sort());
-    },
-  );
+  it.each(styleSheets)('%s: every palette colour is one value or a light and a dark one', (_, path) => {
+    const colours = [...palette(readSheet(path))].filter(([, value]) => new RegExp(COLOUR, 'i').test(value));
+    expect(colours.length).toBeGreaterThan(0);
+    for (const [name, value] of colours)
+      expect(value, name).toMatch(new RegExp(`^${COLOUR}$|${THEMED.source}`, 'i'));
+    expect(colours.filter(([, value]) => THEMED.test(value)).length).toBeGreaterThan(colours.length / 2);
+  });
 
   it.each(styleSheets)(
     '%s: rules take their colours from the palette, so they follow the theme',
     (_, path) => {
-      let rules = readSheet(path);
-      for (const opening of [LIGHT, SYSTEM_DARK, FORCED_DARK]) rules = rules.replace(blocks(opening), '');
+      const rules = readSheet(path).replace(PALETTE_BLOCK, '');
       expect(rules.match(/#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|:\s*(?:white|black)\b/gi)).toBeNull();
     },
   );
 
-  it('defines every set colour the model names, in both themes', () => {
-    const css = readSheet(styleSheets[0][1]);
-    const light = declarations(css, LIGHT);
-    const dark = declarations(css, FORCED_DARK);
+  it('defines every set colour the model names, different in the two themes', () => {
+    const colours = palette(readSheet(styleSheets[0][1]));
     const named = [...colorCodes.slice(1), ...otherSideColorCodes.slice(1)].map((code) =>
       code.replace(/^var\((--[\w-]+)\)$/, '$1'),
     );
     expect(named).toHaveLength(12);
     for (const name of named) {
-      expect(light.get(name), name).toMatch(/^#[0-9a-f]{6}$/);
-      expect(dark.get(name), name).toMatch(/^#[0-9a-f]{6}$/);
-      expect(dark.get(name), name).not.toBe(light.get(name));
+      const themed = THEMED.exec(colours.get(name) ?? '');
+      expect(themed, name).not.toBeNull();
+      expect(themed?.[1], name).not.toBe(themed?.[2]);
     }
+  });
+
+  it('lets a forced theme outweigh the system preference', () => {
+    const css = readSheet(styleSheets[0][1]);
+    expect(css).toMatch(/^:root \{[^}]*color-scheme: light dark;/m);
+    expect(css).toMatch(/^:root\[data-theme="light"\] \{\s*color-scheme: light;\s*\}/m);
+    expect(css).toMatch(/^:root\[data-theme="dark"\] \{\s*color-scheme: dark;\s*\}/m);
   });
 });
