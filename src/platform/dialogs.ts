@@ -1,3 +1,5 @@
+import { makeRestInert } from './inert';
+
 /**
  * Alert, confirm and prompt as an in-app modal with an async answer. The browser's own dialogs
  * block the event thread and cannot be styled or tested; this one keeps the page running.
@@ -28,22 +30,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
 
 function focusable(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, input')];
-}
-
-/**
- * Makes everything beside the dialog inert, so that neither a tap, the keyboard nor a screen
- * reader's own navigation reaches the page behind it. Live regions stay, so that what they say
- * is still heard. Returns the function that gives the parts back as they were.
- */
-function makeRestInert(overlay: HTMLElement): () => void {
-  const parts = [...document.body.children].filter(
-    (part): part is HTMLElement =>
-      part instanceof HTMLElement && part !== overlay && !part.inert && !part.hasAttribute('aria-live'),
-  );
-  for (const part of parts) part.inert = true;
-  return () => {
-    for (const part of parts) part.inert = false;
-  };
 }
 
 function show(request: DialogRequest): void {

@@ -1,4 +1,5 @@
 import { isDialogOpen } from '../platform/dialogs';
+import { makeRestInert } from '../platform/inert';
 import { log } from '../platform/log';
 import { post } from '../platform/post';
 import { hasNetworkConnection } from '../shell/device';
@@ -360,21 +361,6 @@ function windowParts(): WindowParts {
   container.addEventListener('keydown', onWindowKey);
   parts = { container, choices, signInChoice, createChoice, login, signup };
   return parts;
-}
-
-/**
- * Everything else in the frame stops taking focus and leaves the screen reader's view while the
- * window is up; live regions stay, so that toasts are still heard (and a toast can still be tapped).
- */
-function makeRestInert(box: HTMLElement): () => void {
-  const siblings = [...(box.parentElement?.children ?? [])].filter(
-    (part): part is HTMLElement =>
-      part instanceof HTMLElement && part !== box && !part.inert && !part.hasAttribute('aria-live'),
-  );
-  for (const part of siblings) part.inert = true;
-  return () => {
-    for (const part of siblings) part.inert = false;
-  };
 }
 
 /**
