@@ -6,6 +6,7 @@ import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
   hasBrowser,
+  holdDatabaseWorker,
   type Point,
   phoneContext,
   pinchOut,
@@ -197,14 +198,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     const context = await asGuest(touchPhoneContext(session.browser));
     const page = await context.newPage();
     // Hold the database worker back, so that the menu is open before start-up shows its page.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await context.route('**/worker-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
     await touch(page, page.locator('#menuButton'));

@@ -167,6 +167,19 @@ export async function asGuest(context: BrowserContext | Promise<BrowserContext>)
   return made;
 }
 
+/** Holds the app's database worker script back until the returned function is called. */
+export async function holdDatabaseWorker(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route('**/worker-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export interface AppSession {
   readonly service: RunningService;
   readonly browser: Browser;

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 /** Polls at the pace of the screen's animations, which take over a second for a start over. */
 export const SLOW = { timeout: 10_000 };

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
+import { asGuest, hasBrowser, holdDatabaseWorker, phoneContext, useAppSession } from './fixture';
 
 const SHOTS = process.env.LOREBIN_SHOTS;
 
@@ -31,14 +31,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     const context = await asGuest(phoneContext(session.browser));
     const page = await context.newPage();
     // Hold the database worker back, so the start state can be seen before the store is ready.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await context.route('**/worker-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
     expect(await page.locator('#grayOut').isVisible()).toBe(true);
