@@ -1,5 +1,5 @@
 import { logError } from './log';
-import { createNotice } from './sql/notice';
+import { createNotice } from './notice';
 
 /** A persistent, app-private map of text keys to text values. */
 export interface KeyValueStore {

@@ -1,4 +1,4 @@
-import { createNotice } from './notice';
+import { createNotice } from '../notice';
 
 /** The open database's worker is gone for good; the shell asks the student to reload. */
 const databaseLost = createNotice();

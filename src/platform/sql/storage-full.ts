@@ -1,4 +1,4 @@
-import { createNotice } from './notice';
+import { createNotice } from '../notice';
 
 /** A write failed because storage is full; the shell tells the student. */
 const storageFull = createNotice();

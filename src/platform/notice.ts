@@ -6,7 +6,7 @@ export interface Notice {
   tell(): void;
 }
 
-/** A news item about the database that the shell turns into words for the student. */
+/** News from the platform layer (the database, the settings store) that the shell turns into words for the student. */
 export function createNotice(): Notice {
   const listeners = new Set<NoticeListener>();
   return {
