@@ -3,9 +3,12 @@ import './shell/start-database';
 import { startTheme } from './shell/theme';
 import './styles/frame.css';
 import './activities/flashcards';
+import { connectSyncService } from './service/sync-service';
 import { initializeApplication } from './shell/navigation';
 import { tellWhenSettingsNotSaved } from './shell/settings-not-saved';
 
 startTheme();
+// Before start-up, which may start the first full run.
+connectSyncService();
 tellWhenSettingsNotSaved();
 initializeApplication();

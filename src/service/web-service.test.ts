@@ -323,7 +323,18 @@ describe('upload', () => {
     ['no reply', NO_REPLY, null],
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
-    expect(await calls((done) => webService.updateDirtyParts(set, done))).toEqual([[expected]]);
+    const seen = await calls((done) => webService.updateDirtyParts(set, done));
+    expect(seen.map(([pairs]) => pairs)).toEqual([expected]);
+  });
+
+  it.each([
+    [413, 'Payload Too Large'],
+    [400, 'Bad Request'],
+  ])('a refusal %i says how it failed, so the set can be passed over', async (code, text) => {
+    answer(status(code, text));
+    const [[pairs, failure]] = await calls((done) => webService.updateDirtyParts(set, done));
+    expect(pairs).toBeNull();
+    expect(failure).toMatchObject({ status: code });
   });
 });
 

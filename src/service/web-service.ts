@@ -179,12 +179,17 @@ function getLorebin(id: number | string, callback: (document: SetDocument | null
   });
 }
 
-function updateDirtyParts(set: { getDirtyJson(): string }, callback: (pairs: IdPair[] | null) => void): void {
+/** No pairs means the upload failed; `failure` then says how, so a refused set can be told from a lost network. */
+function updateDirtyParts(
+  set: { getDirtyJson(): string },
+  callback: (pairs: IdPair[] | null, failure?: FailedExchange) => void,
+): void {
   const params: Params = [['stackJson', set.getDirtyJson()], ['appId', APP_ID], ...accountParams()];
   deliver(
     serverCommand('/servlet/changeImporter/?x=1', { method: 'POST', params, reply: 'json' }),
     (outcome) => {
-      callback(outcome.ok ? toIdPairs(outcome.value) : null);
+      if (outcome.ok) callback(toIdPairs(outcome.value));
+      else callback(null, outcome.exchange);
     },
   );
 }

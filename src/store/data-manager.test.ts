@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataElement, type Lorebin, StudyField } from '../model/lorebin';
+import { post } from '../platform/post';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
 import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
@@ -13,9 +14,13 @@ import {
 import {
   type ChangeListener,
   dataManager,
+  type NewStack,
   ORDER_BY_DATE_USED,
   ORDER_BY_NAME,
+  type StackState,
+  type StoreWrite,
   setAlertHandler,
+  type WriteOutcome,
 } from './data-manager';
 import { openStatements, versionAfterOpen } from './schema';
 
@@ -996,5 +1001,273 @@ describe('the upload document', () => {
         '"fields":[{"id":1,"name":"State","idOnLorebin":11,"dirty":0,"deleted":0},' +
         '{"id":2,"name":"Capital","idOnLorebin":-1,"dirty":1,"deleted":0}]}',
     );
+  });
+});
+
+describe('writes in one transaction', () => {
+  const writeStack = (
+    stackId: number | undefined,
+    plan: (state: StackState | undefined) => readonly StoreWrite[] | undefined,
+  ) => new Promise<WriteOutcome>((resolve) => dataManager.writeStack(stackId, plan, resolve));
+
+  it('stores a new set, its sides and cells in order, each answering with the id the database gave', async () => {
+    const heard: string[] = [];
+    dataManager.setChangeListener({
+      stackAdded: (id, name) => heard.push(`added ${id} ${name}`),
+      cardAdded: (id, numCards) => heard.push(`cards ${id} ${numCards}`),
+    });
+    await addCardSet('Before', [['a', 'b']]);
+    const stack: NewStack = {
+      name: 'New',
+      description: 'About it',
+      idOnLorebin: 40,
+      category: 3,
+      lastModOnLorebin: '2025-01-01 00:00:00',
+      createdBy: 8,
+      createTime: '2024-12-01 00:00:00',
+      numCards: 2,
+      nextCardId: 2,
+      options: '',
+      color: 2,
+    };
+    const field = new StudyField(-1, 'Side', 41, 0);
+    const cells = ['one', 'two'].map((value) => new DataElement(-1, value, -1, 50, 0));
+    const answers: string[] = [];
+    const outcome = await writeStack(undefined, (state) => {
+      expect(state).toBeUndefined();
+      return [
+        { op: 'insertLorebin', stack, callback: (id) => answers.push(`set ${id}`) },
+        { op: 'insertStudyField', stack, field, callback: () => answers.push(`side ${field.id}`) },
+        ...cells.map(
+          (cell, i): StoreWrite => ({
+            op: 'insertDataElement',
+            stack,
+            cardId: i,
+            field,
+            cell,
+            callback: (c) => answers.push(`cell ${c.id}`),
+          }),
+        ),
+        { op: 'cardCount', stack, numCards: 2 },
+      ];
+    });
+    expect(outcome).toBe('written');
+    expect(answers).toEqual([
+      `set ${stack.id}`,
+      `side ${field.id}`,
+      `cell ${cells[0].id}`,
+      `cell ${cells[1].id}`,
+    ]);
+    expect(heard).toEqual([`added ${stack.id} New`, `cards ${stack.id} 2`]);
+    const set = await getStack(stack.id ?? -1);
+    expect(set).toMatchObject({ name: 'New', description: 'About it', dirty: false, numCards: 2 });
+    expect(cardTexts(set)).toEqual([['one'], ['two']]);
+    expect(set?.fields.map((f) => f.id)).toEqual([field.id]);
+    // The ids follow the ones already there, as the database would have given them.
+    expect(await select('SELECT max(id) AS id FROM studydata')).toEqual([{ id: cells[1].id }]);
+    expect(await select('SELECT id FROM studydata WHERE studyfield_id = ? ORDER BY id', [field.id])).toEqual(
+      cells.map((c) => ({ id: c.id })),
+    );
+  });
+
+  it('keeps nothing when one write fails, and answers every write as failed', async () => {
+    const { id, front } = await addCardSet('Kept', [['a', 'b']]);
+    const before = await select('SELECT * FROM studydata ORDER BY id');
+    const cell = new DataElement(-1, 'lost', 0, -1, 0);
+    const field = new StudyField(-1, 'Lost', -1, 0);
+    const answers: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcome = await writeStack(id, () => [
+      { op: 'insertStudyField', stack: { id }, field, callback: () => answers.push(field.id) },
+      {
+        op: 'insertDataElement',
+        stack: { id },
+        cardId: 9,
+        field: front,
+        cell,
+        callback: (c) => answers.push(c.id),
+      },
+      { op: 'updateField', tableName: 'lorebin', fieldName: 'nope', fieldValue: 1, rowId: id },
+    ]);
+    expect(outcome).toBe('failed');
+    expect(answers).toEqual([-1, -1]);
+    expect(await select('SELECT * FROM studydata ORDER BY id')).toEqual(before);
+    expect(await select('SELECT count(*) AS n FROM studyfield WHERE name = ?', ['Lost'])).toEqual([{ n: 0 }]);
+  });
+
+  it('gives the plan the set row as it stands inside the transaction, and writes nothing when it declines', async () => {
+    const { id, front, back } = await addCardSet('Seen', [
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+    await updateIdOnLorebin('f', back.id, 61);
+    await updateIdOnLorebin(
+      'c',
+      (await select('SELECT id FROM studydata WHERE studycard_id = 1'))[0].id as number,
+      71,
+    );
+    await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, back.id, resolve));
+    await markForDeletion(id, 1);
+    await updateField('lorebin', 'name', 'Seen', id);
+    settingsStore().set('userId', '0');
+    let seen: StackState | undefined;
+    expect(
+      await writeStack(id, (state) => {
+        seen = state;
+        return undefined;
+      }),
+    ).toBe('declined');
+    expect(seen).toEqual({
+      dirty: true,
+      unsent: true,
+      nextCardId: 2,
+      highestCardId: 1,
+      deletedSideServerIds: [61],
+      deletedCardServerIds: [71],
+    });
+    void front;
+  });
+
+  it('writes a run of cell changes together, each into its own cell', async () => {
+    const { id, front } = await addCardSet(
+      'Many',
+      Array.from({ length: 30 }, (_, i): [string, string] => [`a${i}`, `b${i}`]),
+    );
+    const stack = await getStack(id);
+    const cells = stack?.rows.map((row) => row.getDataElement(front.id)) ?? [];
+    for (const cell of cells) cell.value = cell.value.toUpperCase();
+    expect(
+      await writeStack(id, () => cells.map((cell): StoreWrite => ({ op: 'updateDataElement', cell }))),
+    ).toBe('written');
+    expect(cardTexts(await getStack(id)).map(([a]) => a)).toEqual(cells.map((_, i) => `A${i}`));
+  });
+});
+
+describe('acknowledging an upload', () => {
+  const acknowledge = (set: Lorebin, pairs: [string, number][]) =>
+    new Promise<void>((resolve) => dataManager.acknowledgeUpload(set, pairs, resolve));
+
+  async function dirtyCardSet() {
+    const set = await addCardSet('Sent', [
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+    await db.execute('UPDATE lorebin SET dirty = 1');
+    await db.execute('UPDATE studyfield SET dirty = 1');
+    await db.execute('UPDATE studydata SET dirty = 1');
+    return set;
+  }
+
+  const flags = async () => ({
+    set: (await select('SELECT dirty FROM lorebin'))[0].dirty,
+    sides: (await select('SELECT name, dirty FROM studyfield ORDER BY id')).map(
+      (r) => `${r.name} ${r.dirty}`,
+    ),
+    cells: (await select('SELECT value, dirty FROM studydata ORDER BY id')).map(
+      (r) => `${r.value} ${r.dirty}`,
+    ),
+  });
+
+  it('stores the new service ids and marks clean what was sent', async () => {
+    const { id, front } = await dirtyCardSet();
+    const upload = await getDirtyStack();
+    const cell = upload?.rows[0].getDataElement(front.id);
+    await acknowledge(upload as Lorebin, [
+      [`s${id}`, 500],
+      [`f${front.id}`, 600],
+      [`c${cell?.id}`, 700],
+    ]);
+    expect(await flags()).toEqual({
+      set: 0,
+      sides: ['Front 0', 'Back 0'],
+      cells: ['a 0', 'b 0', 'c 0', 'd 0'],
+    });
+    expect(await select('SELECT idOnLorebin FROM lorebin')).toEqual([{ idOnLorebin: 500 }]);
+    expect(await select('SELECT idOnLorebin FROM studyfield ORDER BY id')).toEqual([
+      { idOnLorebin: 600 },
+      { idOnLorebin: -1 },
+    ]);
+    expect((await select('SELECT cardIdOnLorebin AS c FROM studydata ORDER BY id')).map((r) => r.c)).toEqual([
+      700, -1, -1, -1,
+    ]);
+  });
+
+  it.each<[string, (set: { id: number; front: StudyField; back: StudyField }) => Promise<unknown>, string[]]>(
+    [
+      [
+        'a cell changed',
+        ({ id }) =>
+          db.execute("UPDATE studydata SET value = 'B', dirty = 1 WHERE value = 'b' AND lorebin_id = ?", [
+            id,
+          ]),
+        ['cells', 'B 1'],
+      ],
+      ['a card added', ({ id, front }) => addCell(id, 7, front.id, 'e', 1), ['cells', 'e 1']],
+      ['a card deleted', ({ id }) => markForDeletion(id, 1), ['cells', 'c 1']],
+      [
+        'a side renamed',
+        ({ back }) => updateField('studyfield', 'name', 'Verso', back.id),
+        ['sides', 'Verso 1'],
+      ],
+      ['the set renamed', ({ id }) => updateField('lorebin', 'name', 'Renamed', id), ['set', '1']],
+    ],
+  )('keeps %s after the load dirty, and the set row with it', async (_, change, [part, expected]) => {
+    const set = await dirtyCardSet();
+    const upload = await getDirtyStack();
+    await change(set);
+    await acknowledge(upload as Lorebin, []);
+    const now = await flags();
+    expect(now.set).toBe(1);
+    if (part === 'set') expect(now.sides.concat(now.cells).every((f) => f.endsWith(' 0'))).toBe(true);
+    else expect(now[part as 'sides' | 'cells']).toContain(expected);
+  });
+
+  it('passes over the sets a run has sent, and does not write back the count of its deleted cards', async () => {
+    const first = await addCardSet('First', [
+      ['a', 'b'],
+      ['c', 'd'],
+    ]);
+    const second = await addSet('Second');
+    await markForDeletion(first.id, 0);
+    // A load of the live cards stores their count, 1.
+    await getStack(first.id);
+    await settle();
+    await updateField('lorebin', 'dirty', 1, second);
+    await updateField('lorebin', 'dirty', 1, first.id);
+    const writes = vi.spyOn(db, 'execute');
+    expect((await getDirtyStack())?.numCards).toBe(2);
+    await settle();
+    expect(writes.mock.calls.filter(([sql]) => sql.startsWith('UPDATE'))).toEqual([]);
+    expect(
+      (await new Promise<Lorebin | undefined>((resolve) => dataManager.getDirtyStack(resolve, [first.id])))
+        ?.id,
+    ).toBe(second);
+  });
+
+  it('lets the page use the store while a large set is built', async () => {
+    const large = await addLargeSet(6000);
+    const lists: number[] = [];
+    let done = false;
+    const listAgain = () => {
+      if (done) return;
+      const names: string[] = [];
+      dataManager.getStackList(
+        undefined,
+        (s) => names.push(s.name),
+        () => lists.push(names.length),
+      );
+      post(listAgain);
+    };
+    const loadedSet = new Promise<Lorebin | undefined>((resolve) =>
+      dataManager.getStack(large, (s) => {
+        done = true;
+        resolve(s);
+      }),
+    );
+    post(listAgain);
+    expect((await loadedSet)?.getNumCards()).toBe(6000);
+    await settle();
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.every((n) => n === 1)).toBe(true);
   });
 });

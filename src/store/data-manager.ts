@@ -3,7 +3,7 @@ import {
   type DataElement,
   getNewLorebin,
   type Lorebin,
-  type LorebinRow,
+  LorebinRow,
   makeDataElementFromResultSet,
   makeStackFromResultSet,
   makeStudyFieldFromResultSet,
@@ -24,7 +24,6 @@ import {
   type SqlResult,
   type SqlRow,
   type SqlStatement,
-  type SqlTransaction,
   type SqlValue,
 } from '../platform/sql/types';
 import { startTimer } from '../platform/timers';
@@ -37,6 +36,32 @@ import {
   updateFieldStatement,
   versionAfterOpen,
 } from './schema';
+import {
+  answerFailed,
+  answerWritten,
+  type Bindable,
+  bind,
+  type ChangeListener,
+  cellRow,
+  DELETE_CARD,
+  DELETE_FIELD,
+  type Executor,
+  fieldRow,
+  INSERT_CELL,
+  INSERT_FIELD,
+  INSERT_STACK,
+  type LorebinUpdate,
+  type Notice,
+  runWrites,
+  type StoreWrite,
+  stackRow,
+  UPDATE_CELL,
+  UPDATE_FIELD,
+  UPDATE_STACK,
+  updateCellParams,
+  updateFieldParams,
+  updateStackParams,
+} from './set-writes';
 import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
 
@@ -46,32 +71,10 @@ export {
   ORDER_BY_DATE_USED,
   ORDER_BY_NAME,
 } from './schema';
+export type { ChangeListener, LorebinUpdate, NewStack, Stored, StoreWrite } from './set-writes';
 export { setAlertHandler } from './store-alert';
 
-/** Told of sets and card counts the store writes, so My Sets can update its tiles on the spot. */
-export interface ChangeListener {
-  stackAdded(id: number, name: string): void;
-  cardAdded(id: number, numCards: number): void;
-}
-
 export type StackCallback = (stack?: Lorebin) => void;
-
-/** What `updateLorebin` writes; the sync engine passes a change record with these members. */
-export interface LorebinUpdate {
-  id: number | undefined;
-  name: string;
-  description: string | null | undefined;
-  idOnLorebin: number;
-  category: number;
-  lastModOnLorebin: string | null | undefined;
-  dirty: boolean | number;
-  numCards: number;
-  nextCardId: number;
-  options: string | null | undefined;
-}
-
-type Bindable = SqlValue | boolean | undefined;
-type Executor = Pick<SqlTransaction, 'execute'>;
 
 /** How much of a set a load brings: its row only, its live cards, or everything the upload needs. */
 type LoadMode = 'info' | 'data' | 'upload';
@@ -83,7 +86,41 @@ interface StackData {
   cells: string;
 }
 
+/**
+ * A set's row, sides and changed cells as the upload's load read them, in the database's own
+ * values: what the acknowledgement of that upload may mark clean. A change made after the load no
+ * longer matches, so it stays dirty and travels next time.
+ */
+interface UploadSnapshot {
+  name: SqlValue;
+  description: SqlValue;
+  category: SqlValue;
+  /** Live sides: id and name. */
+  fields: [SqlValue, SqlValue][];
+  /** Dirty cells: id, value, position, deleted. */
+  cells: [SqlValue, SqlValue, SqlValue, SqlValue][];
+}
+
+/** The state of a set row that a merge decides on, read inside the merge's own transaction. */
+export interface StackState {
+  dirty: boolean;
+  /** Dirty, and a set the signed-in account uploads: it holds changes the service has not received. */
+  unsent: boolean;
+  nextCardId: number;
+  /** The highest card id among its cells, deleted ones included; -1 without cells. */
+  highestCardId: number;
+  /** The service ids of its sides marked deleted. */
+  deletedSideServerIds: number[];
+  /** The service ids of its cards marked deleted. */
+  deletedCardServerIds: number[];
+}
+
+export type WriteOutcome = 'written' | 'declined' | 'failed';
+
 const STACK_ADDED_DELAY_MS = 100;
+
+/** Sets the signed-in account uploads: those it or a guest made here, with a category. One bound value: the user id. */
+const UPLOADABLE = '(category > 0 AND (createdBy <= 0 OR createdBy = ?))';
 
 const SELECT_FIELDS = 'SELECT * FROM studyfield WHERE lorebin_id = ? AND deleted = 0 ORDER BY id';
 /** The columns a cell is built from, in the order the compact read below returns them. */
@@ -118,8 +155,6 @@ function selectCells(withDeletedCards: boolean): string {
 }
 const SELECT_LIVE_CELLS = selectCells(false);
 const SELECT_ALL_CELLS = selectCells(true);
-const INSERT_FIELD =
-  'INSERT INTO studyfield (name, lorebin_id, idOnLorebin, dirty, deleted) VALUES (?, ?, ?, ?, 0)';
 const NEW_STACK_FIELD_NAMES = ['Question', 'Answer'];
 
 let ready: Promise<SqlDatabase> | undefined;
@@ -128,16 +163,6 @@ let changeListener: ChangeListener | undefined;
 // Starts at the sample set's id, so the sample set is never written; cleared after a failed stamp
 // so that the next study of the set tries again.
 let lastRecentlyUsedId: number | undefined = SAMPLE_SET_ID;
-
-function bind(value: Bindable): SqlValue {
-  if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
-}
-
-function flag(value: Bindable): number {
-  return Number(value) === 1 ? 1 : 0;
-}
 
 /** The signed-in user's id on the service; 0 for a guest or when none is stored. */
 function signedInUserId(): number {
@@ -196,9 +221,23 @@ function runAlone(sql: string, params: readonly Bindable[]): Promise<SqlResult> 
   return withDatabase((db) => run(db, sql, params));
 }
 
+// Settles after the last operation started so far has finished and answered.
+let answered: Promise<unknown> = Promise.resolve();
+
+/**
+ * The outcome of `work` once every operation started before it has answered: callbacks come in
+ * the order their operations were started, also when one of them goes on after its transaction
+ * (a large set is built after its rows were read).
+ */
+function inTurn<T>(work: Promise<T>): Promise<T> {
+  const turn = answered.then(() => work);
+  answered = turn.catch(() => undefined);
+  return turn;
+}
+
 /** Runs `done` once the statement has finished, whatever its outcome. */
 function afterward(work: Promise<unknown>, done: (() => void) | undefined): void {
-  work.then(
+  inTurn(work).then(
     () => done?.(),
     (error) => {
       logUnexpected(error);
@@ -209,7 +248,7 @@ function afterward(work: Promise<unknown>, done: (() => void) | undefined): void
 
 /** Posts `deliver` with the work's result, or `fallback` when it fails. */
 function postResult<T>(work: Promise<T>, deliver: (value: T) => void, fallback: () => void): void {
-  work.then(
+  inTurn(work).then(
     (value) => post(() => deliver(value)),
     (error) => {
       logUnexpected(error);
@@ -250,7 +289,7 @@ function sliceJson(cells: string, start: number, end: number): string {
   return `[${cells.slice(start, last)}]`;
 }
 
-function cellRow(values: readonly SqlValue[]): SqlRow {
+function readCell(values: readonly SqlValue[]): SqlRow {
   const row: SqlRow = {};
   for (let i = 0; i < CELL_COLUMNS.length; i++) row[CELL_COLUMNS[i]] = values[i];
   return row;
@@ -259,14 +298,34 @@ function cellRow(values: readonly SqlValue[]): SqlRow {
 /** Lets the page handle input and paint before the next slice. */
 const nextSlice = () => new Promise<void>((resolve) => post(resolve));
 
+const uploadSnapshots = new WeakMap<Lorebin, UploadSnapshot>();
+
+/**
+ * A card of the upload's load, counted in memory only: with the deleted cards it carries, its
+ * count is not the set's, and writing it back would mark the set changed at every upload.
+ */
+function appendRow(stack: Lorebin, cardId: number): LorebinRow {
+  const row = new LorebinRow(cardId, stack.rows.length);
+  stack.addRow(row);
+  stack.numCards = Math.max(stack.numCards, stack.rows.length);
+  return row;
+}
+
 /**
  * Builds the set one slice of cells at a time, yielding to the page in between, so a set of tens
  * of thousands of cards never holds the page for long. Unreadable cells end the build with what
- * was read before them.
+ * was read before them. For an upload it keeps what the acknowledgement compares against.
  */
-async function buildStack(data: StackData): Promise<Lorebin> {
+async function buildStack(data: StackData, forUpload = false): Promise<Lorebin> {
   const stack = makeStackFromResultSet(data.stack);
   for (const row of data.fields) stack.addField(makeStudyFieldFromResultSet(row));
+  const snapshot: UploadSnapshot = {
+    name: data.stack.name,
+    description: data.stack.description,
+    category: data.stack.category,
+    fields: data.fields.map((row) => [row.id, row.name]),
+    cells: [],
+  };
   // A card is only the cells that share a card id: its row comes into being with its first cell.
   // Kept here too, as a card stored under a negative id is one the set would take for a new card.
   const cards = new Map<number, LorebinRow>();
@@ -282,39 +341,136 @@ async function buildStack(data: StackData): Promise<Lorebin> {
     }
     start = end;
     for (const values of cells) {
-      const row = cellRow(values);
+      const row = readCell(values);
       const cardId = Number(row.studycard_id);
       let card = cards.get(cardId);
       if (!card) {
-        card = stack.getRowByCardId(cardId);
+        card = forUpload ? appendRow(stack, cardId) : stack.getRowByCardId(cardId);
         cards.set(cardId, card);
       }
-      card.addDataElement(Number(row.studyfield_id), makeDataElementFromResultSet(row));
+      const cell = makeDataElementFromResultSet(row);
+      card.addDataElement(Number(row.studyfield_id), cell);
+      if (forUpload && cell.dirty) snapshot.cells.push([row.id, row.value, row.position, row.deleted]);
     }
   }
-  stack.updateNumCards();
+  if (forUpload) {
+    uploadSnapshots.set(stack, snapshot);
+    stack.numCards = stack.getNumCards();
+  } else stack.updateNumCards();
   return stack;
 }
 
+/** What a load reads: the set row, and unless only the row is wanted, its sides and cells. */
+type LoadRead = { mode: 'info'; row: SqlRow } | { mode: 'data' | 'upload'; data: StackData };
+
 /**
- * Reads the first set row the query finds and, unless only the row is wanted, its sides and cells.
- * The set is built before the transaction ends: the database takes the next operation only after
- * it, so loads still call back in the order they were started although the build yields.
+ * Reads the first set row the query finds and, unless only the row is wanted, its sides and cells,
+ * in one transaction. The set is built after the transaction: a build yields to the page, and a
+ * transaction must not wait on anything but its own statements, or a call that the page makes
+ * meanwhile would look like one made from inside it.
  */
 function loadStack(sql: string, params: readonly Bindable[], mode: LoadMode, callback: StackCallback): void {
-  const work = withDatabase((db) =>
-    db.transaction(async (tx) => {
+  const read = withDatabase((db) =>
+    db.transaction(async (tx): Promise<LoadRead | undefined> => {
       const [row] = (await run(tx, sql, params)).rows;
       if (!row) return undefined;
-      if (mode === 'info') return makeStackFromResultSet(row);
-      return buildStack(await readStackData(tx, row, mode === 'upload'));
+      if (mode === 'info') return { mode, row };
+      return { mode, data: await readStackData(tx, row, mode === 'upload') };
     }),
   );
+  const work = read.then((got) => {
+    if (!got) return undefined;
+    if (got.mode === 'info') return makeStackFromResultSet(got.row);
+    return buildStack(got.data, got.mode === 'upload');
+  });
   postResult(
     work,
     (stack) => callback(stack),
     () => callback(),
   );
+}
+
+/** Posted, so that a listener runs on its own turn and never inside the store's work. */
+function tell(notice: Notice): void {
+  const listener = changeListener;
+  if (!listener) return;
+  if (notice.kind === 'stackAdded') post(() => listener.stackAdded(notice.id, notice.name));
+  else post(() => listener.cardAdded(notice.id, notice.numCards));
+}
+
+async function readStackState(tx: Executor, stackId: number): Promise<StackState | undefined> {
+  const [row] = (
+    await run(
+      tx,
+      `SELECT dirty, nextCardId, (dirty = 1 AND ${UPLOADABLE}) AS unsent, ` +
+        '(SELECT coalesce(max(studycard_id), -1) FROM studydata WHERE lorebin_id = lorebin.id) AS highestCardId, ' +
+        '(SELECT json_group_array(idOnLorebin) FROM studyfield ' +
+        'WHERE lorebin_id = lorebin.id AND deleted = 1 AND idOnLorebin > 0) AS deletedSides, ' +
+        '(SELECT json_group_array(DISTINCT cardIdOnLorebin) FROM studydata ' +
+        'WHERE lorebin_id = lorebin.id AND deleted = 1 AND cardIdOnLorebin > 0) AS deletedCards ' +
+        'FROM lorebin WHERE id = ?',
+      [signedInUserId(), stackId],
+    )
+  ).rows;
+  if (!row) return undefined;
+  return {
+    dirty: Number(row.dirty) === 1,
+    unsent: Number(row.unsent) === 1,
+    nextCardId: Number(row.nextCardId ?? 1),
+    highestCardId: Number(row.highestCardId),
+    deletedSideServerIds: (JSON.parse(String(row.deletedSides)) as unknown[]).map(Number),
+    deletedCardServerIds: (JSON.parse(String(row.deletedCards)) as unknown[]).map(Number),
+  };
+}
+
+/** Rows per statement of the acknowledgement's comparisons. */
+const ROWS_PER_CLEAN = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Marks clean the cells and sides of the upload that still hold what was loaded, then the set row
+ * when its own uploaded columns are as loaded and nothing of it is dirty any more. Values are compared
+ * as the database holds them, so no conversion can make a changed value look unchanged or the reverse.
+ */
+function cleanStatements(id: number, snapshot: UploadSnapshot): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const part of chunks(snapshot.cells, ROWS_PER_CLEAN)) {
+    statements.push({
+      sql:
+        `WITH sent(id, value, position, deleted) AS (VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}) ` +
+        'UPDATE studydata SET dirty = 0 FROM sent WHERE studydata.id = sent.id AND studydata.lorebin_id = ? ' +
+        'AND studydata.value IS sent.value AND studydata.position IS sent.position ' +
+        'AND studydata.deleted IS sent.deleted',
+      params: [...part.flat(), id],
+    });
+  }
+  for (const part of chunks(snapshot.fields, ROWS_PER_CLEAN)) {
+    statements.push({
+      sql:
+        `WITH sent(id, name) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}) ` +
+        'UPDATE studyfield SET dirty = 0 FROM sent WHERE studyfield.id = sent.id AND studyfield.lorebin_id = ? ' +
+        'AND studyfield.name IS sent.name',
+      params: [...part.flat(), id],
+    });
+  }
+  // Deleted sides never travel, so there is nothing of theirs left to send.
+  statements.push({
+    sql: 'UPDATE studyfield SET dirty = 0 WHERE lorebin_id = ? AND deleted = 1',
+    params: [id],
+  });
+  statements.push({
+    sql:
+      'UPDATE lorebin SET dirty = 0 WHERE id = ? AND name IS ? AND description IS ? AND category IS ? ' +
+      'AND NOT EXISTS (SELECT 1 FROM studydata WHERE lorebin_id = ? AND dirty <> 0) ' +
+      'AND NOT EXISTS (SELECT 1 FROM studyfield WHERE lorebin_id = ? AND deleted = 0 AND dirty <> 0)',
+    params: [id, snapshot.name, snapshot.description, snapshot.category, id, id],
+  });
+  return statements;
 }
 
 function describeError(error: unknown): string {
@@ -328,7 +484,8 @@ function describeError(error: unknown): string {
 /** The first query of `getNewStack` failed: that fails quietly, a failed creation shows an alert. */
 class LookupFailed extends Error {}
 
-async function findOrCreateNewStack(tx: Executor): Promise<Lorebin> {
+/** The set that "Create new set" edits: an empty set's rows to build, or a new set. */
+async function findOrCreateNewStack(tx: Executor): Promise<StackData | Lorebin> {
   let found: SqlRow | undefined;
   try {
     [found] = (
@@ -341,7 +498,7 @@ async function findOrCreateNewStack(tx: Executor): Promise<Lorebin> {
   } catch {
     throw new LookupFailed();
   }
-  if (found) return buildStack(await readStackData(tx, found, false));
+  if (found) return readStackData(tx, found, false);
 
   const blank = getNewLorebin();
   const inserted = await run(
@@ -355,8 +512,9 @@ async function findOrCreateNewStack(tx: Executor): Promise<Lorebin> {
   blank.id = inserted.insertId;
   for (const name of NEW_STACK_FIELD_NAMES) {
     try {
-      const side = await run(tx, INSERT_FIELD, [name, blank.id, -1, 1]);
-      blank.addField(new StudyField(side.insertId, name, -1, 1));
+      const field = new StudyField(-1, name, -1, 1);
+      field.id = (await run(tx, INSERT_FIELD, fieldRow(blank.id, field))).insertId;
+      blank.addField(field);
     } catch {
       // The set is still usable; the editor lets the student add the missing side.
       break;
@@ -369,14 +527,18 @@ export const dataManager = {
   /**
    * Opens the database and, in one transaction sent as one message, creates its tables and indexes
    * when missing and brings it to the current schema version; `complete(true)` once all that exists.
+   * `claimed` runs first when the page learns early that no other tab can have the database: the
+   * operations called from then on wait for the open like any other.
    */
-  initializeDatabase(complete: (ok: boolean) => void): void {
+  initializeDatabase(complete: (ok: boolean) => void, claimed?: () => void): void {
     const maxDb = settingsStore().get(MAX_DB_KEY) ?? String(DEFAULT_MAX_DB);
     log('opening database', DATABASE_NAME, 'size', maxDb);
     openFailureReason = undefined;
     lastRecentlyUsedId = SAMPLE_SET_ID;
+    // A new database answers in its own order, never after what an earlier one left unfinished.
+    answered = Promise.resolve();
     // An opener that throws at once fails the same way as one that rejects.
-    const opening = new Promise<SqlDatabase>((resolve) => resolve(openDatabase(DATABASE_NAME)));
+    const opening = new Promise<SqlDatabase>((resolve) => resolve(openDatabase(DATABASE_NAME, claimed)));
     // The open failure is logged once here; operations after it only fail.
     ready = opening.catch(() =>
       Promise.reject(new SqlError({ code: 'LOREBIN_CLOSED', message: 'the database could not be opened' })),
@@ -438,12 +600,15 @@ export const dataManager = {
     loadStack('SELECT * FROM lorebin WHERE id = ? LIMIT 1', [id], 'info', callback);
   },
 
-  /** The next set to upload, with the cells of its deleted cards so the upload carries the deletions. */
-  getDirtyStack(callback: StackCallback): void {
+  /**
+   * The next set to upload, with the cells of its deleted cards so the upload carries the deletions.
+   * Sets in `passedOver` (local ids) are left out: a run sends each set at most once.
+   */
+  getDirtyStack(callback: StackCallback, passedOver: readonly number[] = []): void {
     loadStack(
-      'SELECT * FROM lorebin WHERE dirty = 1 AND category > 0 AND (createdBy <= 0 OR createdBy = ?) ' +
-        'ORDER BY id LIMIT 1',
-      [signedInUserId()],
+      `SELECT * FROM lorebin WHERE dirty = 1 AND ${UPLOADABLE} ` +
+        'AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 1',
+      [signedInUserId(), JSON.stringify(passedOver)],
       'upload',
       callback,
     );
@@ -451,10 +616,12 @@ export const dataManager = {
 
   /** Calls `callback` once per set, most recently studied first; the sample set when none was studied. */
   getRecentStacks(limit: number, callback: (stack: Lorebin) => void): void {
-    runAlone(
-      "SELECT * FROM lorebin WHERE deleted = 0 AND lastUsed IS NOT NULL AND lastUsed <> '' " +
-        'ORDER BY lastUsed DESC LIMIT ?',
-      [limit],
+    inTurn(
+      runAlone(
+        "SELECT * FROM lorebin WHERE deleted = 0 AND lastUsed IS NOT NULL AND lastUsed <> '' " +
+          'ORDER BY lastUsed DESC LIMIT ?',
+        [limit],
+      ),
     ).then((result) => {
       if (result.rows.length === 0) {
         const sample = createStackFromJson(SAMPLE_SET);
@@ -472,10 +639,12 @@ export const dataManager = {
     completeFunc?: () => void,
   ): void {
     const complete = () => completeFunc?.();
-    runAlone(
-      "SELECT * FROM lorebin WHERE deleted = 0 AND (trim(coalesce(name, '')) <> '' OR numCards > 0) " +
-        `ORDER BY ${orderByClause(sortOrder)}`,
-      [],
+    inTurn(
+      runAlone(
+        "SELECT * FROM lorebin WHERE deleted = 0 AND (trim(coalesce(name, '')) <> '' OR numCards > 0) " +
+          `ORDER BY ${orderByClause(sortOrder)}`,
+        [],
+      ),
     ).then(
       (result) => {
         for (const row of result.rows) {
@@ -514,7 +683,10 @@ export const dataManager = {
    * Rejects with no reason when the lookup fails, and after an alert when the new set cannot be stored.
    */
   getNewStack(): Promise<Lorebin> {
-    return withDatabase((db) => db.transaction(findOrCreateNewStack)).catch((error: unknown) => {
+    const work = withDatabase((db) => db.transaction(findOrCreateNewStack)).then((got) =>
+      'cells' in got ? buildStack(got) : got,
+    );
+    return inTurn(work).catch((error: unknown) => {
       if (!(error instanceof LookupFailed)) {
         logUnexpected(error);
         showAlert(describeError(error));
@@ -536,22 +708,19 @@ export const dataManager = {
     color: number | null,
     callback: (newId: number) => void,
   ): void {
-    const work = runAlone(
-      'INSERT INTO lorebin (name, idOnLorebin, category, lastModOnLorebin, dirty, createdBy, createTime, ' +
-        "numCards, nextCardId, options, deleted, color, finishedActivities) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, 0, ?, '')",
-      [
-        name,
-        idOnLorebin,
-        category,
-        lastModOnLorebin,
-        createdBy,
-        createTime,
-        numCards,
-        nextCardId,
-        options,
-        color,
-      ],
-    ).then((result) => result.insertId);
+    const row = stackRow({
+      name,
+      idOnLorebin,
+      category,
+      lastModOnLorebin,
+      createdBy,
+      createTime,
+      numCards,
+      nextCardId,
+      options,
+      color,
+    });
+    const work = runAlone(INSERT_STACK, row).then((result) => result.insertId);
     postResult(
       work,
       (newId) => {
@@ -565,22 +734,7 @@ export const dataManager = {
 
   /** Writes the set's synced columns; its colour and finished activities stay as they are. */
   updateLorebin<T extends LorebinUpdate>(set: T, callback: (set: T | null) => void): void {
-    const work = runAlone(
-      'UPDATE lorebin SET name = ?, description = ?, idOnLorebin = ?, category = ?, lastModOnLorebin = ?, ' +
-        'dirty = ?, numCards = ?, nextCardId = ?, options = ? WHERE id = ?',
-      [
-        set.name,
-        set.description,
-        set.idOnLorebin,
-        set.category,
-        set.lastModOnLorebin,
-        flag(set.dirty),
-        set.numCards,
-        set.nextCardId,
-        set.options,
-        set.id,
-      ],
-    );
+    const work = runAlone(UPDATE_STACK, updateStackParams(set));
     postResult(
       work,
       () => callback(set),
@@ -647,12 +801,7 @@ export const dataManager = {
   },
 
   insertStudyField(lorebinId: number, studyField: StudyField, callback?: () => void): void {
-    const work = runAlone(INSERT_FIELD, [
-      studyField.name,
-      lorebinId,
-      studyField.idOnLorebin,
-      flag(studyField.dirty),
-    ]);
+    const work = runAlone(INSERT_FIELD, fieldRow(lorebinId, studyField));
     postResult(
       work,
       (result) => {
@@ -664,12 +813,7 @@ export const dataManager = {
   },
 
   updateStudyField(studyField: StudyField, callback?: () => void): void {
-    const work = runAlone('UPDATE studyfield SET name = ?, idOnLorebin = ?, dirty = ? WHERE id = ?', [
-      studyField.name,
-      studyField.idOnLorebin,
-      flag(studyField.dirty),
-      studyField.id,
-    ]);
+    const work = runAlone(UPDATE_FIELD, updateFieldParams(studyField));
     postResult(
       work,
       () => callback?.(),
@@ -684,10 +828,7 @@ export const dataManager = {
 
   /** Hides the side; its dirty mark is left as it is. */
   markFieldForDeletion(lorebinId: number, fieldId: number, callback?: () => void): void {
-    afterward(
-      runAlone('UPDATE studyfield SET deleted = 1 WHERE id = ? AND lorebin_id = ?', [fieldId, lorebinId]),
-      callback,
-    );
+    afterward(runAlone(DELETE_FIELD, [fieldId, lorebinId]), callback);
   },
 
   insertDataElement(
@@ -697,19 +838,7 @@ export const dataManager = {
     dataElement: DataElement,
     callback?: (dataElement: DataElement) => void,
   ): void {
-    const work = runAlone(
-      'INSERT INTO studydata (value, lorebin_id, position, studycard_id, studyfield_id, cardIdOnLorebin, ' +
-        'dirty, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
-      [
-        dataElement.value,
-        lorebinId,
-        dataElement.position,
-        cardId,
-        fieldId,
-        dataElement.cardIdOnLorebin,
-        flag(dataElement.dirty),
-      ],
-    );
+    const work = runAlone(INSERT_CELL, cellRow(lorebinId, cardId, fieldId, dataElement));
     postResult(
       work,
       (result) => {
@@ -721,12 +850,7 @@ export const dataManager = {
   },
 
   updateDataElement(dataElement: DataElement, callback?: (dataElement: DataElement) => void): void {
-    const work = runAlone('UPDATE studydata SET value = ?, position = ?, dirty = ? WHERE id = ?', [
-      dataElement.value,
-      dataElement.position,
-      flag(dataElement.dirty),
-      dataElement.id,
-    ]);
+    const work = runAlone(UPDATE_CELL, updateCellParams(dataElement));
     postResult(
       work,
       () => callback?.(dataElement),
@@ -747,11 +871,69 @@ export const dataManager = {
 
   /** Marks the card's cells deleted and dirty, so the next upload carries the deletion. */
   markForDeletion(lorebinId: number, cardId: number, callback?: () => void): void {
+    afterward(runAlone(DELETE_CARD, [lorebinId, cardId]), callback);
+  },
+
+  /**
+   * Runs the writes that `plan` gives in one transaction, so that a tab closed half-way leaves all
+   * of them or none. `plan` is called inside that transaction with the state of the set `stackId`
+   * as it is then (nothing for a new set, or for a set that is not there); it may decline by giving
+   * nothing. Each write answers through its own callback once the transaction ended; the change
+   * listener hears of new sets and card counts as their statements land.
+   */
+  writeStack(
+    stackId: number | undefined,
+    plan: (state: StackState | undefined) => readonly StoreWrite[] | undefined,
+    complete: (outcome: WriteOutcome) => void,
+  ): void {
+    let planned: readonly StoreWrite[] | undefined;
+    const work = withDatabase((db) =>
+      db.transaction(async (tx) => {
+        planned = plan(stackId === undefined ? undefined : await readStackState(tx, stackId));
+        // Through `run`, so that a failing statement is logged like any other.
+        return (
+          planned && (await runWrites({ execute: (sql, params) => run(tx, sql, params) }, planned, tell))
+        );
+      }),
+    );
+    inTurn(work).then(
+      (ids) => {
+        if (planned && ids) for (const write of planned) post(() => answerWritten(write, ids));
+        post(() => complete(ids ? 'written' : 'declined'));
+      },
+      (error) => {
+        logUnexpected(error);
+        for (const write of planned ?? []) post(() => answerFailed(write));
+        post(() => complete('failed'));
+      },
+    );
+  },
+
+  /**
+   * The service acknowledged the upload of `set`, which `getDirtyStack` loaded: in one transaction,
+   * records the service ids of the reply's pairs (only where none is known yet) and marks clean what
+   * the upload carried and what has not changed since the load. A change made after the load stays
+   * dirty, and so does the set row while any of its sides or cells is dirty.
+   */
+  acknowledgeUpload(
+    set: Lorebin,
+    pairs: readonly (readonly [string, number])[],
+    callback?: () => void,
+  ): void {
+    const statements: SqlStatement[] = [];
+    for (const [key, serviceId] of pairs) {
+      const keyType = key.charAt(0);
+      const sql = serviceIdStatement(keyType);
+      if (!sql) {
+        showAlert(`invalid keyType: ${keyType}.`);
+        continue;
+      }
+      statements.push({ sql, params: [serviceId, Number(key.slice(1))] });
+    }
+    const snapshot = uploadSnapshots.get(set);
+    if (snapshot && set.id !== undefined) statements.push(...cleanStatements(set.id, snapshot));
     afterward(
-      runAlone('UPDATE studydata SET deleted = 1, dirty = 1 WHERE lorebin_id = ? AND studycard_id = ?', [
-        lorebinId,
-        cardId,
-      ]),
+      withDatabase((db) => runBatch(db, statements)),
       callback,
     );
   },

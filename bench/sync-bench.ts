@@ -1,0 +1,95 @@
+// Figures for a download: importing a 1,000-card two-sided set from the local service into the
+// browser store, against storing the same rows in one transaction through the same worker.
+// Run: node --import tsx bench/sync-bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/fixture';
+import { startSyncPageService } from '../e2e/sync-page/serve';
+import { createAccount, newSetDocument, upload } from '../server/test-service';
+
+const CARDS = 1000;
+const ROUNDS = 7;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+
+const service = await startSyncPageService();
+const owner = await createAccount(service, 'benchowner');
+const reader = await createAccount(service, 'benchreader');
+const cards = Array.from({ length: CARDS }, (_, i) => [`term ${i} <b>"x"</b>`, `meaning ${i}; 🦊`]);
+const setIds: number[] = [];
+for (let round = 0; round < ROUNDS + 1; round++) {
+  const doc = newSetDocument(`Bench ${round}`, ['Term', 'Meaning'], cards);
+  const pairs = (await (await upload(service, owner, doc)).json()) as [string, number][];
+  setIds.push(pairs.find(([key]) => key.startsWith('s'))?.[1] ?? -1);
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'lorebin-sync-bench-'));
+// A persistent profile, so storage behaves as it does for a student rather than in a private window.
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await ready(page);
+
+  // A page holds one database at a time: the bare one first, then a reload for the store.
+  await page.evaluate(() => window.syncPage.openRaw());
+  await page.evaluate((n) => window.syncPage.rawInsertMs(n, 'one message'), CARDS); // warm up
+  const oneMessage: number[] = [];
+  const byStatement: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    oneMessage.push(await page.evaluate((n) => window.syncPage.rawInsertMs(n, 'one message'), CARDS));
+    byStatement.push(
+      await page.evaluate((n) => window.syncPage.rawInsertMs(n, 'statement by statement'), CARDS),
+    );
+  }
+  await page.reload();
+  await ready(page);
+
+  if ((await page.evaluate(() => window.syncPage.openStore())) !== 'open')
+    throw new Error('store did not open');
+  await page.evaluate(({ user, token }) => window.syncPage.signIn(user, token), reader);
+  await page.evaluate((id) => window.syncPage.importSet(id), setIds[ROUNDS]); // warm up
+  const imports: number[] = [];
+  const downloads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    downloads.push(await page.evaluate((id) => window.syncPage.downloadMs(id), setIds[round]));
+    imports.push(await page.evaluate((id) => window.syncPage.importSet(id), setIds[round]));
+  }
+  const merges: number[] = [];
+  for (let round = 0; round < ROUNDS; round++)
+    merges.push(await page.evaluate((id) => window.syncPage.importSet(id), setIds[round]));
+  const stored = await page.evaluate((id) => window.syncPage.describeSet(id), setIds[0]);
+  if (stored?.cards !== CARDS || stored.cells !== 2 * CARDS)
+    throw new Error(`import incomplete: ${JSON.stringify(stored)}`);
+
+  const f = (n: number) => n.toFixed(1).padStart(7);
+  const importMs = median(imports);
+  const downloadMs = median(downloads);
+  const baseMs = median(oneMessage);
+  console.log(`medians of ${ROUNDS}, ${CARDS} cards x 2 sides:`);
+  console.log(`  import from the local service (download + store):  ${f(importMs)} ms`);
+  console.log(`    of which the download alone:                     ${f(downloadMs)} ms`);
+  console.log(`  merge of the same set, unchanged:                  ${f(median(merges))} ms`);
+  console.log(`  same rows, one transaction, one message (bare):    ${f(baseMs)} ms`);
+  console.log(`  same rows, one transaction, statement by statement:${f(median(byStatement))} ms`);
+  console.log(`  import / one-message baseline:                     ${f(importMs / baseMs)} x`);
+  console.log(`  import without the download / baseline:           ${f((importMs - downloadMs) / baseMs)} x`);
+} finally {
+  await context.close();
+  await service.close();
+  rmSync(profile, { recursive: true, force: true });
+}

@@ -1,0 +1,290 @@
+import { getCurrentStack } from '../model/current-stack';
+import type { DataElement, Lorebin } from '../model/lorebin';
+import { log } from '../platform/log';
+import { post } from '../platform/post';
+import { hideBusy, showBusy } from '../shell/busy';
+import { hasNetworkConnection } from '../shell/device';
+import { toast } from '../shell/toast';
+import { dataManager } from '../store/data-manager';
+import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './account';
+import { SITE_NAME } from './config';
+import type { IdPair } from './documents';
+import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
+import { type FailedExchange, webService } from './web-service';
+
+/**
+ * Keeps the local database in step with the student's account: a full run sends the changed
+ * parts of each set the account may change, then downloads the sets that changed on the service
+ * and imports or merges them; a single-set run downloads one set. One run at a time; every step
+ * continues from a callback or a posted step.
+ */
+
+export const RELOGIN_MESSAGE = 'Login failed.  Please relogin from the My Sets page';
+export const BUSY_MESSAGE = 'Busy updating.   Please try again.';
+export const DOWNLOAD_FAILED_MESSAGE = 'Unable to get data from server for stack ';
+export const CHANGES_RECEIVED_MESSAGE = `Changes received from ${SITE_NAME}.`;
+
+let running = false;
+let setsModifiedOnServerList: string[] = [];
+let localStacksChanged: number[] = [];
+/** Local ids of the sets this run has sent, or tried to: a run sends each set at most once. */
+let sentThisRun: number[] = [];
+/** Service ids of the sets whose upload the service refused in this run: their download waits too. */
+let refusedThisRun = new Set<number>();
+/** Each refusal is told once, not at every run that meets it again. */
+const refusalsTold = new Set<string>();
+
+function beginRun(): void {
+  running = true;
+  showBusy();
+  localStacksChanged = [];
+  sentThisRun = [];
+  refusedThisRun = new Set();
+}
+
+function onDone(): void {
+  hideBusy();
+  running = false;
+  if (localStacksChanged.length > 0) toast(CHANGES_RECEIVED_MESSAGE, 3000);
+}
+
+function noteChanged(localId: number): void {
+  if (!localStacksChanged.includes(localId)) localStacksChanged.push(localId);
+}
+
+/** The set on screen when it is another copy of `set`. */
+function openCopyOf(set: Lorebin): Lorebin | undefined {
+  const current = getCurrentStack();
+  return current && current !== set && set.id !== undefined && current.id === set.id ? current : undefined;
+}
+
+/**
+ * The copy on screen learns what the acknowledgement stored: it is no longer known to be dirty
+ * (a change made meanwhile is still dirty in the database and sets the flag again), and it takes
+ * the service ids, so that saving one of its sides later never writes -1 over a known id.
+ */
+function mirrorAcknowledgement(set: Lorebin, pairs: readonly IdPair[]): void {
+  set.dirty = false;
+  const open = openCopyOf(set);
+  if (!open) return;
+  open.dirty = false;
+  let cells: Map<number, DataElement> | undefined;
+  for (const [key, serviceId] of pairs) {
+    const localId = Number(key.slice(1));
+    if (key[0] === 's' && localId === open.id && open.idOnLorebin === -1) open.idOnLorebin = serviceId;
+    else if (key[0] === 'f') {
+      const field = open.fields.find((f) => f.id === localId);
+      if (field && field.idOnLorebin === -1) field.idOnLorebin = serviceId;
+    } else if (key[0] === 'c') {
+      cells ??= new Map(open.rows.flatMap((row) => [...row.dataElements.values()].map((c) => [c.id, c])));
+      const cell = cells.get(localId);
+      if (cell && cell.cardIdOnLorebin === -1) cell.cardIdOnLorebin = serviceId;
+    }
+  }
+}
+
+/**
+ * Why the service will not take this set as it is, or nothing when the failure may pass (no
+ * reply, a refused token, a busy service): sending it again unchanged can only fail again.
+ */
+function refusalReason(failure: FailedExchange | undefined): string | undefined {
+  switch (failure?.status) {
+    case 400: {
+      const said = failure.body.trim().slice(0, 200);
+      return said === '' ? `${SITE_NAME} cannot take it as it is` : `${SITE_NAME} says: ${said}`;
+    }
+    case 413:
+      return `it is larger than ${SITE_NAME} takes`;
+    case 403:
+      return 'it belongs to another account';
+    case 404:
+      return `${SITE_NAME} no longer has it`;
+    default:
+      return undefined;
+  }
+}
+
+function tellRefusal(set: Lorebin, reason: string): void {
+  const told = `${set.id}|${reason}`;
+  if (refusalsTold.has(told)) return;
+  refusalsTold.add(told);
+  const name = set.name.trim() === '' ? 'A set without a name' : `The set "${set.name}"`;
+  toast(`${name} could not be sent to ${SITE_NAME}: ${reason}. Its changes stay on this device.`, 10000);
+}
+
+function endUploads(pullUpdatesFromLorebin: boolean): void {
+  if (pullUpdatesFromLorebin) getUpdatesFromLorebin();
+  else onDone();
+}
+
+function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
+  if (isGuest()) {
+    onDone();
+    return;
+  }
+  dataManager.getDirtyStack((set) => {
+    if (!set || set.id === undefined) {
+      endUploads(pullUpdatesFromLorebin);
+      return;
+    }
+    sentThisRun.push(set.id);
+    webService.updateDirtyParts(set, (pairs: IdPair[] | null, failure?: FailedExchange) => {
+      if (pairs) {
+        saveIds(set, pairs, () => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
+        return;
+      }
+      const reason = refusalReason(failure);
+      if (reason === undefined) {
+        // No reply, or one that may differ later: this set and the ones after it wait for a later run.
+        endUploads(pullUpdatesFromLorebin);
+        return;
+      }
+      log('upload refused', set.id, failure?.status);
+      tellRefusal(set, reason);
+      if (set.idOnLorebin > 0) refusedThisRun.add(set.idOnLorebin);
+      post(() => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
+    });
+  }, sentThisRun);
+}
+
+/**
+ * Stores the reply's service ids and marks clean what the upload carried, together, so that no
+ * part is ever clean without the id that tells the next download it is already here.
+ */
+function saveIds(set: Lorebin, updatedIds: readonly IdPair[], completeCallback: () => void): void {
+  dataManager.acknowledgeUpload(set, updatedIds, () => {
+    mirrorAcknowledgement(set, updatedIds);
+    post(completeCallback);
+  });
+}
+
+function getUpdatesFromLorebin(): void {
+  if (isGuest()) {
+    onDone();
+    return;
+  }
+  dataManager.getLastModifiedStackList((idList, modTimeList) => {
+    webService.getUpdatedSets(
+      idList,
+      modTimeList,
+      (ids) => {
+        setsModifiedOnServerList = ids;
+        post(syncNextSet);
+      },
+      handleServerError,
+    );
+  });
+}
+
+function handleServerError(_exchange: FailedExchange, _kind: string, statusText: string): void {
+  if (statusText === 'Unauthorized') {
+    toast(RELOGIN_MESSAGE, 4000);
+    setAccessToken(0, GUEST_ACCESS_TOKEN);
+  }
+  onDone();
+}
+
+/** Only a whole number above 0 can name a set on the service. */
+function serviceSetId(text: string): number | undefined {
+  const id = text.trim() === '' ? Number.NaN : Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function syncNextSet(): void {
+  if (!hasNetworkConnection()) {
+    onDone();
+    return;
+  }
+  const next = setsModifiedOnServerList.shift();
+  if (next === undefined) {
+    onDone();
+    return;
+  }
+  const id = serviceSetId(next);
+  if (id === undefined || refusedThisRun.has(id)) {
+    post(syncNextSet);
+    return;
+  }
+  webService.getLorebin(id, (doc) => {
+    if (!doc) {
+      toast(DOWNLOAD_FAILED_MESSAGE + next);
+      post(syncNextSet);
+      return;
+    }
+    mergeStackIntoDatabase({ ...doc, id }, () => post(syncNextSet));
+  });
+}
+
+function mergeStackIntoDatabase(doc: ServerStack, done: () => void): void {
+  dataManager.getStackWithServerId(doc.id, (local) => {
+    if (local) mergeLocalAndServerStacks(local, doc, done);
+    else importServerStack(doc, done);
+  });
+}
+
+/** One transaction: a tab closed during the import leaves no part of the set behind. */
+function importServerStack(doc: ServerStack, done: () => void): void {
+  const { stack, writes } = importWrites(doc);
+  dataManager.writeStack(
+    undefined,
+    () => writes,
+    (outcome) => {
+      if (outcome === 'written' && stack.id !== undefined) noteChanged(stack.id);
+      done();
+    },
+  );
+}
+
+/**
+ * The change list is made inside the transaction that applies it, from the set row as it stands
+ * then. A set that holds changes the service has not received (its upload failed or was refused,
+ * or it was changed during this run) is passed over: the service's copy must not replace them.
+ */
+function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () => void): void {
+  dataManager.writeStack(
+    local.id,
+    (state) => {
+      if (!state || state.unsent) {
+        log('download passed over: set has unsent changes', local.id);
+        return undefined;
+      }
+      const open = openCopyOf(local);
+      const plan = buildChangeList(local, doc, state, open?.nextCardId);
+      // Taken at once, in the same turn as the ids: a card added on screen gets an id above them.
+      if (open && plan.created > 0) open.nextCardId = Math.max(open.nextCardId, plan.nextCardId);
+      const writes = plan.changes.map(mergeChange);
+      if (plan.numCards !== local.numCards)
+        writes.push({ op: 'cardCount', stack: local, numCards: plan.numCards });
+      return writes;
+    },
+    (outcome) => {
+      if (outcome === 'written' && local.id !== undefined) noteChanged(local.id);
+      done();
+    },
+  );
+}
+
+function start(pullUpdatesFromLorebin: boolean): void {
+  if (!hasNetworkConnection() || isGuest()) return;
+  if (running) return;
+  beginRun();
+  sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
+}
+
+function syncOneSet(serverSetId: number | string): boolean {
+  if (running) {
+    toast(BUSY_MESSAGE, 4000);
+    return false;
+  }
+  beginRun();
+  setsModifiedOnServerList = [String(serverSetId)];
+  syncNextSet();
+  return true;
+}
+
+export const syncService = { start, syncOneSet };
+
+/** Start-up and a successful sign-in start a full run through the account module. Returns the remover. */
+export function connectSyncService(): () => void {
+  return setSyncStarter(() => syncService.start(true));
+}

@@ -1,0 +1,297 @@
+import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
+import type { LorebinUpdate, NewStack, StackState, StoreWrite } from '../../store/data-manager';
+import type { SetDocument } from '../documents';
+
+/**
+ * What a download does to the local database, worked out before anything is written: the writes
+ * that import a set new on the device, and the list of changes that merge the service's copy of a
+ * set into the local one. Nothing here touches the store; the run sends the result in one go.
+ */
+
+export const DELETE = 0;
+export const ADD = 1;
+export const MODIFY = 2;
+export const MARK_CLEAN = 3;
+
+export const STACK = 1;
+export const FIELD = 2;
+export const DATA = 3;
+
+/** A downloaded set document with the service id it was asked for. */
+export type ServerStack = SetDocument & { id: number };
+
+export type Change =
+  | { command: typeof MODIFY; targetType: typeof STACK; targetElement: LorebinUpdate }
+  | { command: typeof MARK_CLEAN; targetType: typeof STACK; targetElement: number }
+  | { command: typeof ADD; targetType: typeof FIELD; targetElement: { lorebinId: number; field: StudyField } }
+  | { command: typeof MODIFY; targetType: typeof FIELD; targetElement: StudyField }
+  | {
+      command: typeof DELETE;
+      targetType: typeof FIELD;
+      targetElement: { lorebinId: number; fieldId: number };
+    }
+  | {
+      command: typeof ADD;
+      targetType: typeof DATA;
+      /** `field` is the local side, perhaps one that an earlier change of the same list adds. */
+      targetElement: { lorebinId: number; cardId: number; field: StudyField; cell: DataElement };
+    }
+  | { command: typeof MODIFY; targetType: typeof DATA; targetElement: DataElement }
+  | { command: typeof DELETE; targetType: typeof DATA; targetElement: { lorebinId: number; cardId: number } };
+
+/** Cards per card-count notice while a set is imported, so a My Sets tile counts up as the cards land. */
+export const CARDS_PER_NOTICE = 250;
+
+/**
+ * The writes that import a downloaded set: its row, its sides in the document's order, then each
+ * card's cells, card ids counting from 0, with a card count for the change listener as they go.
+ * Everything is stored clean, and the row already holds the card count and next card id that
+ * storing the cards one by one would leave. The description is stored too: a set whose row held
+ * none would later upload an empty description over the service's.
+ */
+export function importWrites(doc: ServerStack): { stack: NewStack; writes: StoreWrite[] } {
+  const stack: NewStack = {
+    name: doc.name,
+    description: doc.description,
+    idOnLorebin: doc.id,
+    category: doc.category,
+    lastModOnLorebin: doc.lastModified,
+    createdBy: doc.createdBy,
+    createTime: doc.created,
+    numCards: doc.numCards,
+    nextCardId: Math.max(1, doc.numCards),
+    options: doc.options,
+    color: doc.color,
+  };
+  const writes: StoreWrite[] = [{ op: 'insertLorebin', stack }];
+  const fields = doc.columnNames.map((name, s) => new StudyField(-1, name, doc.fieldIds[s], 0));
+  for (const field of fields) writes.push({ op: 'insertStudyField', stack, field });
+  for (let i = 0; i < doc.numCards; i++) {
+    fields.forEach((field, s) => {
+      const cell = new DataElement(-1, doc.data[i][s], -1, doc.cardIds[i], 0);
+      writes.push({ op: 'insertDataElement', stack, cardId: i, field, cell });
+    });
+    if ((i + 1) % CARDS_PER_NOTICE === 0 || i + 1 === doc.numCards)
+      writes.push({ op: 'cardCount', stack, numCards: i + 1 });
+  }
+  return { stack, writes };
+}
+
+export interface MergePlan {
+  changes: Change[];
+  /** Cards the merge adds to the local set. */
+  created: number;
+  /** The set's next card id after the merge. */
+  nextCardId: number;
+  /** The set's live card count after the merge. */
+  numCards: number;
+}
+
+/**
+ * The changes that merge the service's copy into the local set, in the order they are applied:
+ * the set, then its sides, then its cells; the service's values win wherever both sides have a part.
+ *
+ * `local` is the set as loaded (live sides and cells); `state` is its row as it stands when the
+ * changes are applied. New cards take ids above every card id the set has ever had and above
+ * `reservedCardId`, the next card id of the set that is open on screen: a card that the open
+ * copy adds meanwhile can then never share an id with one of these.
+ */
+export function buildChangeList(
+  local: Lorebin,
+  doc: ServerStack,
+  state: StackState,
+  reservedCardId = 0,
+): MergePlan {
+  const lorebinId = local.id ?? -1;
+  const stack: LorebinUpdate = {
+    id: lorebinId,
+    name: doc.name,
+    description: doc.description,
+    idOnLorebin: doc.id,
+    category: doc.category,
+    lastModOnLorebin: doc.lastModified,
+    dirty: state.dirty ? 1 : 0,
+    numCards: 0,
+    nextCardId: 0,
+    options: doc.options,
+  };
+  const changes: Change[] = [{ command: MODIFY, targetType: STACK, targetElement: stack }];
+  const sides = addFieldDifferences(local, doc, state, changes);
+  const firstNewCardId = Math.max(
+    state.nextCardId,
+    state.highestCardId + 1,
+    local.nextCardId,
+    reservedCardId,
+  );
+  const cards = addDataDifferences(
+    local,
+    doc,
+    sides,
+    new Set(state.deletedCardServerIds),
+    firstNewCardId,
+    changes,
+  );
+  stack.numCards = cards.numCards;
+  stack.nextCardId = Math.max(state.nextCardId, local.nextCardId, cards.created > 0 ? cards.nextCardId : 0);
+  // Nothing in the list marks the set dirty, but the flag is written back as it was when the
+  // list was applied, and the set stays clean when it was.
+  if (!state.dirty) changes.push({ command: MARK_CLEAN, targetType: STACK, targetElement: lorebinId });
+  return { changes, created: cards.created, nextCardId: stack.nextCardId, numCards: stack.numCards };
+}
+
+/** The local side of each service side id; none for a side the student deleted here. */
+function addFieldDifferences(
+  local: Lorebin,
+  doc: ServerStack,
+  state: StackState,
+  changes: Change[],
+): Map<number, StudyField> {
+  const lorebinId = local.id ?? -1;
+  const byServerId = new Map<number, StudyField>();
+  for (const field of local.fields) {
+    if (field.idOnLorebin > 0 && !byServerId.has(field.idOnLorebin)) byServerId.set(field.idOnLorebin, field);
+  }
+  const deletedHere = new Set(state.deletedSideServerIds);
+  const sides = new Map<number, StudyField>();
+  doc.fieldIds.forEach((serverSideId, s) => {
+    if (sides.has(serverSideId)) return;
+    const name = doc.columnNames[s];
+    const found = byServerId.get(serverSideId);
+    if (found) {
+      if (found.name !== name) {
+        found.name = name;
+        found.dirty = 0;
+        changes.push({ command: MODIFY, targetType: FIELD, targetElement: found });
+      }
+      sides.set(serverSideId, found);
+      return;
+    }
+    // A side the student deleted is one the service still has, as deletions of sides do not
+    // travel: it must not come back as a new side with every card's text.
+    if (deletedHere.has(serverSideId)) return;
+    const added = new StudyField(-1, name, serverSideId, 0);
+    changes.push({ command: ADD, targetType: FIELD, targetElement: { lorebinId, field: added } });
+    sides.set(serverSideId, added);
+  });
+  const listed = new Set(doc.fieldIds);
+  for (const field of local.fields) {
+    if (field.idOnLorebin > 0 && !listed.has(field.idOnLorebin))
+      changes.push({ command: DELETE, targetType: FIELD, targetElement: { lorebinId, fieldId: field.id } });
+  }
+  return sides;
+}
+
+function addDataDifferences(
+  local: Lorebin,
+  doc: ServerStack,
+  sides: Map<number, StudyField>,
+  deletedHere: ReadonlySet<number>,
+  firstNewCardId: number,
+  changes: Change[],
+): { created: number; nextCardId: number; numCards: number } {
+  const lorebinId = local.id ?? -1;
+  const loaded = [...local.rows];
+  // The first card with a service id speaks for it, as a lookup card by card would find it.
+  const byServerId = new Map<number, LorebinRow>();
+  for (const row of loaded) {
+    const serverCardId = row.getCardIdOnLorebin();
+    if (serverCardId >= 0 && !byServerId.has(serverCardId)) byServerId.set(serverCardId, row);
+  }
+  // Cells this list adds, by card and side, so that a card or side listed twice is added once.
+  const adding = new Map<LorebinRow, Map<StudyField, DataElement>>();
+  let nextCardId = firstNewCardId;
+  let created = 0;
+  doc.cardIds.forEach((serverCardId, i) => {
+    let row = byServerId.get(serverCardId);
+    // Like a deleted side, a card the student deleted here stays deleted: on a set the account
+    // cannot upload, the deletion never reaches the service.
+    if (!row && deletedHere.has(serverCardId)) return;
+    doc.fieldIds.forEach((serverSideId, s) => {
+      const side = sides.get(serverSideId);
+      if (!side) return;
+      const value = doc.data[i][s];
+      const stored = row && side.id >= 0 ? row.dataElements.get(`f${side.id}`) : undefined;
+      if (stored && stored.id >= 0) {
+        if (stored.value !== value) {
+          stored.value = value;
+          stored.dirty = 0;
+          changes.push({ command: MODIFY, targetType: DATA, targetElement: stored });
+        }
+        return;
+      }
+      const pending = row && adding.get(row)?.get(side);
+      if (pending) {
+        pending.value = value;
+        return;
+      }
+      if (!row) {
+        // Added to the set in memory only: the set's row gets the counts with the set change.
+        row = new LorebinRow(nextCardId++, local.rows.length);
+        local.addRow(row);
+        byServerId.set(serverCardId, row);
+        created++;
+      }
+      const cell = new DataElement(-1, value, 0, serverCardId, 0);
+      let cells = adding.get(row);
+      if (!cells) {
+        cells = new Map();
+        adding.set(row, cells);
+      }
+      cells.set(side, cell);
+      changes.push({
+        command: ADD,
+        targetType: DATA,
+        targetElement: { lorebinId, cardId: row.cardId, field: side, cell },
+      });
+    });
+  });
+  const listed = new Set(doc.cardIds);
+  let deleted = 0;
+  for (const row of loaded) {
+    const serverCardId = row.getCardIdOnLorebin();
+    if (serverCardId >= 0 && !listed.has(serverCardId)) {
+      changes.push({ command: DELETE, targetType: DATA, targetElement: { lorebinId, cardId: row.cardId } });
+      deleted++;
+    }
+  }
+  return { created, nextCardId, numCards: loaded.length - deleted + created };
+}
+
+/** The store operation that applies one change. */
+export function mergeChange(change: Change): StoreWrite {
+  switch (change.targetType) {
+    case DATA:
+      if (change.command === ADD) {
+        const { lorebinId, cardId, field, cell } = change.targetElement;
+        return { op: 'insertDataElement', stack: { id: lorebinId }, cardId, field, cell };
+      }
+      if (change.command === MODIFY) return { op: 'updateDataElement', cell: change.targetElement };
+      return {
+        op: 'markForDeletion',
+        stack: { id: change.targetElement.lorebinId },
+        cardId: change.targetElement.cardId,
+      };
+    case FIELD:
+      if (change.command === ADD)
+        return {
+          op: 'insertStudyField',
+          stack: { id: change.targetElement.lorebinId },
+          field: change.targetElement.field,
+        };
+      if (change.command === MODIFY) return { op: 'updateStudyField', field: change.targetElement };
+      return {
+        op: 'markFieldForDeletion',
+        stack: { id: change.targetElement.lorebinId },
+        fieldId: change.targetElement.fieldId,
+      };
+    case STACK:
+      if (change.command === MODIFY) return { op: 'updateLorebin', set: change.targetElement };
+      return {
+        op: 'updateField',
+        tableName: 'lorebin',
+        fieldName: 'dirty',
+        fieldValue: 0,
+        rowId: change.targetElement,
+      };
+  }
+}
