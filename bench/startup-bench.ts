@@ -2,6 +2,8 @@
 // and for a page that only opens the same database in a worker. Each load gets a fresh browser context
 // (empty storage and cache, as at a first start); the two pages take turns so drift hits both alike.
 // The card's entrance animation comes after its text is in the page and is not counted.
+// The sample set's first card needs no database, so the app also reports when its database is
+// ready (tables made): where a start with a stored set begins to load it.
 // Run: node --import tsx bench/startup-bench.ts   (LOREBIN_DIST=<folder> uses that build of the app;
 // STARTUP_RUNS=<n> loads each page n times, 15 when absent)
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,10 +21,22 @@ interface Target {
   path: string;
   /** Where the first card's text shows up. */
   selector: string;
+  /** A User Timing mark the page sets once its database is ready, when it has one. */
+  readyMark?: string;
 }
 
-const APP: Target = { name: 'app', path: '/', selector: '#flashcardsPage' };
+const APP: Target = {
+  name: 'app',
+  path: '/',
+  selector: '#flashcardsPage',
+  readyMark: 'lorebin:database-ready',
+};
 const BARE: Target = { name: 'bare page', path: '/bare/index.html', selector: '#card' };
+
+interface Load {
+  shown: number;
+  ready?: number;
+}
 
 const work = mkdtempSync(join(tmpdir(), 'lorebin-startup-'));
 const appDir = join(work, 'app');
@@ -46,8 +60,11 @@ async function prepare(): Promise<void> {
   });
 }
 
-/** Milliseconds from navigation until the text is in the DOM, read in the page's own clock. */
-async function load(browser: Browser, baseUrl: string, target: Target): Promise<number> {
+/**
+ * Milliseconds from navigation until the text is in the DOM and until the database is ready, read
+ * in the page's own clock.
+ */
+async function load(browser: Browser, baseUrl: string, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     // As text: the runner's compiler would wrap a function's inner names in helpers the page lacks.
@@ -68,7 +85,14 @@ async function load(browser: Browser, baseUrl: string, target: Target): Promise<
       undefined,
       { timeout: 30_000 },
     );
-    return Number(await handle.jsonValue());
+    const shown = Number(await handle.jsonValue());
+    if (!target.readyMark) return { shown };
+    const ready = await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime,
+      target.readyMark,
+      { timeout: 30_000 },
+    );
+    return { shown, ready: Number(await ready.jsonValue()) };
   } finally {
     await context.close();
   }
@@ -84,7 +108,7 @@ await prepare();
 const service = await startService(appDir);
 const browser = await launchBrowser();
 try {
-  const times = new Map<Target, number[]>([
+  const loads = new Map<Target, Load[]>([
     [APP, []],
     [BARE, []],
   ]);
@@ -93,18 +117,23 @@ try {
   await load(browser, service.baseUrl, BARE);
   for (let i = 0; i < RUNS; i++) {
     const order = i % 2 === 0 ? [APP, BARE] : [BARE, APP];
-    for (const target of order) times.get(target)?.push(await load(browser, service.baseUrl, target));
+    for (const target of order) loads.get(target)?.push(await load(browser, service.baseUrl, target));
   }
   const f = (n: number) => n.toFixed(1).padStart(7);
-  const app = median(times.get(APP) ?? []);
-  const bare = median(times.get(BARE) ?? []);
-  for (const [target, values] of times) {
+  const line = (name: string, values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     console.log(
-      `${target.name.padEnd(10)} median ${f(median(values))} ms   min ${f(sorted[0])}   max ${f(sorted[sorted.length - 1])}   (${values.length} loads)`,
+      `${name.padEnd(20)} median ${f(median(values))} ms   min ${f(sorted[0])}   max ${f(sorted[sorted.length - 1])}   (${values.length} loads)`,
     );
-  }
-  console.log(`ratio app / bare page: ${(app / bare).toFixed(2)}`);
+  };
+  const shown = (target: Target) => (loads.get(target) ?? []).map((l) => l.shown);
+  const ready = (loads.get(APP) ?? []).flatMap((l) => (l.ready === undefined ? [] : [l.ready]));
+  line('app, first card', shown(APP));
+  line('app, database ready', ready);
+  line('bare page', shown(BARE));
+  const bare = median(shown(BARE));
+  console.log(`ratio app / bare page: ${(median(shown(APP)) / bare).toFixed(2)}`);
+  console.log(`ratio app's database ready / bare page: ${(median(ready) / bare).toFixed(2)}`);
 } finally {
   await browser.close();
   await service.stop();

@@ -167,6 +167,50 @@ export async function asGuest(context: BrowserContext | Promise<BrowserContext>)
   return made;
 }
 
+/**
+ * Waits until the app's database has opened and its tables exist. The sample set's first page comes
+ * before that, so a test that acts on the database, or compares what it writes, waits here first.
+ */
+export async function waitForDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('lorebin:database-ready').length > 0);
+}
+
+declare global {
+  interface Window {
+    /** Each change of the busy strip, "shown" or "hidden", since the page began (`watchBusyStrip`). */
+    busyStrip?: string[];
+  }
+}
+
+/**
+ * Notes on every page of `context`, from its first moment, each time the busy strip is shown or
+ * hidden, so that a run too quick to be seen by polling is still seen; `busyStrip` reads the notes.
+ */
+export async function watchBusyStrip(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const changes: string[] = [];
+    window.busyStrip = changes;
+    // index.html starts it hidden.
+    let last = 'hidden';
+    new MutationObserver((records) => {
+      const strip = records.filter((record) => (record.target as Element).id === 'busy');
+      strip.forEach((record, i) => {
+        // A later record's old value is this one's new value; the last one's is the strip's now.
+        const next = strip[i + 1];
+        const hidden = next ? next.oldValue !== null : (record.target as HTMLElement).hidden;
+        const state = hidden ? 'hidden' : 'shown';
+        if (state !== last) changes.push(state);
+        last = state;
+      });
+    }).observe(document, { subtree: true, attributeFilter: ['hidden'], attributeOldValue: true });
+  });
+}
+
+/** The busy strip's changes on this page so far (see `watchBusyStrip`). */
+export function busyStrip(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.busyStrip ?? [])]);
+}
+
 /** Holds the app's database worker script back until the returned function is called. */
 export async function holdDatabaseWorker(context: BrowserContext): Promise<() => void> {
   let release: () => void = () => {};

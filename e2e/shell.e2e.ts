@@ -27,22 +27,49 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     );
   }
 
-  it('first start: gray-out and the sample set with its empty pie, then the flashcards', async () => {
+  it('first start: the sample set with its empty pie and its flashcards come before the database, the recent sets after it', async () => {
     const context = await asGuest(phoneContext(session.browser));
     const page = await context.newPage();
-    // Hold the database worker back, so the start state can be seen before the store is ready.
+    // Hold the database worker back: the sample set is not in the database, so its page needs none.
     const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
-    await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
-    expect(await page.locator('#grayOut').isVisible()).toBe(true);
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    expect(await page.locator('.title-name').textContent()).toBe('Sample Set');
     expect(await page.locator('#titleArea .pie').getAttribute('aria-label')).toBe(
       'Pie: 0 of 6 pieces earned',
     );
     expect(await page.locator('#titleArea .pie img').count()).toBe(1);
-    release();
-    await page.locator('#flashcardsPage:not([hidden])').waitFor();
     expect(await page.locator('#grayOut').isVisible()).toBe(false);
+    expect(await page.locator('#flashcardsPage').textContent()).toContain('Alabama');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-portrait.png` });
+
+    // What the database holds waits for it and then fills the menu that is open.
+    await openMenu(page);
+    const recent = page.locator('#slideMenu .recent-sets');
+    expect(await recent.textContent()).toBe('');
+    release();
+    await expect
+      .poll(async () => (await recent.innerText()).split('\n'))
+      .toEqual(['RECENTLY STUDIED', 'Sample Set']);
+    await context.close();
+  });
+
+  it('a database that cannot open after the first page came takes it back to the start state', async () => {
+    // Undecided, so that the sign-in window comes up early too and must go again.
+    const context = await phoneContext(session.browser);
+    await context.route('**/worker-*.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("no database here");' }),
+    );
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    await expect
+      .poll(() => page.locator('#startNotice').textContent())
+      .toBe('Your sets could not be opened. Reload this page to try again.');
+    expect(await page.locator('#toast').textContent()).toBe('Failed to create database :-(');
+    expect(await page.locator('#pageArea .page:not([hidden])').count()).toBe(0);
+    expect(await page.locator('#grayOut').isVisible()).toBe(true);
+    expect(await page.locator('#signInWindow').isVisible()).toBe(false);
+    expect(await page.locator('.title-name').textContent()).toBe('Sample Set');
     await context.close();
   });
 

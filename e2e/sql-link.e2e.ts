@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, phoneContext, useAppSession } from './fixture';
+import { hasBrowser, launchBrowser, phoneContext, useAppSession, waitForDatabase } from './fixture';
 import { buildHarness, serveFolder } from './harness/build';
 
 const harnessOut = resolve(
@@ -92,6 +92,8 @@ describe.skipIf(!hasBrowser)('the link to the database worker', () => {
       await page.goto(session.service.baseUrl);
       await page.getByRole('button', { name: 'Continue as Guest' }).click();
       await page.locator('#flashcardsPage:not([hidden])').waitFor();
+      // The sample set's page comes before the database has opened; the break must come after.
+      await waitForDatabase(page);
 
       await breakWorker(page);
       const alert = page.getByRole('alertdialog');

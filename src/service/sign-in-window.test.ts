@@ -24,12 +24,14 @@ import {
   closeConnectWindow,
   closeSignInLayer,
   continueAsGuest,
+  continueSignIn,
   handleSignIn,
   initializeSignIn,
   isConnectWindowDisplayed,
   isLoginAreaDisplayed,
   isSignupAreaDisplayed,
   LOGIN_FAILED_MESSAGE,
+  restoreSignIn,
   setPendingLinkSource,
   showConnectWindow,
   TOO_MANY_ATTEMPTS_MESSAGE,
@@ -143,13 +145,16 @@ describe('start-up', () => {
   ])('%s', (_, stored, online, window, token, syncs) => {
     setSettingsStore(createMemoryStore(stored));
     network.setOnline(online);
-    initializeSignIn();
+    // The first half may run before the database has opened: it decides the window, and syncs nothing.
+    restoreSignIn();
     expect([
       isConnectWindowDisplayed(),
       accessToken(),
       settingsStore().get('accessToken'),
       syncStarts,
-    ]).toEqual([window, token, token, syncs]);
+    ]).toEqual([window, token, token, 0]);
+    continueSignIn();
+    expect([isConnectWindowDisplayed(), accessToken(), syncStarts]).toEqual([window, token, syncs]);
   });
 
   it('a first start without a network keeps the window away on later starts with one', () => {

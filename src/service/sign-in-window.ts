@@ -525,20 +525,28 @@ function resetPasswordFor(userNameOrEmail: string): void {
 }
 
 /**
- * Start-up, once the database is open: restores the account and decides what comes next. Without
- * a stored choice the window comes up, or, with no network to sign in over, the student starts as
- * a guest so that it does not come up on later starts either.
+ * Start-up's first half, which needs no database: restores the account. Without a stored choice
+ * the window comes up, or, with no network to sign in over, the student starts as a guest so that
+ * it does not come up on later starts either.
  */
-export function initializeSignIn(): void {
+export function restoreSignIn(): void {
   restoreAccountState();
   log('account restored:', accessToken() === null ? 'undecided' : isGuest() ? 'guest' : 'signed in');
-  const online = hasNetworkConnection();
-  if (accessToken() === null) {
-    if (online) showConnectWindow();
-    else setAccessToken(0, GUEST_ACCESS_TOKEN);
-  }
-  if (!online) return;
+  if (accessToken() !== null) return;
+  if (hasNetworkConnection()) showConnectWindow();
+  else setAccessToken(0, GUEST_ACCESS_TOKEN);
+}
+
+/** Start-up's second half, once the database is open: the pending launch link, or the first sync. */
+export function continueSignIn(): void {
+  if (!hasNetworkConnection()) return;
   const link = pendingLinks?.pendingLink();
   if (link) post(() => pendingLinks?.processOpenUrl(link));
   else startFullSync();
+}
+
+/** Start-up, once the database is open: both halves in one go. */
+export function initializeSignIn(): void {
+  restoreSignIn();
+  continueSignIn();
 }

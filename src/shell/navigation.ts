@@ -7,7 +7,13 @@ import { post } from '../platform/post';
 import { onStorageFull } from '../platform/sql/storage-full';
 import { cancelTimer, now, startTimer, type TimerId } from '../platform/timers';
 import { isGuest } from '../service/account';
-import { closeSignInLayer, initializeSignIn } from '../service/sign-in-window';
+import {
+  closeConnectWindow,
+  closeSignInLayer,
+  continueSignIn,
+  initializeSignIn,
+  restoreSignIn,
+} from '../service/sign-in-window';
 import { dataManager, setAlertHandler } from '../store/data-manager';
 import {
   CURRENT_STACK_ID_KEY,
@@ -39,7 +45,7 @@ import { hideClue } from './clue';
 import { contextMenu } from './context-menu';
 import { hasNetworkConnection } from './device';
 import { frameElement } from './dom';
-import { bindGrayOutLayer, grayOutApp, ungrayOutApp } from './gray-out';
+import { bindGrayOutLayer, grayOutApp, isGrayedOut, ungrayOutApp } from './gray-out';
 import { setPageKeyHandlers } from './keys';
 import {
   type MenuEntry,
@@ -152,6 +158,9 @@ let selectedStudyActivity = storedIndex(SELECTED_STUDY_ACTIVITY_KEY, 1, 1, NUM_S
 let currentStackId = -1;
 let firstMenuClick = true;
 let initializationComplete = false;
+/** Start-up's page and the sign-in window came up before the database had opened. */
+let startedBeforeOpen = false;
+let orientationWatched = false;
 let menuDisplayed = false;
 let menuGeneration = 0;
 let hideTimer: TimerId | undefined;
@@ -183,10 +192,14 @@ export function resetPage(): void {
   hideClue();
 }
 
+function hidePages(): void {
+  for (const page of frameElement('pageArea').querySelectorAll<HTMLElement>('.page')) page.hidden = true;
+}
+
 function showPage(row: MenuEntry): void {
   frameElement('keyboardArea').hidden = true;
   setCentredLayout(true);
-  for (const page of frameElement('pageArea').querySelectorAll<HTMLElement>('.page')) page.hidden = true;
+  hidePages();
   resetPage();
   frameElement(row.page).hidden = false;
   row.hooks.startPage?.();
@@ -403,6 +416,7 @@ const OPEN_FAILURE_MESSAGES: Readonly<Record<string, string>> = {
  * store: this one keeps its frame inert under the notice, so that nothing here studies or writes.
  */
 function showOpenFailure(): void {
+  undoEarlyStart();
   const reason = dataManager.openFailure();
   const notice = frameElement('startNotice');
   notice.textContent =
@@ -429,35 +443,94 @@ function tellStorageFull(): void {
   toast(STORAGE_FULL_MESSAGE, 10000);
 }
 
-function onDatabaseReady(): void {
-  initializationComplete = true;
+function watchOrientation(): void {
+  if (orientationWatched) return;
+  orientationWatched = true;
   const landscape = window.matchMedia('(orientation: landscape)');
   landscape.addEventListener('change', () => handleOrientationChange());
-  currentStackId = storedIndex(CURRENT_STACK_ID_KEY, -1, -1, Number.MAX_SAFE_INTEGER);
-  if (currentStackId >= 0) loadStack(currentStackId, undefined, openStartPage);
-  initializeSignIn();
+}
+
+function readCurrentStackId(): number {
+  return storedIndex(CURRENT_STACK_ID_KEY, -1, -1, Number.MAX_SAFE_INTEGER);
+}
+
+/** A guest with no stored set starts on the last study activity with the sample set. */
+function startsWithSampleSet(): boolean {
   // A row the student opened while the database was opening stays.
-  if (isGuest() && currentStackId < 0 && firstMenuClick) openStartPage(selectedStudyActivity);
+  return isGuest() && currentStackId < 0 && firstMenuClick;
+}
+
+/**
+ * No other tab can have the database, and it is still opening. The sample set lives in the code
+ * and its piles and games in the settings store, so a guest who starts with it needs nothing of
+ * the database for the first page: the sign-in window and that page come now, in the order the
+ * open would bring them. What does need the database (the recent sets, the sync, a stored set)
+ * waits for the open as before.
+ */
+function onDatabaseClaimed(): void {
+  if (initializationComplete) return;
+  currentStackId = readCurrentStackId();
+  if (!startsWithSampleSet()) return;
+  startedBeforeOpen = true;
+  watchOrientation();
+  restoreSignIn();
+  openStartPage(selectedStudyActivity);
+}
+
+/**
+ * When the database then fails, start-up's own state comes back, as if nothing had started: no
+ * sign-in, no page, the gray-out layer over the page area.
+ */
+function undoEarlyStart(): void {
+  if (!startedBeforeOpen) return;
+  startedBeforeOpen = false;
+  closeConnectWindow();
+  hideMenu();
+  contextMenu.hide();
+  // Paused first, as under any menu, then ended as when another row opens.
+  grayOutApp();
+  leaveMenuItem(selectedMenuItem());
+  hidePages();
+  resetPage();
+  firstMenuClick = true;
+}
+
+function onDatabaseReady(): void {
+  initializationComplete = true;
+  // The start-up benchmark reads this: a stored set's start waits for it, the sample set's does not.
+  performance.mark('lorebin:database-ready');
+  watchOrientation();
+  currentStackId = readCurrentStackId();
+  if (currentStackId >= 0) loadStack(currentStackId, undefined, openStartPage);
+  if (startedBeforeOpen) continueSignIn();
+  else initializeSignIn();
+  if (startsWithSampleSet()) openStartPage(selectedStudyActivity);
 }
 
 /**
  * Start-up's first page. The student may have opened the menu while the database was opening (its
  * button says so from the tap on, before the slide has begun): the page then opens behind it, paused
- * as under any open menu, and the menu stays open.
+ * as under any open menu, and the menu stays open. Loading a stored set took the gray-out layer
+ * away (it hides the context menu, and with it the layer); the open menu gets it back.
  */
 function openStartPage(index: number): void {
   if (menuButton().getAttribute('aria-expanded') !== 'true') {
     clickMenu(index);
     return;
   }
-  if (openRow(index)) selectedMenuItem()?.hooks.pausePage?.();
+  if (!openRow(index)) return;
+  if (isGrayedOut()) selectedMenuItem()?.hooks.pausePage?.();
+  else grayOutApp();
 }
 
 export function isInitializationComplete(): boolean {
   return initializationComplete;
 }
 
-/** Start-up: opens the database, then restores the last set and activity. */
+/**
+ * Start-up: opens the database, then restores the last set and activity; a guest's first page with
+ * the sample set may come as soon as this tab is known to be the only one.
+ */
 export function initializeApplication(): void {
   setAlertHandler((text) => {
     void showAlert(text);
@@ -474,7 +547,7 @@ export function initializeApplication(): void {
   dataManager.initializeDatabase((ok) => {
     if (ok) onDatabaseReady();
     else showOpenFailure();
-  });
+  }, onDatabaseClaimed);
   addTapListener(menuButton(), (event) => toggleMenu(event));
 }
 

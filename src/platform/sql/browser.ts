@@ -1,3 +1,4 @@
+import { post } from '../post';
 import { createSqlDatabase } from './client';
 import { createWorkerLink, type WorkerLink } from './link';
 import { type SqlDatabase, SqlOpenError } from './types';
@@ -54,7 +55,7 @@ export function startBrowserDatabase(): void {
   start = { link: createWorkerLink(worker), lock: holdDatabaseLock() };
 }
 
-export async function openBrowserDatabase(name: string): Promise<SqlDatabase> {
+export async function openBrowserDatabase(name: string, claimed?: () => void): Promise<SqlDatabase> {
   startBrowserDatabase();
   const started = start;
   // A started worker serves one open; a later open starts afresh (and finds the lock held).
@@ -71,7 +72,12 @@ export async function openBrowserDatabase(name: string): Promise<SqlDatabase> {
   }
   // Ask the browser not to evict the student's sets under storage pressure.
   navigator.storage?.persist?.().catch(() => undefined);
-  await started.link.open(name, lock === 'held');
+  // Sent before the claim is told: whatever the page then starts must not hold the open back.
+  const opened = started.link.open(name, lock === 'held');
+  // Only the lock rules the other tabs out. Without the file system the worker's open fails at
+  // once, so such a browser is not told either.
+  if (claimed && lock === 'held' && typeof navigator.storage?.getDirectory === 'function') post(claimed);
+  await opened;
   openLink = started.link;
   return createSqlDatabase(started.link.send, started.link.lost);
 }
