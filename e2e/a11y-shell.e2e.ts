@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
@@ -13,19 +11,9 @@ import {
   touchDrag,
   touchPhoneContext,
   useAppSession,
+  waitForDatabase,
 } from './fixture';
-import { buildHarness } from './harness/build';
-
-const HARNESS_PAGE = '/store-harness.html';
-const harnessOut = process.env.LOREBIN_DIST
-  ? resolve(`${process.env.LOREBIN_DIST}-a11y-harness`)
-  : resolve('.tmp/a11y-harness');
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => `/${relative(folder, join(entry.parentPath, entry.name))}`);
-}
+import { buildOriginHarness, type OriginHarness } from './harness/origin';
 
 async function centre(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();
@@ -83,10 +71,10 @@ async function waitForMenuOpen(page: Page): Promise<void> {
 
 describe.skipIf(!hasBrowser)('the shell, for every student', () => {
   const session = useAppSession();
-  let harnessFiles: Set<string>;
+  let harness: OriginHarness;
 
   beforeAll(async () => {
-    harnessFiles = new Set(filesUnder(await buildHarness(harnessOut)));
+    harness = await buildOriginHarness('a11y-harness');
   });
 
   async function openApp(context: BrowserContext): Promise<Page> {
@@ -101,23 +89,11 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
    * database, then studies each once in the app, which makes them recently studied.
    */
   async function studySets(context: BrowserContext, names: string[]): Promise<void> {
-    const origin = new URL(session.service.baseUrl).origin;
-    const served = (url: URL) =>
-      url.origin === origin &&
-      (url.pathname === HARNESS_PAGE || (url.pathname !== '/index.html' && harnessFiles.has(url.pathname)));
-    await context.route(served, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      return route.fulfill({ path: join(harnessOut, path === HARNESS_PAGE ? 'index.html' : path) });
-    });
-    const store = await context.newPage();
-    await store.goto(`${origin}${HARNESS_PAGE}`);
-    await store.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    expect(await store.evaluate(() => window.harness.openStore())).toBe('open');
+    const store = await harness.open(context, session.service.baseUrl);
     const ids: number[] = [];
-    for (const name of names) ids.push(await store.evaluate((n) => window.harness.storeSet(n, 3, 2), name));
-    // Closing the page lets go of the database, which admits one tab at a time.
+    for (const name of names)
+      ids.push(await store.page.evaluate((n) => window.harness.storeSet(n, 3, 2), name));
     await store.close();
-    await context.unroute(served);
 
     const page = await openApp(context);
     for (const [i, id] of ids.entries()) {
@@ -166,6 +142,8 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     await touch(page, page.locator('#contextMenuButton'));
     const menu = page.locator('#contextMenu');
     await menu.waitFor();
+    // The page came before the database, which records its schema version once it is open.
+    await waitForDatabase(page);
     const before = await page.evaluate(() => ({ ...localStorage }));
     await dragToEnd(page, menu, '.context-menu-item:not([aria-disabled])');
     // The drags started on entries and ran none of them.
@@ -194,17 +172,22 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     await context.close();
   });
 
-  it('a menu opened while the app starts stays open when the first page opens behind it', async () => {
+  it('a menu opened while the app starts stays open when the stored set opens behind it', async () => {
     const context = await asGuest(touchPhoneContext(session.browser));
+    // A stored set, unlike the sample set, waits for the database: start-up shows no page until then.
+    await studySets(context, ['Capitals']);
     const page = await context.newPage();
     // Hold the database worker back, so that the menu is open before start-up shows its page.
     const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
+    expect(await page.locator('#grayOut').isVisible()).toBe(true);
+    expect(await page.locator('#pageArea .page:not([hidden])').count()).toBe(0);
     await touch(page, page.locator('#menuButton'));
     await waitForMenuOpen(page);
     release();
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    expect(await page.locator('.title-name').textContent()).toBe('Capitals');
     expect(await page.locator('#slideMenu.open').count()).toBe(1);
     expect(await page.locator('#grayOut').isVisible()).toBe(true);
     expect(await page.locator('#menuButton').getAttribute('aria-expanded')).toBe('true');
@@ -220,6 +203,15 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     const context = await asGuest(touchPhoneContext(session.browser));
     const first = await openApp(context);
     const second = await context.newPage();
+    // Notes any page of the second tab that is ever shown, even when hidden again in the same task.
+    await second.addInitScript(() => {
+      new MutationObserver((records) => {
+        const shown = records.some(
+          (record) => (record.target as Element).classList.contains('page') && record.oldValue !== null,
+        );
+        if (shown) document.documentElement.dataset.pageShown = '';
+      }).observe(document, { subtree: true, attributeFilter: ['hidden'], attributeOldValue: true });
+    });
     await second.goto(session.service.baseUrl);
     const message =
       'Lorebin is already open in another tab or window. Close it there, then reload this page.';
@@ -235,6 +227,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     await touch(second, second.locator('.title-name'));
     expect(await second.locator('#slideMenu').isVisible()).toBe(false);
     expect(await second.locator('#pageArea .page:not([hidden])').count()).toBe(0);
+    expect(await second.locator('html[data-page-shown]').count()).toBe(0);
     expect(await first.locator('#flashcardsPage').isVisible()).toBe(true);
     await context.close();
   });

@@ -1,8 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PRIVATE_CATEGORY } from '../src/model/categories';
 import { walkWithTab } from './a11y';
-import { hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import {
+  busyStrip,
+  hasBrowser,
+  phoneContext,
+  touchPhoneContext,
+  useAppSession,
+  watchBusyStrip,
+} from './fixture';
+import { buildOriginHarness, type OriginHarness } from './harness/origin';
 
 // A blank at the end: the password travels as typed, never trimmed.
 const PASSWORD = 'c0rrect horse ';
@@ -28,8 +37,18 @@ async function settings(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
 
+/** Resolves once the sync run under way, or the next one, has ended: the busy strip was hidden again. */
+async function runEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.busyStrip?.at(-1) === 'hidden');
+}
+
 describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
   const session = useAppSession();
+  let harness: OriginHarness;
+
+  beforeAll(async () => {
+    harness = await buildOriginHarness('sign-in-harness');
+  });
 
   /** Start-up is done once the account is restored: a signed-in student gets no page to wait for. */
   const accountRestored = (page: Page) =>
@@ -65,8 +84,9 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     return id;
   }
 
-  it('first start with a network: the window; an account made with the keyboard alone stays signed in', async () => {
+  it('first start with a network: the window; an account made with the keyboard alone syncs and stays signed in', async () => {
     const context = await phoneContext(session.browser);
+    await watchBusyStrip(context);
     const { page, logged } = await start(context);
     await signInWindow(page).waitFor();
     await expectWindowPassesAxe(page, 'sign-in window');
@@ -98,6 +118,9 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     await page.keyboard.press('Enter');
 
     await signInWindow(page).waitFor({ state: 'hidden' });
+    // The new account's first run: a guest's start-up made none.
+    await runEnded(page);
+    expect(await busyStrip(page)).toEqual(['shown', 'hidden']);
     const stored = await settings(page);
     expect(stored.accessToken).toMatch(/^\S{16,}$/);
     expect(stored.userId).toMatch(/^[1-9]\d*$/);
@@ -147,6 +170,74 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     expect(logged.join('\n')).not.toContain(stored.accessToken);
     expect(logged.join('\n')).not.toContain(PASSWORD.trim());
     await context.close();
+  });
+
+  it("a set made on one phone is sent by the app's next start and comes to another phone when its owner signs in there", async () => {
+    const made = {
+      name: 'Irregular verbs',
+      cards: [
+        ['go', 'went'],
+        ['see', 'saw'],
+        ['take', 'took'],
+      ] as [string, string][],
+    };
+    const first = await phoneContext(session.browser);
+    await watchBusyStrip(first);
+    const opened = await start(first);
+    await signInWindow(opened.page).waitFor();
+    await opened.page.getByRole('button', { name: 'Create Free Account' }).click();
+    await opened.page.locator('#signUpUserName').fill('traveller');
+    await opened.page.locator('#signUpPassword').fill(PASSWORD);
+    await opened.page.locator('#signUpEmail').fill('traveller@example.org');
+    await opened.page.locator('#signUpEmail').press('Enter');
+    await signInWindow(opened.page).waitFor({ state: 'hidden' });
+    await runEnded(opened.page);
+    await opened.page.close();
+
+    // There is no editor yet: the set is made with the app's own store, as its editor will.
+    let store = await harness.open(first, session.service.baseUrl);
+    await store.page.evaluate(({ name, category, cards }) => window.harness.makeSet(name, category, cards), {
+      ...made,
+      category: PRIVATE_CATEGORY,
+    });
+    expect(await store.page.evaluate(() => window.harness.readSets())).toMatchObject([
+      { name: made.name, idOnLorebin: -1, dirty: true },
+    ]);
+    await store.close();
+
+    const restarted = await start(first);
+    await runEnded(restarted.page);
+    expect(await busyStrip(restarted.page)).toEqual(['shown', 'hidden']);
+    await restarted.page.close();
+    store = await harness.open(first, session.service.baseUrl);
+    const [sent] = await store.page.evaluate(() => window.harness.readSets());
+    await store.close();
+    expect(sent).toEqual({
+      name: made.name,
+      idOnLorebin: expect.any(Number),
+      dirty: false,
+      sides: ['Question', 'Answer'],
+      cards: made.cards,
+    });
+    expect(sent.idOnLorebin).toBeGreaterThan(0);
+
+    const second = await phoneContext(session.browser);
+    await watchBusyStrip(second);
+    const { page } = await start(second);
+    await signInWindow(page).waitFor();
+    await page.getByRole('button', { name: 'Sign-in' }).click();
+    await page.locator('#signInUserName').fill('traveller');
+    await page.locator('#signInPassword').fill(PASSWORD);
+    await page.locator('#signInPassword').press('Enter');
+    await signInWindow(page).waitFor({ state: 'hidden' });
+    await runEnded(page);
+    expect(await busyStrip(page)).toEqual(['shown', 'hidden']);
+    await page.close();
+    store = await harness.open(second, session.service.baseUrl);
+    expect(await store.page.evaluate(() => window.harness.readSets())).toEqual([sent]);
+    await store.close();
+    await first.close();
+    await second.close();
   });
 
   it('"Continue as Guest" keeps the window away after a reload (dark theme, touch)', async () => {

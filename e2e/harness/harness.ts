@@ -1,5 +1,6 @@
 // A page that drives the store in the browser, for the browser tests and benchmarks of the store.
-import type { Lorebin } from '../../src/model/lorebin';
+import { DataElement, type Lorebin } from '../../src/model/lorebin';
+import { post } from '../../src/platform/post';
 import { openDatabase } from '../../src/platform/sql/open';
 import { type SqlDatabase, SqlOpenError } from '../../src/platform/sql/types';
 import { dataManager } from '../../src/store/data-manager';
@@ -50,6 +51,62 @@ const harness = {
       sides: stack.fields.map((f) => f.name),
       first: stack.getCardSide(0, 0),
     };
+  },
+  /**
+   * Makes a set the way "Create new set" and its editor do: the new set (dirty, with two dirty
+   * sides, made by the account signed in on this profile), its name and category, then each card,
+   * its cells dirty so that the next sync uploads them. `cards` hold one text per side.
+   */
+  async makeSet(
+    name: string,
+    category: number,
+    cards: readonly (readonly [string, string])[],
+  ): Promise<number> {
+    const stack = await dataManager.getNewStack();
+    const id = stack.id;
+    if (id === undefined) throw new Error('the new set was not stored');
+    await waitFor<void>((done) => dataManager.updateField('lorebin', 'name', name, id, done));
+    await waitFor<void>((done) => dataManager.updateField('lorebin', 'category', category, id, done));
+    for (const texts of cards) {
+      const row = stack.getRowByCardId(-1);
+      for (const [s, field] of stack.fields.entries()) {
+        const cell = new DataElement(-1, texts[s], -1, -1, 1);
+        row.addDataElement(field.id, cell);
+        await waitFor((done) => dataManager.saveDataElement(id, row.cardId, field.id, cell, done));
+      }
+    }
+    // The set posts its card count's write; a read started after it sees it.
+    await waitFor<void>((done) => post(done));
+    await waitFor((done) => dataManager.getStackInfo(id, done));
+    return id;
+  },
+  /** Every live set, in full: what a sync has to carry. */
+  async readSets(): Promise<
+    { name: string; idOnLorebin: number; dirty: boolean; sides: string[]; cards: string[][] }[]
+  > {
+    const listed: Lorebin[] = [];
+    await waitFor<void>((done) =>
+      dataManager.getStackList(undefined, (set: Lorebin) => listed.push(set), done),
+    );
+    const sets = [];
+    for (const info of listed) {
+      const id = info.id;
+      const stack =
+        id === undefined
+          ? undefined
+          : await waitFor<Lorebin | undefined>((done) => dataManager.getStack(id, done));
+      if (!stack) continue;
+      sets.push({
+        name: stack.name,
+        idOnLorebin: stack.idOnLorebin,
+        dirty: Boolean(stack.dirty),
+        sides: stack.fields.map((f) => f.name),
+        cards: Array.from({ length: stack.getNumCards() }, (_, c) =>
+          stack.fields.map((_field, s) => stack.getCardSide(c, s)),
+        ),
+      });
+    }
+    return sets;
   },
   async listNames(): Promise<string[]> {
     const names: string[] = [];

@@ -1,8 +1,8 @@
 // A page with the real store and sync engine, served by the service itself, for the browser tests
 // and the benchmark of downloads.
-import { loseDatabaseWorker } from '../../src/platform/sql/browser';
-import { openDatabase } from '../../src/platform/sql/open';
-import type { SqlDatabase, SqlStatement } from '../../src/platform/sql/types';
+import { loseDatabaseWorker, openBrowserDatabase } from '../../src/platform/sql/browser';
+import { type DatabaseOpener, setDatabaseOpener } from '../../src/platform/sql/open';
+import type { SqlDatabase, SqlStatement, SqlTransaction } from '../../src/platform/sql/types';
 import { setAccessToken } from '../../src/service/account';
 import { syncService } from '../../src/service/sync-service';
 import { webService } from '../../src/service/web-service';
@@ -10,6 +10,75 @@ import { frameElement } from '../../src/shell/dom';
 import { dataManager } from '../../src/store/data-manager';
 
 let raw: SqlDatabase | undefined;
+
+/**
+ * Where the database worker is ended inside the transaction that stores a set: before the first
+ * statement sent once at least `afterCells` of its cells are written (0: right after the set's row),
+ * before the commit is sent, or just after it was sent, while the worker may still be writing it.
+ */
+export type Cut = { afterCells: number } | 'before the commit' | 'with the commit sent';
+
+/** The store's own database, as the store opened it, for the checks that look under the store. */
+let store: SqlDatabase | undefined;
+let armed: { cut: Cut; ended: (cellsWritten: number) => void } | undefined;
+
+const CELL_INSERT = /^INSERT INTO studydata \(([^)]*)\)/;
+
+function endWorker(cellsWritten: number): void {
+  const watch = armed;
+  armed = undefined;
+  loseDatabaseWorker('ended by the test');
+  watch?.ended(cellsWritten);
+}
+
+/**
+ * The store's transactions, watched for the cut that is armed: a transaction that writes a set's
+ * row is cut short there. Unarmed, every call passes straight through.
+ */
+function watchedTransaction(db: SqlDatabase): SqlDatabase['transaction'] {
+  return (work) =>
+    db.transaction(async (tx) => {
+      const watch = armed;
+      if (!watch) return work(tx);
+      let setRow = false;
+      let cellsWritten = 0;
+      const watched: SqlTransaction = {
+        execute(sql, params = []) {
+          const { cut } = watch;
+          if (armed === watch && setRow && typeof cut === 'object' && cellsWritten >= cut.afterCells)
+            endWorker(cellsWritten);
+          if (sql.startsWith('INSERT INTO lorebin')) setRow = true;
+          const cells = CELL_INSERT.exec(sql);
+          if (cells) cellsWritten += params.length / cells[1].split(',').length;
+          return tx.execute(sql, params);
+        },
+      };
+      const value = await work(watched);
+      if (armed === watch && setRow) {
+        if (watch.cut === 'before the commit') endWorker(cellsWritten);
+        // The commit goes to the worker once this returns; the end follows it on the next task.
+        else if (watch.cut === 'with the commit sent') setTimeout(() => endWorker(cellsWritten), 0);
+      }
+      return value;
+    });
+}
+
+const storeOpener: DatabaseOpener = (...args) =>
+  openBrowserDatabase(...args).then((db) => {
+    store = db;
+    return {
+      transaction: watchedTransaction(db),
+      execute: (sql, params) => db.execute(sql, params),
+      batch: (statements) => db.batch(statements),
+      ping: () => db.ping(),
+    };
+  });
+setDatabaseOpener(storeOpener);
+
+function opened(): SqlDatabase {
+  if (!store) throw new Error('open the store first');
+  return store;
+}
 
 function waitFor<T>(start: (done: (value: T) => void) => void): Promise<T> {
   return new Promise((resolve) => start(resolve));
@@ -93,20 +162,29 @@ const syncPage = {
     if (!doc) throw new Error('download failed');
     return performance.now() - started;
   },
-  /** Starts a download and ends the database worker once that many of its cards were written. */
-  importThenEndWorker(serverId: number, afterCards: number): Promise<number> {
+  /**
+   * Downloads one set as a tapped search result does and ends the database worker at `cut` in the
+   * transaction that stores it; resolves with the cells written by then.
+   */
+  importThenEndWorker(serverId: number, cut: Cut): Promise<number> {
     return new Promise((resolve) => {
-      dataManager.setChangeListener({
-        stackAdded: () => undefined,
-        cardAdded: (_, numCards) => {
-          if (numCards < afterCards) return;
-          dataManager.setChangeListener(undefined);
-          loseDatabaseWorker('ended by the test');
-          resolve(numCards);
-        },
-      });
-      syncService.syncOneSet(serverId);
+      armed = { cut, ended: resolve };
+      if (!syncService.syncOneSet(serverId)) throw new Error('a run is under way');
     });
+  },
+  /** A full run, as start-up and a sign-in start it; resolves once it ended. */
+  async fullRun(): Promise<void> {
+    syncService.start(true);
+    await runEnded();
+  },
+  /** A small page cache, so that a large transaction spills into the file before it commits. */
+  async shrinkPageCache(pages: number): Promise<void> {
+    await opened().execute(`PRAGMA cache_size = ${pages}`);
+  },
+  /** What the engine's own check of the whole file finds: ["ok"] when all is well. */
+  async integrityCheck(): Promise<string[]> {
+    const { rows } = await opened().execute('PRAGMA integrity_check');
+    return rows.map((row) => String(Object.values(row)[0]));
   },
   /** What the store holds of the set with that service id: its live cards and cells, or nothing. */
   async describeSet(serverId: number): Promise<{ cards: number; cells: number; numCards: number } | null> {
@@ -120,7 +198,7 @@ const syncPage = {
 
   /** A bare database in the same worker, without the store: for the baseline figures. */
   async openRaw(): Promise<void> {
-    raw = await openDatabase('bench');
+    raw = await openBrowserDatabase('bench');
     await raw.batch(CREATE.map((sql) => ({ sql })));
   },
   /** The rows of an import, in one transaction: sent as one message, or statement by statement. */
