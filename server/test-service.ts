@@ -16,12 +16,16 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(rateLimits: Partial<RateLimits> = {}): Promise<TestService> {
+/** `staticRoot` serves a built page from the service's own origin, as the app is served. */
+export async function startTestService(
+  rateLimits: Partial<RateLimits> = {},
+  staticRoot?: string,
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lorebin-service-'));
   const lines: string[] = [];
   const app = buildApp({
     dataDir,
-    staticRoot: path.join(dataDir, 'no-app'),
+    staticRoot: staticRoot ?? path.join(dataDir, 'no-app'),
     log: { stream: { write: (line) => lines.push(line) }, level: 'debug' },
     rateLimits,
   });

@@ -5,6 +5,7 @@ import {
   type Account,
   createAccount,
   download,
+  newSetDocument,
   startTestService,
   type TestService,
   upload,
@@ -272,34 +273,10 @@ async function editOnService(who: Account, setId: number, edit: ServiceEdit): Pr
 
 /** A set another account owns on the service; returns its service id. */
 async function serviceSet(owner: Account, name: string, sides: string[], cards: string[][]): Promise<number> {
-  const fieldIds = sides.map(() => serviceLocalIds++);
   const reply = await upload(service, owner, {
-    id: serviceLocalIds++,
-    name,
+    ...newSetDocument(name, sides, cards),
     description: `About ${name}`,
-    idOnLorebin: -1,
-    category: 4,
-    lastModOnLorebin: '',
-    dirty: true,
-    lastUsed: null,
-    createTime: '2025-01-01 10:00:00',
-    numCards: cards.length,
-    nextCardId: 1,
-    options: '',
-    color: 1,
-    finishedActivities: '',
-    rows: cards.map((values, i) => ({
-      cardId: i + 1,
-      position: i,
-      dataElements: Object.fromEntries(
-        values.map((value, s) => [
-          `f${fieldIds[s]}`,
-          { id: serviceLocalIds++, value, position: -1, cardIdOnLorebin: -1, dirty: 1 },
-        ]),
-      ),
-    })),
-    fields: sides.map((side, s) => ({ id: fieldIds[s], name: side, idOnLorebin: -1, dirty: 1, deleted: 0 })),
-  } satisfies UploadDocument);
+  });
   const pairs = (await reply.json()) as [string, number][];
   return pairs.find(([key]) => key.startsWith('s'))?.[1] ?? -1;
 }
