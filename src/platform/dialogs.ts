@@ -1,3 +1,4 @@
+import { element } from './element';
 import { makeRestInert } from './inert';
 
 /**
@@ -16,17 +17,6 @@ interface DialogRequest {
 
 const waiting: DialogRequest[] = [];
 let open: DialogRequest | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 function focusable(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, input')];

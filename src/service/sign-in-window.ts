@@ -1,4 +1,5 @@
 import { isDialogOpen } from '../platform/dialogs';
+import { element } from '../platform/element';
 import { makeRestInert } from '../platform/inert';
 import { log } from '../platform/log';
 import { post } from '../platform/post';
@@ -110,17 +111,6 @@ let displayed = false;
 let onLoginFunc: (() => void) | undefined;
 let returnFocus: HTMLElement | null = null;
 let restoreRest: () => void = () => {};
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 function button(className: string, text: string, type: 'button' | 'submit' = 'button'): HTMLButtonElement {
   const made = element('button', `sign-in-button ${className}`, text);
