@@ -1,12 +1,4 @@
-// Figures for opening a stored set: load time at 1,000, 10,000 and 100,000 cells (two-sided sets),
-// how the time grows per tenfold size, and the longest main-thread task while the set opens, first
-// in the in-process engine under Node, then in Chromium with the database worker on OPFS.
-// Run: node --import tsx bench/load-bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/fixture';
+import { launchStudentProfile } from '../e2e/fixture';
 import { buildHarness, serveFolder } from '../e2e/harness/build';
 import { storeSet, waitFor } from '../e2e/harness/store-set';
 import type { Lorebin } from '../src/model/lorebin';
@@ -82,20 +74,8 @@ async function inProcess(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const { url, server } = await serveFolder(await buildHarness());
-  const profile = mkdtempSync(join(tmpdir(), 'lorebin-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { context, close } = await launchStudentProfile();
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -123,9 +103,8 @@ async function inChromium(): Promise<void> {
     }
     printTable('Chromium, database worker on OPFS, median of rounds (longest waits of all rounds):', rows);
   } finally {
-    await context.close();
+    await close();
     server.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,23 +1,8 @@
-// Figures for the browser database: a bare worker round trip, one store write in its own
-// transaction, and loading a 1,000-card three-sided set. Run: node --import tsx bench/store-bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/fixture';
+import { launchStudentProfile } from '../e2e/fixture';
 import { buildHarness, serveFolder } from '../e2e/harness/build';
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-
 const { url, server } = await serveFolder(await buildHarness());
-const profile = mkdtempSync(join(tmpdir(), 'lorebin-bench-'));
-// A persistent profile, so storage behaves as it does for a student rather than in a private window.
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { context, close } = await launchStudentProfile();
 
 try {
   const page = await context.newPage();
@@ -46,7 +31,6 @@ try {
   console.log(`getStack, 1,000 cards x 3 sides:         ${f(getStackMs)} ms`);
   console.log(`storing that set (3,000 cells at once):  ${importMs} ms`);
 } finally {
-  await context.close();
+  await close();
   server.close();
-  rmSync(profile, { recursive: true, force: true });
 }

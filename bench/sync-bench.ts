@@ -1,19 +1,10 @@
-// Figures for a download: importing a 1,000-card two-sided set from the local service into the
-// browser store, against storing the same rows in one transaction through the same worker.
-// Run: node --import tsx bench/sync-bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/fixture';
+import type { Page } from 'playwright-core';
+import { launchStudentProfile } from '../e2e/fixture';
 import { startSyncPageService } from '../e2e/sync-page/serve';
 import { createAccount, newSetDocument, upload } from '../server/test-service';
 
 const CARDS = 1000;
 const ROUNDS = 7;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
 
 const service = await startSyncPageService();
 const owner = await createAccount(service, 'benchowner');
@@ -26,13 +17,7 @@ for (let round = 0; round < ROUNDS + 1; round++) {
   setIds.push(pairs.find(([key]) => key.startsWith('s'))?.[1] ?? -1);
 }
 
-const profile = mkdtempSync(join(tmpdir(), 'lorebin-sync-bench-'));
-// A persistent profile, so storage behaves as it does for a student rather than in a private window.
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { context, close } = await launchStudentProfile();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
@@ -89,7 +74,6 @@ try {
   console.log(`  import / one-message baseline:                     ${f(importMs / baseMs)} x`);
   console.log(`  import without the download / baseline:           ${f((importMs - downloadMs) / baseMs)} x`);
 } finally {
-  await context.close();
+  await close();
   await service.close();
-  rmSync(profile, { recursive: true, force: true });
 }

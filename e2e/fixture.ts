@@ -78,20 +78,39 @@ export async function startService(dist = process.env.LOREBIN_DIST ?? 'dist'): P
   };
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium found');
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A browser on a persistent profile in a fresh folder, so that storage behaves as it does for a
+ * student rather than in a private window. `close` ends it and removes the folder.
+ */
+export async function launchStudentProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const profile = mkdtempSync(join(tmpdir(), 'lorebin-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
   });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A phone-sized context; each one is a fresh profile with its own storage. */
