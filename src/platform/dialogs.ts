@@ -12,7 +12,14 @@ interface DialogRequest {
   kind: DialogKind;
   text: string;
   value: string;
+  /** The two buttons' words, where OK and Cancel would not say what each answer does. */
+  labels?: ConfirmLabels;
   answer(result: { ok: boolean; value: string }): void;
+}
+
+export interface ConfirmLabels {
+  ok: string;
+  cancel: string;
 }
 
 const waiting: DialogRequest[] = [];
@@ -45,11 +52,11 @@ function show(request: DialogRequest): void {
   }
 
   const buttons = element('div', 'dialog-buttons');
-  const ok = element('button', 'dialog-button dialog-ok', 'OK');
+  const ok = element('button', 'dialog-button dialog-ok', request.labels?.ok ?? 'OK');
   ok.type = 'button';
   let cancel: HTMLButtonElement | undefined;
   if (request.kind !== 'alert') {
-    cancel = element('button', 'dialog-button dialog-cancel', 'Cancel');
+    cancel = element('button', 'dialog-button dialog-cancel', request.labels?.cancel ?? 'Cancel');
     cancel.type = 'button';
     buttons.appendChild(cancel);
   }
@@ -99,9 +106,14 @@ function show(request: DialogRequest): void {
   input?.select();
 }
 
-function ask(kind: DialogKind, text: string, value = ''): Promise<{ ok: boolean; value: string }> {
+function ask(
+  kind: DialogKind,
+  text: string,
+  value = '',
+  labels?: ConfirmLabels,
+): Promise<{ ok: boolean; value: string }> {
   return new Promise((resolve) => {
-    const request: DialogRequest = { kind, text, value, answer: resolve };
+    const request: DialogRequest = { kind, text, value, labels, answer: resolve };
     if (open) waiting.push(request);
     else show(request);
   });
@@ -111,8 +123,9 @@ export async function showAlert(text: string): Promise<void> {
   await ask('alert', text);
 }
 
-export async function showConfirm(text: string): Promise<boolean> {
-  return (await ask('confirm', text)).ok;
+/** True for OK (or `labels.ok`); Escape answers as the cancel button does. */
+export async function showConfirm(text: string, labels?: ConfirmLabels): Promise<boolean> {
+  return (await ask('confirm', text, '', labels)).ok;
 }
 
 /** The text typed, or null when the student cancelled. */

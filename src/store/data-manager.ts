@@ -1,6 +1,7 @@
+import { UNFINISHED_CATEGORY } from '../model/categories';
 import {
   createStackFromJson,
-  type DataElement,
+  DataElement,
   getNewLorebin,
   type Lorebin,
   LorebinRow,
@@ -26,7 +27,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform/sql/types';
-import { startTimer } from '../platform/timers';
+import { now, startTimer } from '../platform/timers';
 import {
   DATABASE_NAME,
   DEFAULT_MAX_DB,
@@ -51,6 +52,7 @@ import {
   INSERT_FIELD,
   INSERT_STACK,
   type LorebinUpdate,
+  type NewStack,
   type Notice,
   runWrites,
   type StoreWrite,
@@ -61,6 +63,7 @@ import {
   updateCellParams,
   updateFieldParams,
   updateStackParams,
+  wholeStackWrites,
 } from './set-writes';
 import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
@@ -71,7 +74,8 @@ export {
   ORDER_BY_DATE_USED,
   ORDER_BY_NAME,
 } from './schema';
-export type { ChangeListener, LorebinUpdate, NewStack, Stored, StoreWrite } from './set-writes';
+export type { ChangeListener, LorebinUpdate, NewCard, NewStack, Stored, StoreWrite } from './set-writes';
+export { CARDS_PER_NOTICE, wholeStackWrites } from './set-writes';
 export { setAlertHandler } from './store-alert';
 
 export type StackCallback = (stack?: Lorebin) => void;
@@ -906,6 +910,43 @@ export const dataManager = {
         for (const write of planned ?? []) post(() => answerFailed(write));
         post(() => complete('failed'));
       },
+    );
+  },
+
+  /**
+   * Stores a set made on the device whole, in one transaction: its row, one side per name and one
+   * card per entry of `cards` (its values in side order, missing ones stored empty), all dirty so
+   * the next upload carries the set. Card ids count from 1, as the editor's would. `callback` gets
+   * the new set's local id, or -1 when nothing was stored.
+   */
+  storeNewStack(
+    name: string,
+    sideNames: readonly string[],
+    cards: readonly (readonly string[])[],
+    callback: (newId: number) => void,
+  ): void {
+    const stack: NewStack = {
+      name,
+      idOnLorebin: -1,
+      category: UNFINISHED_CATEGORY,
+      lastModOnLorebin: '',
+      createdBy: signedInUserId(),
+      createTime: new Date(now()).toISOString().slice(0, 19).replace('T', ' '),
+      numCards: cards.length,
+      nextCardId: cards.length + 1,
+      options: '',
+      color: null,
+      dirty: true,
+    };
+    const fields = sideNames.map((side) => new StudyField(-1, side, -1, 1));
+    const rows = cards.map((values, i) => ({
+      cardId: i + 1,
+      cells: fields.map((_, s) => new DataElement(-1, values[s] ?? '', -1, -1, 1)),
+    }));
+    dataManager.writeStack(
+      undefined,
+      () => wholeStackWrites(stack, fields, rows),
+      (outcome) => callback(outcome === 'written' && stack.id !== undefined ? stack.id : -1),
     );
   },
 

@@ -51,6 +51,8 @@ export interface NewStack {
   nextCardId: number;
   options: string | null;
   color: number | null;
+  /** Stored clean unless set: a set made on the device is dirty, so the next upload carries it. */
+  dirty?: boolean;
   /** The local id, once the row is stored. */
   id?: number;
 }
@@ -91,6 +93,37 @@ export type StoreWrite =
   /** Writes nothing: tells the change listener the set's card count once the writes before it landed. */
   | { op: 'cardCount'; stack: Stored; numCards: number };
 
+/** Cards per card-count notice while a whole set is stored, so a My Sets tile counts up as the cards land. */
+export const CARDS_PER_NOTICE = 250;
+
+/** One card of a set stored whole: its card id and its cells, one per side in side order. */
+export interface NewCard {
+  cardId: number;
+  cells: readonly DataElement[];
+}
+
+/**
+ * The writes that store a whole set in one go: its row, its sides in order, then each card's
+ * cells, with a card count for the change listener as they go.
+ */
+export function wholeStackWrites(
+  stack: NewStack,
+  fields: readonly StudyField[],
+  cards: readonly NewCard[],
+): StoreWrite[] {
+  const writes: StoreWrite[] = [{ op: 'insertLorebin', stack }];
+  for (const field of fields) writes.push({ op: 'insertStudyField', stack, field });
+  cards.forEach((card, i) => {
+    fields.forEach((field, s) => {
+      const cell = card.cells[s];
+      if (cell) writes.push({ op: 'insertDataElement', stack, cardId: card.cardId, field, cell });
+    });
+    if ((i + 1) % CARDS_PER_NOTICE === 0 || i + 1 === cards.length)
+      writes.push({ op: 'cardCount', stack, numCards: i + 1 });
+  });
+  return writes;
+}
+
 type InsertWrite = Extract<StoreWrite, { op: 'insertLorebin' | 'insertStudyField' | 'insertDataElement' }>;
 
 const STACK_COLUMNS = [
@@ -121,7 +154,7 @@ const CELL_COLUMNS = [
   'deleted',
 ] as const;
 
-/** A downloaded set is stored clean, live and without finished activities. */
+/** A new set row is live and without finished activities; a downloaded one is stored clean. */
 export function stackRow(stack: NewStack): SqlValue[] {
   return [
     bind(stack.name),
@@ -129,7 +162,7 @@ export function stackRow(stack: NewStack): SqlValue[] {
     bind(stack.idOnLorebin),
     bind(stack.category),
     bind(stack.lastModOnLorebin),
-    0,
+    stack.dirty ? 1 : 0,
     bind(stack.createdBy),
     bind(stack.createTime),
     bind(stack.numCards),

@@ -1,5 +1,11 @@
 import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
-import type { LorebinUpdate, NewStack, StackState, StoreWrite } from '../../store/data-manager';
+import {
+  type LorebinUpdate,
+  type NewStack,
+  type StackState,
+  type StoreWrite,
+  wholeStackWrites,
+} from '../../store/data-manager';
 import type { SetDocument } from '../documents';
 
 /**
@@ -39,15 +45,11 @@ export type Change =
   | { command: typeof MODIFY; targetType: typeof DATA; targetElement: DataElement }
   | { command: typeof DELETE; targetType: typeof DATA; targetElement: { lorebinId: number; cardId: number } };
 
-/** Cards per card-count notice while a set is imported, so a My Sets tile counts up as the cards land. */
-export const CARDS_PER_NOTICE = 250;
-
 /**
  * The writes that import a downloaded set: its row, its sides in the document's order, then each
- * card's cells, card ids counting from 0, with a card count for the change listener as they go.
- * Everything is stored clean, and the row already holds the card count and next card id that
- * storing the cards one by one would leave. The description is stored too: a set whose row held
- * none would later upload an empty description over the service's.
+ * card's cells, card ids counting from 0. Everything is stored clean, and the row already holds the
+ * card count and next card id that storing the cards one by one would leave. The description is
+ * stored too: a set whose row held none would later upload an empty description over the service's.
  */
 export function importWrites(doc: ServerStack): { stack: NewStack; writes: StoreWrite[] } {
   const stack: NewStack = {
@@ -63,18 +65,12 @@ export function importWrites(doc: ServerStack): { stack: NewStack; writes: Store
     options: doc.options,
     color: doc.color,
   };
-  const writes: StoreWrite[] = [{ op: 'insertLorebin', stack }];
   const fields = doc.columnNames.map((name, s) => new StudyField(-1, name, doc.fieldIds[s], 0));
-  for (const field of fields) writes.push({ op: 'insertStudyField', stack, field });
-  for (let i = 0; i < doc.numCards; i++) {
-    fields.forEach((field, s) => {
-      const cell = new DataElement(-1, doc.data[i][s], -1, doc.cardIds[i], 0);
-      writes.push({ op: 'insertDataElement', stack, cardId: i, field, cell });
-    });
-    if ((i + 1) % CARDS_PER_NOTICE === 0 || i + 1 === doc.numCards)
-      writes.push({ op: 'cardCount', stack, numCards: i + 1 });
-  }
-  return { stack, writes };
+  const cards = Array.from({ length: doc.numCards }, (_, i) => ({
+    cardId: i,
+    cells: fields.map((_, s) => new DataElement(-1, doc.data[i][s], -1, doc.cardIds[i], 0)),
+  }));
+  return { stack, writes: wholeStackWrites(stack, fields, cards) };
 }
 
 export interface MergePlan {
