@@ -108,6 +108,10 @@ const harness = {
     }
     return sets;
   },
+  /** Gives a stored set a card colour (1 to 6), as the editor's colour choice does. */
+  async setColor(id: number, color: number): Promise<void> {
+    await waitFor<void>((done) => dataManager.updateField('lorebin', 'color', color, id, done));
+  },
   async listNames(): Promise<string[]> {
     const names: string[] = [];
     await waitFor<void>((done) =>

@@ -14,7 +14,7 @@ import {
   initializeSignIn,
   restoreSignIn,
 } from '../service/sign-in-window';
-import { dataManager, setAlertHandler } from '../store/data-manager';
+import { type ChangeListener, dataManager, setAlertHandler } from '../store/data-manager';
 import {
   CURRENT_STACK_ID_KEY,
   SELECTED_MENU_ITEM_INDEX_KEY,
@@ -183,12 +183,21 @@ export function leaveMenuItem(menuItem: MenuItem | undefined): void {
   if (menuItem?.type === 'ITEM') menuItem.hooks.endPage?.();
 }
 
+/** The screen that hears of sets and card counts a sync stores whichever screen is open. */
+let standingChangeListener: ChangeListener | undefined;
+
+/** A screen registers here to stay the store's change listener across changes of screen. */
+export function setStandingChangeListener(listener: ChangeListener | undefined): void {
+  standingChangeListener = listener;
+  dataManager.setChangeListener(listener);
+}
+
 /** Clears what one screen set up for itself before the next one starts. */
 export function resetPage(): void {
   if (getCurrentStack()) refreshTitle();
   contextMenu.setSetupFunc(undefined);
   setPageKeyHandlers();
-  dataManager.setChangeListener(undefined);
+  dataManager.setChangeListener(standingChangeListener);
   hideClue();
 }
 

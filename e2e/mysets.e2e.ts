@@ -1,0 +1,291 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  createAccount,
+  newSetDocument,
+  type TestService,
+  upload,
+} from '../server/test-service';
+import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
+import {
+  asGuest,
+  hasBrowser,
+  phoneContext,
+  type RunningService,
+  touchDrag,
+  touchPhoneContext,
+  useAppSession,
+} from './fixture';
+import { buildOriginHarness, type OriginHarness } from './harness/origin';
+
+const MARKUP_NAME = '<img src=x onerror="window.pwned = true"><b>Bold</b> & co';
+
+interface StoredSet {
+  name: string;
+  cards: number;
+  color?: number;
+}
+
+const tile = (page: Page, name: string) =>
+  page.locator('#mysetsPage .ms-tile', {
+    has: page.getByRole('button', { name: `Open ${name}`, exact: true }),
+  });
+
+async function tileTexts(page: Page, name: string): Promise<string[]> {
+  return tile(page, name).locator('.ms-name, .ms-info > span').allTextContents();
+}
+
+/** The names on the tiles, in order. */
+function tileNames(page: Page): Promise<string[]> {
+  return page.locator('#mysetsPage .ms-tile .ms-name').allTextContents();
+}
+
+async function touch(page: Page, locator: Locator, where?: { x: number; y: number }): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const at = where ?? { x: box.width / 2, y: box.height / 2 };
+  await page.touchscreen.tap(box.x + at.x, box.y + at.y);
+}
+
+/** Opens My Sets from the title, as a student does, and waits until every tile is there. */
+async function openMySets(page: Page): Promise<void> {
+  await page.locator('.title-name').click();
+  await page.locator('#mysetsPage:not([hidden]) .ms-create-tile').waitFor();
+}
+
+async function chooseOption(page: Page, entry: string): Promise<void> {
+  await page.locator('#contextMenuButton').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.locator('#contextMenu').waitFor({ state: 'hidden' });
+}
+
+/** The app's service, reached the way the service's own tests reach theirs. */
+function serviceClient(running: RunningService): TestService {
+  const post = (pathAndQuery: string, form: Record<string, string | number>) =>
+    fetch(running.baseUrl + pathAndQuery, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    });
+  return {
+    base: running.baseUrl,
+    dataDir: running.dataDir,
+    log: () => '',
+    get: (pathAndQuery) => fetch(running.baseUrl + pathAndQuery),
+    post,
+    close: async () => {},
+  };
+}
+
+/** A student who signed in as `account` on an earlier start. */
+async function signedInAs(context: BrowserContext, account: Account): Promise<BrowserContext> {
+  await context.addInitScript(({ user, token }) => {
+    if (localStorage.getItem('accessToken') === null) {
+      localStorage.setItem('accessToken', token);
+      localStorage.setItem('userId', String(user));
+    }
+  }, account);
+  return context;
+}
+
+describe.skipIf(!hasBrowser)('My Sets, as a student uses it', () => {
+  const session = useAppSession();
+  let harness: OriginHarness;
+
+  beforeAll(async () => {
+    harness = await buildOriginHarness('mysets-harness');
+  });
+
+  /** Stores the sets with the app's own store code in this profile's database, before the app opens. */
+  async function storeSets(context: BrowserContext, sets: readonly StoredSet[]): Promise<void> {
+    const store = await harness.open(context, session.service.baseUrl);
+    for (const set of sets) {
+      await store.page.evaluate(async ({ name, cards, color }) => {
+        const id = await window.harness.storeSet(name, cards, 2);
+        if (color !== undefined) await window.harness.setColor(id, color);
+      }, set);
+    }
+    await store.close();
+  }
+
+  async function openApp(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    return page;
+  }
+
+  it('shows each set as a tile with its name as text, and a tap anywhere on it studies the set', async () => {
+    const context = await asGuest(touchPhoneContext(session.browser));
+    await storeSets(context, [
+      { name: 'Capitals', cards: 3 },
+      { name: MARKUP_NAME, cards: 1 },
+    ]);
+    const page = await openApp(context);
+    await openMySets(page);
+    expect(await page.locator('#titleArea').textContent()).toBe('My Sets');
+    expect(await tileTexts(page, 'Capitals')).toEqual([
+      'Capitals',
+      'Created: 2026-12-22',
+      'Last used: Never',
+      '3 cards',
+    ]);
+    expect(await tileTexts(page, MARKUP_NAME)).toEqual([
+      MARKUP_NAME,
+      'Created: 2026-12-22',
+      'Last used: Never',
+      '1 card',
+    ]);
+    expect(await page.locator('#mysetsPage b, #mysetsPage img[src=x]').count()).toBe(0);
+    expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+    expect(await page.locator('#mysetsPage .ms-tile').last().textContent()).toBe('+Create Set');
+    expect(await page.locator('#mysetsPage .ms-status').textContent()).toBe(
+      'Login to sync with LorebinLogin',
+    );
+
+    // On the dates, not the name: the whole tile opens the set.
+    const box = await tile(page, 'Capitals').boundingBox();
+    await touch(page, tile(page, 'Capitals'), { x: (box?.width ?? 0) - 20, y: (box?.height ?? 0) - 20 });
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('.title-name').textContent()).toBe('Capitals');
+
+    await openMySets(page);
+    const today = new Date().toISOString().slice(0, 10);
+    expect(await tileTexts(page, 'Capitals')).toContain(`Last used: ${today}`);
+    await context.close();
+  });
+
+  it('sorts by name, by colour and by date used, each time keeping the order before within equal values', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    await storeSets(context, [
+      { name: 'Birds', cards: 2, color: 5 },
+      { name: 'ants', cards: 2, color: 3 },
+      { name: 'Cats', cards: 2, color: 2 },
+      { name: 'Dogs', cards: 2, color: 3 },
+    ]);
+    const page = await openApp(context);
+    await openMySets(page);
+    await chooseOption(page, "Sort by set's name");
+    await expect.poll(() => tileNames(page)).toEqual(['ants', 'Birds', 'Cats', 'Dogs']);
+    await chooseOption(page, 'Sort by color');
+    await expect.poll(() => tileNames(page)).toEqual(['Cats', 'ants', 'Dogs', 'Birds']);
+
+    await tile(page, 'Dogs').locator('.ms-open').click();
+    await expect.poll(() => page.locator('.title-name').textContent()).toBe('Dogs');
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    await openMySets(page);
+    // The order chosen last still holds when the screen opens again.
+    expect(await tileNames(page)).toEqual(['Cats', 'ants', 'Dogs', 'Birds']);
+    await chooseOption(page, 'Sort by date used');
+    // The sets never used come last, among themselves by colour.
+    await expect.poll(() => tileNames(page)).toEqual(['Dogs', 'Cats', 'ants', 'Birds']);
+    await context.close();
+  });
+
+  it('a drag that starts on a tile scrolls the list and opens nothing', async () => {
+    const context = await asGuest(touchPhoneContext(session.browser));
+    await storeSets(
+      context,
+      Array.from({ length: 12 }, (_, i) => ({ name: `Set ${i + 1}`, cards: 1 })),
+    );
+    const page = await openApp(context);
+    await openMySets(page);
+    const list = page.locator('#mysetsPage');
+    const box = await tile(page, 'Set 3').boundingBox();
+    if (!box) throw new Error('not on screen');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touchDrag(page, from, { x: from.x, y: from.y - 200 });
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await list.isVisible()).toBe(true);
+    expect(await page.locator('#titleArea').textContent()).toBe('My Sets');
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('axe finds nothing serious on the screen (%s)', async (scheme) => {
+    const context = await asGuest(touchPhoneContext(session.browser, undefined, { colorScheme: scheme }));
+    await storeSets(context, [
+      { name: 'Capitals', cards: 3, color: 3 },
+      { name: 'Verbs', cards: 0, color: 5 },
+      { name: MARKUP_NAME, cards: 1, color: 6 },
+    ]);
+    const page = await openApp(context);
+    await openMySets(page);
+    await page.screenshot({ path: `/tmp/mysets-${scheme}.png` });
+    await expectNoSeriousAxeViolations(page, `${scheme}, My Sets`);
+    await page.locator('#contextMenuButton').click();
+    await page.locator('#contextMenu:not([hidden])').waitFor();
+    await expectNoSeriousAxeViolations(page, `${scheme}, My Sets options`);
+    await context.close();
+  });
+
+  it('works from the keyboard alone: every tile named and visibly focused, Enter studies or edits', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    await storeSets(context, [
+      { name: 'Capitals', cards: 3 },
+      { name: 'Verbs', cards: 2 },
+    ]);
+    const page = await openApp(context);
+    await openMySets(page);
+    await chooseOption(page, "Sort by set's name");
+    await expect.poll(() => tileNames(page)).toEqual(['Capitals', 'Verbs']);
+    await page.getByRole('button', { name: 'Open Capitals' }).focus();
+    const stops = await walkWithTab(page, 'My Sets');
+    expect(stops.map((stop) => `${stop.role} ${stop.name}`).slice(0, 8)).toEqual([
+      'button Open Capitals',
+      'button Pie of Capitals: 0 of 6 pieces earned',
+      'button Edit Capitals',
+      'button Open Verbs',
+      'button Pie of Verbs: 0 of 6 pieces earned',
+      'button Edit Verbs',
+      'button Create Set',
+      'button Login',
+    ]);
+
+    await page.getByRole('button', { name: 'Open Verbs' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('.title-name').textContent()).toBe('Verbs');
+
+    await openMySets(page);
+    await page.getByRole('button', { name: 'Edit Capitals' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#createsetPage:not([hidden])').waitFor();
+    await expect.poll(() => page.locator('.title-name').textContent()).toBe('Capitals');
+    await context.close();
+  });
+
+  it('a set added on the service gets a tile during the next sync, while My Sets is shown', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'mysets-student');
+    const context = await signedInAs(await phoneContext(session.browser), account);
+    await storeSets(context, [{ name: 'Zebras', cards: 1 }]);
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    // A signed-in student without a chosen set starts on no screen; the title leads to My Sets.
+    await openMySets(page);
+    await chooseOption(page, "Sort by set's name");
+    expect(await page.locator('#mysetsPage .ms-status').textContent()).toBe('');
+    // The run the screen started when it opened is over.
+    await page.locator('#busy').waitFor({ state: 'hidden' });
+
+    const cards = [
+      ['aardvark', 'digs'],
+      ['antelope', 'runs'],
+    ];
+    const reply = await upload(service, account, newSetDocument('Aardvarks', ['Animal', 'Habit'], cards));
+    expect(reply.status).toBe(200);
+    await chooseOption(page, 'Refresh');
+    // First by name, yet at the end, before the create tile, until the list is built again.
+    await expect.poll(() => tileNames(page)).toEqual(['Zebras', 'Aardvarks']);
+    await expect.poll(() => tileTexts(page, 'Aardvarks')).toContain('2 cards');
+    expect(await page.locator('#mysetsPage .ms-tile').last().textContent()).toBe('+Create Set');
+
+    await chooseOption(page, 'Logout');
+    await expect
+      .poll(() => page.locator('#mysetsPage .ms-status').textContent())
+      .toBe('Login to sync with LorebinLogin');
+    await expect.poll(() => tileNames(page)).toEqual(['Aardvarks', 'Zebras']);
+    await context.close();
+  });
+});

@@ -1,0 +1,212 @@
+import type { Lorebin } from '../../model/lorebin';
+import { onNetworkChange } from '../../platform/network';
+import { isGuest } from '../../service/account';
+import { SITE_NAME } from '../../service/config';
+import { continueAsGuest, showConnectWindow } from '../../service/sign-in-window';
+import { syncService } from '../../service/sync-service';
+import { announce } from '../../shell/announce';
+import { contextMenu } from '../../shell/context-menu';
+import { hasNetworkConnection } from '../../shell/device';
+import { frameElement } from '../../shell/dom';
+import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../shell/navigation';
+import { addRowTapListener, killEvent } from '../../shell/tap';
+import { setTitle } from '../../shell/title';
+import { dataManager } from '../../store/data-manager';
+import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from '../../store/settings-keys';
+import { buildCreateTile, buildSetTile, cardCountText } from './set-tile';
+import { createSortOrders, SORT_ORDERS } from './sort-order';
+import './mysets.css';
+
+const PAGE_ID = 'mysetsPage';
+
+const sortOrders = createSortOrders({
+  read: () => ({
+    current: dataManager.getLocalItem(MY_SETS_SORT_ORDER_KEY, ''),
+    previous: dataManager.getLocalItem(PREV_SORT_ORDER_KEY, ''),
+  }),
+  write(current, previous) {
+    dataManager.setLocalItem(MY_SETS_SORT_ORDER_KEY, current);
+    dataManager.setLocalItem(PREV_SORT_ORDER_KEY, previous);
+  },
+});
+
+interface ExtraEntry {
+  text: string;
+  action: () => void;
+  enabled: () => boolean;
+}
+
+const extraEntries: ExtraEntry[] = [];
+
+let parts: { list: HTMLUListElement; status: HTMLElement } | undefined;
+let createTile: HTMLLIElement | undefined;
+/** Each rebuild's listing; an answer for an older one goes nowhere, so no set is listed twice. */
+let listGeneration = 0;
+/** The card-count text of the tile that `cardAdded` updated last, and the set it belongs to. */
+let lastCount: { id: number; text: HTMLElement } | undefined;
+
+function page(): { list: HTMLUListElement; status: HTMLElement } {
+  if (parts) return parts;
+  const list = document.createElement('ul');
+  list.className = 'ms-tiles';
+  list.setAttribute('aria-label', 'Your sets');
+  const status = document.createElement('p');
+  status.className = 'ms-status';
+  status.setAttribute('role', 'status');
+  frameElement(PAGE_ID).replaceChildren(list, status);
+  parts = { list, status };
+  onNetworkChange(() => refreshConnectionStatusMessage());
+  return parts;
+}
+
+function tileOf(id: number): HTMLElement | undefined {
+  return page().list.querySelector<HTMLElement>(`.ms-tile[data-stack-id="${id}"]`) ?? undefined;
+}
+
+const tileActions = {
+  open: (id: number) => useStack(id),
+  edit: (event: Event, id: number) => onEditClicked(event, id),
+};
+
+function addStackToMySets(set: Lorebin): void {
+  page().list.appendChild(buildSetTile(set, tileActions));
+}
+
+function refreshConnectionStatusMessage(): void {
+  const { status } = page();
+  if (!hasNetworkConnection()) {
+    status.textContent = `Enable WIFI/Data connection to sync with ${SITE_NAME}`;
+    return;
+  }
+  if (!isGuest()) {
+    status.replaceChildren();
+    return;
+  }
+  const login = document.createElement('button');
+  login.type = 'button';
+  login.className = 'ms-login';
+  login.textContent = 'Login';
+  addRowTapListener(login, () => openConnectWindow());
+  status.replaceChildren(
+    document.createTextNode(`Login to sync with ${SITE_NAME}`),
+    document.createElement('br'),
+    login,
+  );
+}
+
+function refreshUI(): void {
+  const { list } = page();
+  const generation = ++listGeneration;
+  list.replaceChildren();
+  createTile = undefined;
+  lastCount = undefined;
+  dataManager.getStackList(
+    sortOrders.ordering(),
+    (set) => {
+      if (generation === listGeneration) addStackToMySets(set);
+    },
+    () => {
+      if (generation !== listGeneration) return;
+      createTile = buildCreateTile(() => clickMenuWithName(CREATE_NEW_SET));
+      list.appendChild(createTile);
+    },
+  );
+  refreshConnectionStatusMessage();
+}
+
+function setSortOrder(newOrder: string): void {
+  if (!sortOrders.choose(newOrder)) return;
+  refreshUI();
+  const chosen = SORT_ORDERS.find((entry) => entry.order === newOrder);
+  if (chosen) announce(`Sets sorted by ${chosen.spoken}`);
+}
+
+function refresh(): void {
+  syncService.start(true);
+  refreshUI();
+}
+
+function setupContextMenu(): void {
+  for (const { text, order } of SORT_ORDERS) contextMenu.addMenuItem(text, true, () => setSortOrder(order));
+  const online = hasNetworkConnection();
+  contextMenu.addMenuItem('Refresh', online, refresh);
+  if (isGuest()) contextMenu.addMenuItem('Login', online, openConnectWindow);
+  else contextMenu.addMenuItem('Logout', true, logout);
+  for (const entry of extraEntries) contextMenu.addMenuItem(entry.text, entry.enabled(), entry.action);
+}
+
+function startPage(): void {
+  setTitle('My Sets');
+  contextMenu.setSetupFunc(setupContextMenu);
+  refreshUI();
+  dataManager.setChangeListener(mysetsPage);
+  syncService.start(true);
+}
+
+function onEditClicked(event: Event | undefined, id: number): void {
+  killEvent(event);
+  editStack(id);
+}
+
+function handleLogin(): void {
+  syncService.start(true);
+  refreshUI();
+}
+
+function openConnectWindow(): void {
+  showConnectWindow(handleLogin);
+}
+
+function logout(): void {
+  continueAsGuest();
+  refreshUI();
+}
+
+/** A set a sync stored goes at the end, before the create tile; the next rebuild sorts it in. */
+function stackAdded(id: number, _name: string): void {
+  dataManager.getStackInfo(id, (set) => {
+    const before = createTile;
+    if (!set || !before?.isConnected) return;
+    // Listed already by a rebuild that ran after the set was stored.
+    if (tileOf(id)) return;
+    before.before(buildSetTile(set, tileActions));
+  });
+}
+
+function cardAdded(id: number, numCards: number): void {
+  let text = lastCount?.id === id && lastCount.text.isConnected ? lastCount.text : undefined;
+  if (!text) {
+    text = tileOf(id)?.querySelector<HTMLElement>('.ms-count') ?? undefined;
+    if (!text) return;
+    lastCount = { id, text };
+  }
+  text.textContent = cardCountText(numCards);
+}
+
+/**
+ * Another module's entry at the end of this screen's menu (after "Login" or "Logout"), shown
+ * enabled while `enabled` says so. Returns the function that takes it away again.
+ */
+export function addMySetsMenuEntry(
+  text: string,
+  action: () => void,
+  enabled: () => boolean = () => true,
+): () => void {
+  const entry: ExtraEntry = { text, action, enabled };
+  extraEntries.push(entry);
+  return () => {
+    const at = extraEntries.indexOf(entry);
+    if (at >= 0) extraEntries.splice(at, 1);
+  };
+}
+
+export const mysetsPage = {
+  startPage,
+  onEditClicked,
+  openConnectWindow,
+  logout,
+  stackAdded,
+  cardAdded,
+  refreshUI,
+  setSortOrder,
+};
