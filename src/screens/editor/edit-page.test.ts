@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../model/categories';
+import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
+import type { Lorebin } from '../../model/lorebin';
+import { settingsStore } from '../../platform/settings';
+import { openMemoryDatabase } from '../../platform/sql/memory';
+import { setDatabaseOpener } from '../../platform/sql/open';
+import { contextMenu } from '../../shell/context-menu';
+import { dataManager } from '../../store/data-manager';
+import { forgetRememberedCategory } from './category-choice';
+import { editPage } from './edit-page';
+
+const byId = <T extends HTMLElement>(id: string) => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`no #${id}`);
+  return found as T;
+};
+const publicBox = () => byId<HTMLInputElement>('edPublic');
+const category = () => byId<HTMLSelectElement>('edCategory');
+const customInputs = () => [...document.querySelectorAll<HTMLInputElement>('.ed-custom-input')];
+const sideLabels = () =>
+  [...document.querySelectorAll('.ed-card')].map((c) =>
+    [...c.querySelectorAll('.ed-side-label')].map((l) => l.textContent),
+  );
+
+function current(): Lorebin {
+  const set = getCurrentStack();
+  if (!set) throw new Error('no current set');
+  return set;
+}
+
+/** The set as stored, read after every write started before it (the store runs them in order). */
+function stored(): Promise<Lorebin> {
+  return new Promise((resolve, reject) =>
+    dataManager.getStack(current().id ?? -1, (set) => (set ? resolve(set) : reject(new Error('not stored')))),
+  );
+}
+
+function toggle(box: HTMLInputElement): void {
+  box.checked = !box.checked;
+  box.dispatchEvent(new Event('change'));
+}
+
+function choose(select: HTMLSelectElement, value: number): void {
+  select.value = String(value);
+  select.dispatchEvent(new Event('change'));
+}
+
+/** A fresh set in the editor, as "Create new set" makes it, with `category` stored as its own. */
+async function editNewSet(initialCategory?: number): Promise<void> {
+  // Each new set must get a card to stop the next "Create new set" from opening it again.
+  const set = await dataManager.getNewStack();
+  set.getRowByCardId(-1);
+  if (initialCategory !== undefined) {
+    set.category = initialCategory;
+    dataManager.updateField('lorebin', 'category', initialCategory, set.id ?? -1);
+  }
+  setCurrentStack(set);
+  editPage.startEditSetPage();
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  document.body.innerHTML = '<div id="createsetPage"></div><div id="contextMenu" hidden></div>';
+  setDatabaseOpener(openMemoryDatabase);
+  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+});
+
+beforeEach(() => {
+  forgetRememberedCategory();
+});
+
+describe('the public box and the category', () => {
+  it.each([
+    ['a category of the table', 14, 14],
+    ['"hidden"', HIDDEN_CATEGORY, HIDDEN_CATEGORY],
+    ['"unfinished"', UNFINISHED_CATEGORY, UNFINISHED_CATEGORY],
+  ])('unticking makes the set private and ticking again brings back %s', async (_label, before, after) => {
+    await editNewSet();
+    choose(category(), before);
+    toggle(publicBox());
+    expect([category().value, category().disabled]).toEqual([String(PRIVATE_CATEGORY), true]);
+    expect((await stored()).category).toBe(PRIVATE_CATEGORY);
+    toggle(publicBox());
+    expect([category().value, category().disabled]).toEqual([String(after), false]);
+    expect((await stored()).category).toBe(after);
+  });
+
+  it('remembers the category across sets: a private set ticked public gets the one chosen on the last set', async () => {
+    await editNewSet();
+    choose(category(), 14);
+    toggle(publicBox());
+    await editNewSet(PRIVATE_CATEGORY);
+    expect([publicBox().checked, category().disabled]).toEqual([false, true]);
+    toggle(publicBox());
+    expect(category().value).toBe('14');
+    expect((await stored()).category).toBe(14);
+  });
+
+  it('a private set ticked public before anything was remembered becomes "unfinished"', async () => {
+    await editNewSet(PRIVATE_CATEGORY);
+    toggle(publicBox());
+    expect(category().value).toBe(String(UNFINISHED_CATEGORY));
+  });
+
+  it('choosing "private" in the list unticks the box and locks the list', async () => {
+    await editNewSet();
+    expect(publicBox().checked).toBe(true);
+    choose(category(), PRIVATE_CATEGORY);
+    expect([publicBox().checked, category().disabled]).toEqual([false, true]);
+    expect((await stored()).category).toBe(PRIVATE_CATEGORY);
+  });
+});
+
+describe('side labels', () => {
+  it('a third side disables the standard pairs and gives every card a field for it', async () => {
+    await editNewSet();
+    editPage.addSide();
+    await stored();
+    await vi.waitFor(() => expect(customInputs()).toHaveLength(3));
+    expect(byId<HTMLInputElement>('edLabelsQuestionAnswer').disabled).toBe(true);
+    expect(byId<HTMLInputElement>('edLabelsTermDefinition').disabled).toBe(true);
+    expect(byId<HTMLInputElement>('edLabelsCustom').checked).toBe(true);
+    expect(customInputs().map((i) => [i.value, i.readOnly])).toEqual([
+      ['Question', false],
+      ['Answer', false],
+      ['', false],
+    ]);
+    expect(sideLabels()).toEqual([['Question', 'Answer', '\u00a0']]);
+    expect((await stored()).fields.map((f) => f.name)).toEqual(['Question', 'Answer', '']);
+  });
+
+  it('the custom choice with blank inputs gives the sides blank names', async () => {
+    await editNewSet();
+    expect(customInputs().map((i) => i.readOnly)).toEqual([true, true]);
+    const custom = byId<HTMLInputElement>('edLabelsCustom');
+    custom.checked = true;
+    custom.dispatchEvent(new Event('change'));
+    expect(sideLabels()).toEqual([['\u00a0', '\u00a0']]);
+    expect((await stored()).fields.map((f) => f.name)).toEqual(['', '']);
+  });
+});
+
+function menuEntries(): [string, boolean][] {
+  contextMenu.initialize();
+  const entries = [...byId('contextMenu').querySelectorAll('.context-menu-item')].map(
+    (e): [string, boolean] => [e.textContent ?? '', !e.hasAttribute('aria-disabled')],
+  );
+  contextMenu.hide();
+  return entries;
+}
+
+function chooseMenuEntry(text: string): void {
+  contextMenu.initialize();
+  const entry = [...byId('contextMenu').querySelectorAll<HTMLElement>('.context-menu-item')].find(
+    (e) => e.textContent === text,
+  );
+  if (!entry) throw new Error(`no menu entry ${text}`);
+  entry.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+}
+
+/** Answers the dialog that is open: typed text for a prompt, then OK; or Cancel. */
+async function answerDialog(answer: string | null): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.dialog-box')).not.toBeNull());
+  const input = document.querySelector<HTMLInputElement>('.dialog-input');
+  if (input && answer !== null) input.value = answer;
+  document.querySelector<HTMLElement>(answer === null ? '.dialog-cancel' : '.dialog-ok')?.click();
+}
+
+function listedNames(): Promise<string[]> {
+  return new Promise((resolve) => {
+    const names: string[] = [];
+    dataManager.getStackList(
+      [],
+      (set) => names.push(set.name),
+      () => resolve(names),
+    );
+  });
+}
+
+let setsMade = 0;
+
+describe('the context menu', () => {
+  it('offers the card entries only for a selected card and the pie reset only with pieces', async () => {
+    await editNewSet();
+    expect(menuEntries()).toEqual([
+      ['Insert Card ', false],
+      ['Delete Card ', false],
+      ['Delete Set...', true],
+      ['Reset Pie...', false],
+    ]);
+    document.querySelector<HTMLElement>('.ed-card')?.click();
+    current().finishedActivities = 'F';
+    expect(menuEntries().slice(0, 2)).toEqual([
+      ['Insert Card ', true],
+      ['Delete Card 1', true],
+    ]);
+    expect(menuEntries()[3]).toEqual(['Reset Pie...', true]);
+  });
+
+  it('resets the pie: no pieces stored, the flashcard and hangman states emptied', async () => {
+    await editNewSet();
+    const id = current().id ?? -1;
+    current().finishActivity('F');
+    settingsStore().set(`fcstate${id}`, 'a saved pass of the flashcards');
+    settingsStore().set(`hmstate${id}`, 'a saved hangman game');
+    chooseMenuEntry('Reset Pie...');
+    await answerDialog('');
+    await vi.waitFor(() => expect(current().finishedActivities).toBe(''));
+    expect((await stored()).finishedActivities).toBe('');
+    expect([settingsStore().get(`fcstate${id}`), settingsStore().get(`hmstate${id}`)]).toEqual(['', '']);
+  });
+
+  it.each([
+    [' DeLeTe ', false],
+    ['delete', false],
+    ['deleted', true],
+    ['', true],
+    [null, true],
+  ])('answering the delete prompt with %j keeps the set: %s', async (answer, kept) => {
+    await editNewSet();
+    const name = `set ${++setsMade}`;
+    byId<HTMLInputElement>('edName').value = name;
+    byId('edName').dispatchEvent(new Event('change'));
+    expect(await listedNames()).toContain(name);
+    chooseMenuEntry('Delete Set...');
+    await answerDialog(answer);
+    if (kept) expect(await listedNames()).toContain(name);
+    else await vi.waitFor(async () => expect(await listedNames()).not.toContain(name));
+  });
+});

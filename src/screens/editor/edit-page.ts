@@ -1,0 +1,488 @@
+import { flashcardPage } from '../../activities/flashcards/flashcard-page';
+import { getCategory, getCategoryOptionHtml, SPECIAL_CATEGORY_OPTIONS } from '../../model/categories';
+import { colorCodes, colorNames } from '../../model/colors';
+import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
+import { type Lorebin, StudyField } from '../../model/lorebin';
+import { showConfirm, showPrompt } from '../../platform/dialogs';
+import { syncService } from '../../service/sync-service';
+import { contextMenu } from '../../shell/context-menu';
+import { frameElement } from '../../shell/dom';
+import { findMenuWithName, MY_SETS, useStack } from '../../shell/navigation';
+import { setCentredLayout } from '../../shell/page';
+import { refreshTitle } from '../../shell/title';
+import { toast } from '../../shell/toast';
+import { dataManager } from '../../store/data-manager';
+import { CURRENT_STACK_ID_KEY, HANGMAN_STATE_PREFIX, perSetKey } from '../../store/settings-keys';
+import {
+  addBlankRow,
+  clearSelection,
+  endCardArea,
+  populateDataCells,
+  selectedBlockNumber,
+  showSideLabels,
+  takeSelectedCard,
+} from './card-area';
+import { categoryWhenTicked, categoryWhenUnticked, isPrivateCategory } from './category-choice';
+import { buildEditorMenu } from './editor-menu';
+import {
+  choiceForSides,
+  customInputTexts,
+  type LabelChoice,
+  labelsForChoice,
+  standardChoicesEnabled,
+} from './side-labels';
+
+const PAGE_ID = 'createsetPage';
+const NAME_MAX_LENGTH = 20;
+export const DELETE_SET_PROMPT = 'Type delete if you really want to delete this set';
+export const RESET_PIE_QUESTION = 'Remove all pie pieces for this set?';
+const OPENING_NOTICE = 'Opening a new set…';
+const NO_SET_NOTICE = 'The sample set cannot be changed. Choose "Create new set" to make a set of your own.';
+const NEW_SET_FAILED = 'A new set could not be made. Please try again.';
+
+interface Screen {
+  root: HTMLElement;
+  notice: HTMLElement;
+  name: HTMLInputElement;
+  advancedToggle: HTMLButtonElement;
+  advanced: HTMLElement;
+  swatches: HTMLButtonElement[];
+  choices: Record<LabelChoice, HTMLInputElement>;
+  customInputs: HTMLElement;
+  addSideLink: HTMLButtonElement;
+  publicBox: HTMLInputElement;
+  categoryLabel: HTMLLabelElement;
+  category: HTMLSelectElement;
+  cards: HTMLElement;
+}
+
+let screen: Screen | undefined;
+/** Shown or hidden for as long as the app runs, whichever set is edited. */
+let advancedShown = false;
+/** Each start counts; a new set that arrives after the student left (or started again) is not shown. */
+let startCount = 0;
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+function editedSet(): Lorebin | undefined {
+  const set = getCurrentStack();
+  return set && set.id !== undefined && set.id >= 0 ? set : undefined;
+}
+
+function buildColorChoice(): { fieldset: HTMLFieldSetElement; swatches: HTMLButtonElement[] } {
+  const fieldset = make('fieldset', 'ed-colors');
+  fieldset.appendChild(make('legend', 'ed-heading', 'Card color'));
+  const swatches: HTMLButtonElement[] = [];
+  for (let index = 1; index < colorNames.length; index++) {
+    const swatch = make('button', 'ed-swatch', colorNames[index]);
+    swatch.type = 'button';
+    swatch.style.background = colorCodes[index] ?? '';
+    swatch.setAttribute('aria-pressed', 'false');
+    swatch.addEventListener('click', () => setColor(index));
+    swatches.push(swatch);
+    fieldset.appendChild(swatch);
+  }
+  return { fieldset, swatches };
+}
+
+function choiceRow(id: string, text: string | undefined): { row: HTMLElement; radio: HTMLInputElement } {
+  const row = make('div', 'ed-choice');
+  const radio = make('input');
+  radio.type = 'radio';
+  radio.name = 'edSideLabels';
+  radio.id = id;
+  radio.addEventListener('change', () => onLabelChange());
+  row.appendChild(radio);
+  if (text !== undefined) {
+    const label = make('label', 'ed-choice-text', text);
+    label.htmlFor = id;
+    row.appendChild(label);
+  }
+  return { row, radio };
+}
+
+function build(root: HTMLElement): Screen {
+  const notice = make('p', 'page-notice');
+  notice.hidden = true;
+  const form = make('div', 'ed-screen');
+
+  const nameRow = make('div', 'ed-name-row');
+  const nameLabel = make('label', 'ed-heading', 'Set Name');
+  nameLabel.htmlFor = 'edName';
+  const name = make('input', 'ed-name');
+  name.id = 'edName';
+  name.type = 'text';
+  name.maxLength = NAME_MAX_LENGTH;
+  name.autocomplete = 'off';
+  name.addEventListener('change', () => onNameChange());
+  nameRow.append(nameLabel, name);
+
+  const advancedToggle = make('button', 'ed-link', 'Advanced Options');
+  advancedToggle.type = 'button';
+  advancedToggle.id = 'edAdvancedToggle';
+  advancedToggle.setAttribute('aria-controls', 'edAdvanced');
+  advancedToggle.addEventListener('click', () => {
+    advancedShown = !advancedShown;
+    showAdvanced();
+  });
+
+  const advanced = make('div', 'ed-advanced');
+  advanced.id = 'edAdvanced';
+  const { fieldset: colors, swatches } = buildColorChoice();
+
+  const labels = make('fieldset', 'ed-labels');
+  labels.appendChild(make('legend', 'ed-heading', 'Side Labels'));
+  const qa = choiceRow('edLabelsQuestionAnswer', 'Question / Answer');
+  const td = choiceRow('edLabelsTermDefinition', 'Term / Definition');
+  const custom = choiceRow('edLabelsCustom', undefined);
+  custom.radio.setAttribute('aria-label', 'Your own labels');
+  const customInputs = make('span', 'ed-custom-inputs');
+  const addSideLink = make('button', 'ed-link ed-add-side', 'add\u00a0side');
+  addSideLink.type = 'button';
+  addSideLink.addEventListener('click', () => addSide());
+  custom.row.append(customInputs, addSideLink);
+  // Touching the inputs of the custom choice picks it, as its radio button would.
+  customInputs.addEventListener('pointerdown', () => pickCustom());
+  labels.append(qa.row, td.row, custom.row);
+
+  const publicRow = make('div', 'ed-choice');
+  const publicBox = make('input');
+  publicBox.type = 'checkbox';
+  publicBox.id = 'edPublic';
+  publicBox.addEventListener('change', () => changePublic());
+  const publicLabel = make('label', 'ed-choice-text', 'Allow others to VIEW this set');
+  publicLabel.htmlFor = 'edPublic';
+  publicRow.append(publicBox, publicLabel);
+
+  const categoryRow = make('div', 'ed-category-row');
+  const categoryLabel = make('label', 'ed-heading', 'Category');
+  categoryLabel.htmlFor = 'edCategory';
+  const category = make('select', 'ed-category');
+  category.id = 'edCategory';
+  for (const option of [...getCategoryOptionHtml(), ...SPECIAL_CATEGORY_OPTIONS]) {
+    const element = make('option', undefined, option.label);
+    element.value = String(option.value);
+    category.appendChild(element);
+  }
+  category.addEventListener('change', () => onCategoryChange());
+  categoryRow.append(categoryLabel, category);
+
+  advanced.append(colors, labels, publicRow, categoryRow);
+
+  const cards = make('div', 'ed-cards');
+  cards.id = 'edCards';
+  form.append(nameRow, advancedToggle, advanced, cards);
+  root.replaceChildren(notice, form);
+  return {
+    root: form,
+    notice,
+    name,
+    advancedToggle,
+    advanced,
+    swatches,
+    choices: { questionAnswer: qa.radio, termDefinition: td.radio, custom: custom.radio },
+    customInputs,
+    addSideLink,
+    publicBox,
+    categoryLabel,
+    category,
+    cards,
+  };
+}
+
+function screenParts(): Screen {
+  screen ??= build(frameElement(PAGE_ID));
+  return screen;
+}
+
+function showNotice(text: string | undefined): void {
+  const parts = screenParts();
+  parts.notice.hidden = text === undefined;
+  parts.notice.textContent = text ?? '';
+  parts.root.hidden = text !== undefined;
+}
+
+function showAdvanced(): void {
+  const parts = screenParts();
+  parts.advanced.hidden = !advancedShown;
+  parts.advancedToggle.textContent = advancedShown ? 'Hide Advanced Options' : 'Advanced Options';
+  parts.advancedToggle.setAttribute('aria-expanded', String(advancedShown));
+}
+
+function selectedChoice(): LabelChoice {
+  const { choices } = screenParts();
+  if (choices.questionAnswer.checked) return 'questionAnswer';
+  if (choices.termDefinition.checked) return 'termDefinition';
+  return 'custom';
+}
+
+function customInputFields(): HTMLInputElement[] {
+  return [...screenParts().customInputs.querySelectorAll<HTMLInputElement>('input')];
+}
+
+function setCustomInputsEnabled(enabled: boolean): void {
+  for (const input of customInputFields()) {
+    // Read-only rather than disabled: a disabled input swallows the touch that should pick its choice.
+    input.readOnly = !enabled;
+    input.tabIndex = enabled ? 0 : -1;
+    input.setAttribute('aria-disabled', String(!enabled));
+  }
+}
+
+function pickCustom(): void {
+  const { choices } = screenParts();
+  if (choices.custom.checked) return;
+  choices.custom.checked = true;
+  onLabelChange();
+}
+
+/** Builds the side-label section for the set's sides. */
+function populateSides(set: Lorebin): void {
+  const parts = screenParts();
+  const names = set.fields.map((f) => f.name);
+  const choice = choiceForSides(names);
+  parts.choices[choice].checked = true;
+  const standard = standardChoicesEnabled(set.getNumSides());
+  parts.choices.questionAnswer.disabled = !standard;
+  parts.choices.termDefinition.disabled = !standard;
+  const inputs = customInputTexts(choice, names).map((text, side) => {
+    const input = make('input', 'ed-custom-input');
+    input.type = 'text';
+    input.value = text;
+    input.setAttribute('aria-label', `Label of side ${side + 1}`);
+    input.addEventListener('change', () => onLabelChange());
+    return input;
+  });
+  const children: Node[] = [];
+  inputs.forEach((input, side) => {
+    if (side > 0) children.push(make('span', 'ed-separator', ' / '));
+    children.push(input);
+  });
+  parts.customInputs.replaceChildren(...children);
+}
+
+/** Applies the selected side-label choice to the set's sides, stores the names that changed. */
+function onLabelChange(): void {
+  const set = editedSet();
+  if (!set) return;
+  set.markDirty();
+  const choice = selectedChoice();
+  const inputs = customInputFields();
+  const labels = labelsForChoice(
+    choice,
+    inputs.map((input) => input.value),
+  );
+  setCustomInputsEnabled(choice === 'custom');
+  set.fields.forEach((field, side) => {
+    const label = labels[side];
+    if (label === undefined || label === field.name) return;
+    dataManager.updateField('studyfield', 'name', label, field.id);
+    field.name = label;
+  });
+  showSideLabels();
+}
+
+function onNameChange(): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  set.name = screenParts().name.value;
+  refreshTitle();
+  dataManager.updateField('lorebin', 'name', set.name, set.id);
+  set.markDirty();
+}
+
+function setColor(colorIndex: number): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  set.color = colorIndex;
+  dataManager.updateField('lorebin', 'color', colorIndex, set.id);
+  screenParts().swatches.forEach((swatch, i) => {
+    const chosen = i + 1 === colorIndex;
+    swatch.classList.toggle('ed-swatch-chosen', chosen);
+    swatch.setAttribute('aria-pressed', String(chosen));
+  });
+}
+
+function setCategoryEnabled(enabled: boolean): void {
+  const parts = screenParts();
+  parts.category.disabled = !enabled;
+  parts.categoryLabel.classList.toggle('ed-disabled', !enabled);
+}
+
+function showCategory(category: number): void {
+  const { category: select } = screenParts();
+  const value = String(category);
+  // A category this app does not know (a newer one of the service's) still shows as itself.
+  if (![...select.options].some((o) => o.value === value)) {
+    const option = make('option', undefined, getCategory(category).name);
+    option.value = value;
+    select.appendChild(option);
+  }
+  select.value = value;
+}
+
+function onCategoryChange(): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  const parts = screenParts();
+  set.category = Number(parts.category.value);
+  if (isPrivateCategory(set.category)) {
+    parts.publicBox.checked = false;
+    setCategoryEnabled(false);
+  }
+  dataManager.updateField('lorebin', 'category', set.category, set.id);
+}
+
+function changePublic(): void {
+  const parts = screenParts();
+  if (parts.publicBox.checked) {
+    setCategoryEnabled(true);
+    showCategory(categoryWhenTicked());
+  } else {
+    showCategory(categoryWhenUnticked(Number(parts.category.value)));
+    setCategoryEnabled(false);
+  }
+  onCategoryChange();
+}
+
+/** Adds an empty side to the set and to every card, then puts the focus into its label input. */
+function addSide(): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  const inputs = customInputFields();
+  set.fields.forEach((field, side) => {
+    const input = inputs[side];
+    if (input) input.value = field.name;
+  });
+  const side = new StudyField(-1, '', -1, 1);
+  dataManager.saveStudyField(set.id, side, () => {
+    if (getCurrentStack() !== set || side.id < 0) return;
+    set.addField(side);
+    populateSides(set);
+    screenParts().choices.custom.checked = true;
+    setCustomInputsEnabled(true);
+    populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
+    customInputFields().at(-1)?.focus();
+  });
+}
+
+function deleteCard(): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  const row = takeSelectedCard();
+  const rebuild = () => populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
+  if (!row) {
+    rebuild();
+    return;
+  }
+  dataManager.markForDeletion(set.id, row.cardId, () => {
+    set.deleteRow(row.cardId);
+    if (getCurrentStack() === set) rebuild();
+  });
+}
+
+async function deleteSet(): Promise<void> {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  const id = set.id;
+  const answer = await showPrompt(DELETE_SET_PROMPT);
+  if (answer?.trim().toLowerCase() !== 'delete') return;
+  dataManager.markSetForDeletion(id, () => useStack(-1, findMenuWithName(MY_SETS)));
+}
+
+async function resetPie(): Promise<void> {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  if (!(await showConfirm(RESET_PIE_QUESTION))) return;
+  dataManager.updateField('lorebin', 'finishedActivities', '', set.id);
+  set.finishedActivities = '';
+  refreshTitle();
+  flashcardPage.clearState();
+  // The game's own reset writes empty text under its key; the same is done here.
+  dataManager.setLocalItem(perSetKey(HANGMAN_STATE_PREFIX, set.id), '');
+}
+
+function setupContextMenu(): void {
+  const set = editedSet();
+  buildEditorMenu({
+    selectedNumber: selectedBlockNumber(),
+    hasFinishedActivity: (set?.finishedActivities ?? '') !== '',
+    insertCard: () => toast('insertCard not yet implemented', 5000),
+    deleteCard,
+    deleteSet: () => void deleteSet(),
+    resetPie: () => void resetPie(),
+  });
+}
+
+function startEditSetPage(): void {
+  startCount++;
+  setCentredLayout(false);
+  const set = editedSet();
+  if (!set) {
+    showNotice(NO_SET_NOTICE);
+    return;
+  }
+  showNotice(undefined);
+  showAdvanced();
+  const parts = screenParts();
+  refreshTitle();
+  clearSelection();
+  parts.name.value = set.name;
+  setColor(set.color);
+  showCategory(set.category);
+  populateSides(set);
+  populateDataCells(set, parts.cards, frameElement(PAGE_ID));
+  // As if chosen just now: this marks the set changed, so opening it is enough to have it uploaded.
+  onLabelChange();
+  contextMenu.setSetupFunc(setupContextMenu);
+  const priv = isPrivateCategory(set.category);
+  parts.publicBox.checked = !priv;
+  setCategoryEnabled(!priv);
+  frameElement(PAGE_ID).scrollTop = 0;
+}
+
+function startCreateSetPage(): void {
+  const started = ++startCount;
+  setCentredLayout(false);
+  showNotice(OPENING_NOTICE);
+  dataManager.getNewStack().then(
+    (set) => {
+      if (started !== startCount) return;
+      setCurrentStack(set);
+      dataManager.setLocalItem(CURRENT_STACK_ID_KEY, String(set.id ?? -1));
+      startEditSetPage();
+    },
+    () => {
+      if (started === startCount) showNotice(NEW_SET_FAILED);
+    },
+  );
+}
+
+function endPage(): void {
+  startCount++;
+  // A field still being typed in commits its change now: a tap on the title bar keeps the focus.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && frameElement(PAGE_ID).contains(active)) active.blur();
+  endCardArea();
+  syncService.start(false);
+}
+
+/** The set editor: both menu rows that lead here, and what the colour, side and public controls do. */
+export const editPage = {
+  startCreateSetPage,
+  startEditSetPage,
+  endPage,
+  setColor,
+  addSide,
+  changePublic,
+  addBlankRow,
+};
