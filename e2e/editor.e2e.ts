@@ -1,7 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
-import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import {
+  asGuest,
+  editorCards as cards,
+  editorCell as cell,
+  hasBrowser,
+  phoneContext,
+  touchPhoneContext,
+  typeIntoCard as typeInto,
+  useAppSession,
+} from './fixture';
 import { centreText, SLOW } from './flashcards-screen';
 
 async function openMenuRow(page: Page, name: string): Promise<void> {
@@ -12,22 +21,6 @@ async function openMenuRow(page: Page, name: string): Promise<void> {
 async function openOptions(page: Page, entry: string): Promise<void> {
   await page.locator('#contextMenuButton').click();
   await page.locator('#contextMenu .context-menu-item', { hasText: entry }).click();
-}
-
-const cards = (page: Page) => page.locator('#edCards .ed-card');
-const cell = (page: Page, card: number, side: number) => cards(page).nth(card).locator('.ed-cell').nth(side);
-
-/** Until every store the editor started has landed and its "saving" label has begun to fade. */
-function savesLanded(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => document.querySelector('#edCards .ed-saving') === null);
-}
-
-/** Types into a card's field and leaves it, which stores the value. */
-async function typeInto(page: Page, card: number, side: number, text: string): Promise<void> {
-  const field = cell(page, card, side);
-  await field.fill(text);
-  await field.blur();
-  await savesLanded(page);
 }
 
 function cardValues(page: Page): Promise<string[][]> {

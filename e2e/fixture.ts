@@ -274,3 +274,50 @@ export function useAppSession(): AppSession {
     },
   };
 }
+
+/** The set editor's card blocks, and one card's field for one side. */
+export const editorCards = (page: Page) => page.locator('#edCards .ed-card');
+export const editorCell = (page: Page, card: number, side: number) =>
+  editorCards(page).nth(card).locator('.ed-cell').nth(side);
+
+/** Until every store the editor started has landed and its "saving" label has begun to fade. */
+function editorSavesLanded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelector('#edCards .ed-saving') === null);
+}
+
+/** Types into a card's field in the set editor and leaves it, which stores the value. */
+export async function typeIntoCard(page: Page, card: number, side: number, text: string): Promise<void> {
+  const field = editorCell(page, card, side);
+  await field.fill(text);
+  await field.blur();
+  await editorSavesLanded(page);
+}
+
+/** The tile on My Sets of the set named `name`. */
+export const setTile = (page: Page, name: string) =>
+  page.locator('#mysetsPage .ms-tile', {
+    has: page.getByRole('button', { name: `Open ${name}`, exact: true }),
+  });
+
+/** A tile's name, then its lines: created, last used, card count. */
+export function setTileTexts(page: Page, name: string): Promise<string[]> {
+  return setTile(page, name).locator('.ms-name, .ms-info > span').allTextContents();
+}
+
+/** Opens My Sets from the title, as a student does, and waits until every tile is there. */
+export async function openMySets(page: Page): Promise<void> {
+  await page.locator('.title-name').click();
+  await page.locator('#mysetsPage:not([hidden]) .ms-create-tile').waitFor();
+}
+
+/** Chooses an entry of the screen's options menu and waits for the menu to close. */
+export async function chooseOption(page: Page, entry: string): Promise<void> {
+  await page.locator('#contextMenuButton').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await page.locator('#contextMenu').waitFor({ state: 'hidden' });
+}
+
+/** The names on My Sets' tiles, in order. */
+export function tileNames(page: Page): Promise<string[]> {
+  return page.locator('#mysetsPage .ms-tile .ms-name').allTextContents();
+}

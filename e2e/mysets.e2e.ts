@@ -10,9 +10,14 @@ import {
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
+  chooseOption,
   hasBrowser,
+  openMySets,
   phoneContext,
   type RunningService,
+  setTile as tile,
+  tileNames,
+  setTileTexts as tileTexts,
   touchDrag,
   touchPhoneContext,
   useAppSession,
@@ -27,37 +32,11 @@ interface StoredSet {
   color?: number;
 }
 
-const tile = (page: Page, name: string) =>
-  page.locator('#mysetsPage .ms-tile', {
-    has: page.getByRole('button', { name: `Open ${name}`, exact: true }),
-  });
-
-async function tileTexts(page: Page, name: string): Promise<string[]> {
-  return tile(page, name).locator('.ms-name, .ms-info > span').allTextContents();
-}
-
-/** The names on the tiles, in order. */
-function tileNames(page: Page): Promise<string[]> {
-  return page.locator('#mysetsPage .ms-tile .ms-name').allTextContents();
-}
-
 async function touch(page: Page, locator: Locator, where?: { x: number; y: number }): Promise<void> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   const at = where ?? { x: box.width / 2, y: box.height / 2 };
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-}
-
-/** Opens My Sets from the title, as a student does, and waits until every tile is there. */
-async function openMySets(page: Page): Promise<void> {
-  await page.locator('.title-name').click();
-  await page.locator('#mysetsPage:not([hidden]) .ms-create-tile').waitFor();
-}
-
-async function chooseOption(page: Page, entry: string): Promise<void> {
-  await page.locator('#contextMenuButton').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-  await page.locator('#contextMenu').waitFor({ state: 'hidden' });
 }
 
 /** The app's service, reached the way the service's own tests reach theirs. */
