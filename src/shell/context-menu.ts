@@ -170,6 +170,31 @@ function isVisible(): boolean {
   return visible;
 }
 
+export interface MenuExtension {
+  /** Adds an entry, shown enabled while `enabled` says so; returns the function that takes it away. */
+  add(text: string, action: () => void, enabled?: () => boolean): () => void;
+  /** Puts every added entry into the menu being set up, after the screen's own. */
+  addEntries(): void;
+}
+
+/** Entries that other modules add to one screen's menu (sets to and from files, say). */
+export function createMenuExtension(): MenuExtension {
+  const entries: { text: string; action: () => void; enabled: () => boolean }[] = [];
+  return {
+    add(text, action, enabled = () => true) {
+      const entry = { text, action, enabled };
+      entries.push(entry);
+      return () => {
+        const at = entries.indexOf(entry);
+        if (at >= 0) entries.splice(at, 1);
+      };
+    },
+    addEntries() {
+      for (const entry of entries) addMenuItem(entry.text, entry.enabled(), entry.action);
+    },
+  };
+}
+
 export const contextMenu = {
   setSetupFunc,
   setCommonSetupFunc,

@@ -1,4 +1,4 @@
-import { contextMenu } from '../../shell/context-menu';
+import { contextMenu, createMenuExtension } from '../../shell/context-menu';
 
 /** The editor's own entries, given by the page each time the menu opens. */
 export interface EditorMenuState {
@@ -11,30 +11,13 @@ export interface EditorMenuState {
   resetPie(): void;
 }
 
-interface ExtraEntry {
-  text: string;
-  action: () => void;
-  enabled: () => boolean;
-}
-
-const extraEntries: ExtraEntry[] = [];
+const extraEntries = createMenuExtension();
 
 /**
  * An entry that other modules add to the editor's menu after its own ones (sets out to a file, say).
  * Returns the function that takes it away again.
  */
-export function addEditorMenuEntry(
-  text: string,
-  action: () => void,
-  enabled: () => boolean = () => true,
-): () => void {
-  const entry: ExtraEntry = { text, action, enabled };
-  extraEntries.push(entry);
-  return () => {
-    const at = extraEntries.indexOf(entry);
-    if (at >= 0) extraEntries.splice(at, 1);
-  };
-}
+export const addEditorMenuEntry = extraEntries.add;
 
 export function buildEditorMenu(state: EditorMenuState): void {
   const selected = state.selectedNumber !== undefined;
@@ -42,5 +25,5 @@ export function buildEditorMenu(state: EditorMenuState): void {
   contextMenu.addMenuItem(`Delete Card ${selected ? state.selectedNumber : ''}`, selected, state.deleteCard);
   contextMenu.addMenuItem('Delete Set...', true, state.deleteSet);
   contextMenu.addMenuItem('Reset Pie...', state.hasFinishedActivity, state.resetPie);
-  for (const entry of extraEntries) contextMenu.addMenuItem(entry.text, entry.enabled(), entry.action);
+  extraEntries.addEntries();
 }

@@ -5,7 +5,7 @@ import { SITE_NAME } from '../../service/config';
 import { continueAsGuest, showConnectWindow } from '../../service/sign-in-window';
 import { syncService } from '../../service/sync-service';
 import { announce } from '../../shell/announce';
-import { contextMenu } from '../../shell/context-menu';
+import { contextMenu, createMenuExtension } from '../../shell/context-menu';
 import { hasNetworkConnection } from '../../shell/device';
 import { frameElement } from '../../shell/dom';
 import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../shell/navigation';
@@ -30,13 +30,7 @@ const sortOrders = createSortOrders({
   },
 });
 
-interface ExtraEntry {
-  text: string;
-  action: () => void;
-  enabled: () => boolean;
-}
-
-const extraEntries: ExtraEntry[] = [];
+const extraEntries = createMenuExtension();
 
 let parts: { list: HTMLUListElement; status: HTMLElement } | undefined;
 let createTile: HTMLLIElement | undefined;
@@ -132,7 +126,7 @@ function setupContextMenu(): void {
   contextMenu.addMenuItem('Refresh', online, refresh);
   if (isGuest()) contextMenu.addMenuItem('Login', online, openConnectWindow);
   else contextMenu.addMenuItem('Logout', true, logout);
-  for (const entry of extraEntries) contextMenu.addMenuItem(entry.text, entry.enabled(), entry.action);
+  extraEntries.addEntries();
 }
 
 function startPage(): void {
@@ -187,18 +181,7 @@ function cardAdded(id: number, numCards: number): void {
  * Another module's entry at the end of this screen's menu (after "Login" or "Logout"), shown
  * enabled while `enabled` says so. Returns the function that takes it away again.
  */
-export function addMySetsMenuEntry(
-  text: string,
-  action: () => void,
-  enabled: () => boolean = () => true,
-): () => void {
-  const entry: ExtraEntry = { text, action, enabled };
-  extraEntries.push(entry);
-  return () => {
-    const at = extraEntries.indexOf(entry);
-    if (at >= 0) extraEntries.splice(at, 1);
-  };
-}
+export const addMySetsMenuEntry = extraEntries.add;
 
 export const mysetsPage = {
   startPage,
