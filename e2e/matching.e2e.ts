@@ -1,0 +1,94 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STATES } from '../src/model/sample-set';
+import { expectNoSeriousAxeViolations } from './a11y';
+import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+
+const SLOW = { timeout: 15_000 };
+const CAPITALS = new Map(STATES.map(([state, capital]) => [state, capital]));
+
+/** The student last studied Matching, so the app opens on it with the sample set. */
+async function onMatching(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(() => {
+    localStorage.setItem('selectedMenuItemIndex', '4');
+    localStorage.setItem('selectedStudyActivity', '4');
+  });
+  return context;
+}
+
+const openCells = (page: Page, kind: 'question' | 'answer') =>
+  page.locator(`#matchingPage .mt-${kind}:not(.mt-matched)`);
+
+async function openApp(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await expect.poll(() => page.locator('#matchingPage .mt-question').count(), SLOW).toBe(10);
+  return page;
+}
+
+/** The first question still open, and the answer cell that completes it. */
+async function nextPair(page: Page): Promise<[question: string, answer: string]> {
+  const question = (await openCells(page, 'question').first().textContent()) ?? '';
+  const answer = CAPITALS.get(question);
+  if (!answer) throw new Error(`no capital for ${question}`);
+  return [question, answer];
+}
+
+describe.skipIf(!hasBrowser)('matching, for every student', () => {
+  const session = useAppSession();
+
+  it('matches a board with the keyboard alone, each pair said and the picture left', async () => {
+    const context = await onMatching(await asGuest(phoneContext(session.browser)));
+    const page = await openApp(context, session.service.baseUrl);
+    for (let found = 1; found <= 10; found++) {
+      const [question, answer] = await nextPair(page);
+      await page.getByRole('button', { name: question, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: answer, exact: true }).focus();
+      await page.keyboard.press('Space');
+      await expect
+        .poll(() => page.locator('#announcer').textContent(), SLOW)
+        .toContain(`${found} of 10 found.`);
+    }
+    const next = page.getByRole('button', { name: 'Next board' });
+    await expect.poll(() => next.isVisible(), SLOW).toBe(true);
+    expect(await page.locator('#matchingPage .mt-cell').count()).toBe(0);
+    // Fifty cards take five boards: the next one follows by itself.
+    await expect.poll(() => page.locator('#matchingPage .mt-question').count(), SLOW).toBe(10);
+    // Its picture is the one fetched from the service while the first board was played.
+    expect(await page.locator('#matchingPage .mt-picture').getAttribute('src')).toMatch(
+      new RegExp(`^${session.service.baseUrl}/randomPic\\.jsp\\?n=\\d+$`),
+    );
+    await context.close();
+  });
+
+  it('matches pairs by touch on a phone held sideways, questions on the top two rows', async () => {
+    const context = await onMatching(
+      await asGuest(touchPhoneContext(session.browser, { width: 640, height: 360 })),
+    );
+    const page = await openApp(context, session.service.baseUrl);
+    const rows = await openCells(page, 'question').evaluateAll((cells) =>
+      cells.map((cell) => (cell as HTMLElement).style.gridRow),
+    );
+    expect(new Set(rows)).toEqual(new Set(['1', '2']));
+    const [question, answer] = await nextPair(page);
+    await page.getByRole('button', { name: question, exact: true }).tap();
+    await page.getByRole('button', { name: answer, exact: true }).tap();
+    await expect.poll(() => page.locator('#matchingPage .mt-matched').count(), SLOW).toBe(2);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('has no serious axe findings in the %s theme', async (colorScheme) => {
+    const context = await onMatching(
+      await asGuest(session.browser.newContext({ viewport: { width: 390, height: 780 }, colorScheme })),
+    );
+    const page = await openApp(context, session.service.baseUrl);
+    const [question, answer] = await nextPair(page);
+    await page.getByRole('button', { name: question, exact: true }).click();
+    await page.getByRole('button', { name: answer, exact: true }).click();
+    await expect.poll(() => page.locator('#matchingPage .mt-matched').count(), SLOW).toBe(2);
+    await page.locator('#matchingPage .mt-question:not(.mt-matched)').first().click();
+    await expectNoSeriousAxeViolations(page, `the matching board, ${colorScheme}`);
+    await context.close();
+  });
+});

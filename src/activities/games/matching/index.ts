@@ -1,0 +1,6 @@
+import { registerPage } from '../../../shell/page';
+import { matchingPage } from './matching-page';
+
+registerPage('matchingPage', matchingPage);
+
+export { matchingPage };
