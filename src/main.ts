@@ -3,6 +3,8 @@ import './shell/start-database';
 import { startTheme } from './shell/theme';
 import './styles/frame.css';
 import './activities/flashcards';
+import './activities/games/matching';
+import './activities/games/quiz';
 import './screens/mysets';
 import './screens/editor';
 import './screens/set-files';
