@@ -16,3 +16,31 @@ export function cancelTimer(id: TimerId | undefined): void {
 export function now(): number {
   return Date.now();
 }
+
+/** A screen's pending steps: each runs once after its wait, and a start over drops them all. */
+export interface StepTimers {
+  after(milliseconds: number, step: () => void): void;
+  dropAll(): void;
+  /** How many steps still wait. */
+  readonly pending: number;
+}
+
+export function createStepTimers(): StepTimers {
+  const steps = new Set<TimerId>();
+  return {
+    after(milliseconds, step) {
+      const id = startTimer(() => {
+        steps.delete(id);
+        step();
+      }, milliseconds);
+      steps.add(id);
+    },
+    dropAll() {
+      for (const id of steps) cancelTimer(id);
+      steps.clear();
+    },
+    get pending() {
+      return steps.size;
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { colorCodes, otherSideColorCodes } from '../../model/colors';
 import { getCurrentStack } from '../../model/current-stack';
 import { type Lorebin, SAMPLE_SET_ID } from '../../model/lorebin';
-import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
+import { createStepTimers } from '../../platform/timers';
 import { FLASHCARD_CODE } from '../../shell/activities';
 import { isLandscape } from '../../shell/device';
 import type { InputHost, Meaning } from './flashcard-input';
@@ -59,19 +59,11 @@ let shuffleList: Shuffle = () => {};
 /** A next card asked for during a flight comes when the flight lands. */
 let nextCardWanted = false;
 /** Flights, slides and the steps of a start over, retry or shuffle still to come; a start over drops them. */
-const steps = new Set<TimerId>();
-
-function after(milliseconds: number, step: () => void): void {
-  const id = startTimer(() => {
-    steps.delete(id);
-    step();
-  }, milliseconds);
-  steps.add(id);
-}
+const steps = createStepTimers();
+const after = steps.after;
 
 function dropSteps(): void {
-  for (const id of steps) cancelTimer(id);
-  steps.clear();
+  steps.dropAll();
   nextCardWanted = false;
   if (flying()) phase = 'empty';
 }
@@ -406,7 +398,7 @@ function nextPass(): void {
 function centreMeaning(): 'flip' | 'nextPass' | undefined {
   if (centreReady()) return 'flip';
   // While cards are on their way, the empty centre is no end of a pass: a quick second tap must not restart.
-  if (steps.size > 0 || pass.current >= 0) return undefined;
+  if (steps.pending > 0 || pass.current >= 0) return undefined;
   if (phase !== 'passComplete' && pass.piles.remaining.length > 0) return undefined;
   return 'nextPass';
 }
@@ -469,7 +461,7 @@ function relayout(): void {
   if (phase === 'idle') return;
   if (centreReady()) drawCentreFaces(pass.current, side);
   showFilledPiles();
-  if (steps.size === 0 && isPassOver(pass)) onPassComplete(true);
+  if (steps.pending === 0 && isPassOver(pass)) onPassComplete(true);
 }
 
 const host: InputHost = {

@@ -1,5 +1,5 @@
 import type { Lorebin } from '../../../model/lorebin';
-import { cancelTimer, startTimer, type TimerId } from '../../../platform/timers';
+import { createStepTimers } from '../../../platform/timers';
 import { MATCHING_CODE } from '../../../shell/activities';
 import { isLandscape } from '../../../shell/device';
 import { nextBoardPicture } from './board-picture';
@@ -34,19 +34,11 @@ let shuffle: Shuffle = (list) => list;
 let deck: Deck = createDeck(0, shuffle);
 let board: Board = dealBoard(deck, shuffle);
 let answerSide = 1;
-const steps = new Set<TimerId>();
-
-function after(milliseconds: number, step: () => void): void {
-  const id = startTimer(() => {
-    steps.delete(id);
-    step();
-  }, milliseconds);
-  steps.add(id);
-}
+const steps = createStepTimers();
+const after = steps.after;
 
 function dropSteps(): void {
-  for (const id of steps) cancelTimer(id);
-  steps.clear();
+  steps.dropAll();
 }
 
 const texts: CardTexts = {

@@ -1,3 +1,4 @@
+import { element } from '../../../platform/element';
 import './quiz.css';
 import {
   ANSWER_CHARS,
@@ -25,17 +26,6 @@ let extraMark: HTMLButtonElement | undefined;
 let extraAnswerLine: HTMLElement | undefined;
 let gradeButton: HTMLButtonElement | undefined;
 let targets: QuizTargets | undefined;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  made.className = className;
-  if (text !== undefined) made.textContent = text;
-  return made;
-}
 
 /** The red X: drawn, so that it follows the theme; a button, so that it is reachable without a pointer. */
 function redMark(label: string, meaning: string, index: number): HTMLButtonElement {
