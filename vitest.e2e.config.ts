@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -7,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
+    // Each file runs its own service and Chromium; one per core pair keeps the screens' timings honest.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });

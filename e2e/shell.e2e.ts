@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { asGuest, hasBrowser, holdDatabaseWorker, phoneContext, useAppSession } from './fixture';
+import {
+  asGuest,
+  hasBrowser,
+  holdDatabaseWorker,
+  phoneContext,
+  useAppSession,
+  waitForDatabase,
+} from './fixture';
 
 const SHOTS = process.env.LOREBIN_SHOTS;
 
@@ -12,6 +19,8 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     const page = await context.newPage();
     await page.goto(session.service.baseUrl);
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    // The sample set's first page comes before the database has opened; the menu's recent sets need it.
+    await waitForDatabase(page);
     return { context, page };
   }
 
