@@ -12,3 +12,12 @@ export function setRandomSource(next: RandomSource): RandomSource {
   source = next;
   return previous;
 }
+
+/** A repeatable uniform source (a linear congruential one): the test double that replays a game. */
+export function seededRandom(seed: number): RandomSource {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}

@@ -4,7 +4,7 @@ import { otherSideColorCodes } from '../../model/colors';
 import { setCurrentStack } from '../../model/current-stack';
 import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../model/lorebin';
 import { SAMPLE_SET } from '../../model/sample-set';
-import { setRandomSource } from '../../platform/random';
+import { seededRandom, setRandomSource } from '../../platform/random';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../../platform/settings';
 import { createRecordingSpeech, type RecordingSpeech, setSpeechBackend } from '../../platform/speech';
 import { openMemoryDatabase } from '../../platform/sql/memory';
@@ -45,15 +45,6 @@ function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin
   });
   if (!set) throw new Error('no set');
   return set;
-}
-
-/** A repeatable uniform source. */
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
 }
 
 const byId = (id: string) => {
@@ -268,9 +259,9 @@ describe('retry and restart', () => {
     startOn(set);
     for (const box of ['fcIncorrectBox', 'fcCorrectBox', 'fcIncorrectBox', 'fcIncorrectBox']) sort(box);
     expect(donutLabel()).toBe('25%');
-    setRandomSource(seeded(42));
+    setRandomSource(seededRandom(42));
     const order = [0, 2, 3];
-    const appSource = setRandomSource(seeded(42));
+    const appSource = setRandomSource(seededRandom(42));
     shuffle(order);
     setRandomSource(appSource);
     tapCard();

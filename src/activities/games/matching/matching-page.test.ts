@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setCurrentStack } from '../../../model/current-stack';
 import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../../model/lorebin';
 import { setImageDownloader } from '../../../platform/image';
-import { setRandomSource } from '../../../platform/random';
+import { seededRandom, setRandomSource } from '../../../platform/random';
 import { createMemoryStore, setSettingsStore } from '../../../platform/settings';
 import { openMemoryDatabase } from '../../../platform/sql/memory';
 import { setDatabaseOpener } from '../../../platform/sql/open';
@@ -35,14 +35,6 @@ function makeSet(numCards: number, answers: Record<number, string> = {}): Lorebi
   });
   if (!set) throw new Error('no set');
   return set;
-}
-
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
 }
 
 const cells = (kind: 'question' | 'answer') => [...document.querySelectorAll<HTMLElement>(`.mt-${kind}`)];
@@ -88,7 +80,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   setSettingsStore(createMemoryStore());
-  setRandomSource(seeded(42));
+  setRandomSource(seededRandom(42));
   setViewport(390, 732);
   downloads = [];
   setImageDownloader((url, done) => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentStack } from '../../../model/current-stack';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
-import { setRandomSource } from '../../../platform/random';
+import { seededRandom, setRandomSource } from '../../../platform/random';
 import { contextMenu } from '../../../shell/context-menu';
 import { quizPage } from './quiz-page';
 
@@ -63,11 +63,7 @@ let restore: (() => number) | undefined;
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="quizPage"></div><div id="contextMenu" hidden></div><div id="announcer" hidden></div>';
-  let s = 7;
-  restore = setRandomSource(() => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  });
+  restore = setRandomSource(seededRandom(7));
 });
 afterEach(() => {
   quizPage.endPage();

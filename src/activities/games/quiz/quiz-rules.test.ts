@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
-import { setRandomSource } from '../../../platform/random';
+import { seededRandom, setRandomSource } from '../../../platform/random';
 import { createShuffledIntArray } from '../../../shell/shuffle';
 import { allQuestions, buildQuiz, getGrade, gradeQuiz, pickAnswer, type Quiz } from './quiz-rules';
 
@@ -31,17 +31,9 @@ function makeSet(
 /** Sides without blanks, so every card can give the extra credit. */
 const plain = (k: number) => [`term${k}x`, `meaning${k}`];
 
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
-  };
-}
-
 let restore: (() => number) | undefined;
 beforeEach(() => {
-  restore = setRandomSource(seeded(42));
+  restore = setRandomSource(seededRandom(42));
 });
 afterEach(() => {
   if (restore) setRandomSource(restore);
@@ -121,7 +113,7 @@ describe('building a quiz', () => {
   it('stops at the first unused card with an answer even when it has nothing to ask', () => {
     // The quiz draws its question order first, so the same seed replays it here.
     const firstUnused = createShuffledIntArray(25)[20];
-    setRandomSource(seeded(42));
+    setRandomSource(seededRandom(42));
     const set = makeSet(25, (k) => (k === firstUnused ? [`longword${k}`, 'x'] : plain(k)));
     expect(built(set).extraCredit).toBeUndefined();
   });
