@@ -7,12 +7,10 @@ import { SAMPLE_SET } from '../../model/sample-set';
 import { seededRandom, setRandomSource } from '../../platform/random';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../../platform/settings';
 import { createRecordingSpeech, type RecordingSpeech, setSpeechBackend } from '../../platform/speech';
-import { openMemoryDatabase } from '../../platform/sql/memory';
-import { setDatabaseOpener } from '../../platform/sql/open';
 import { contextMenu } from '../../shell/context-menu';
 import { shuffle } from '../../shell/shuffle';
 import { endToast, isToastDisplayed } from '../../shell/toast';
-import { dataManager } from '../../store/data-manager';
+import { openMemoryStore } from '../../store/open-memory-store';
 import { flashcardMachine } from './flashcard-machine';
 import { flashcardPage } from './flashcard-page';
 import { readAloud, VOICE_FAILED_TEXT } from './read-aloud';
@@ -104,8 +102,7 @@ let speech: RecordingSpeech;
 beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="flashcardsPage"></div><div id="contextMenu" hidden></div>';
-  setDatabaseOpener(openMemoryDatabase);
-  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+  await openMemoryStore();
 });
 
 beforeEach(() => {

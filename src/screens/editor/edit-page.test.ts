@@ -4,10 +4,9 @@ import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../mo
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
 import type { Lorebin } from '../../model/lorebin';
 import { settingsStore } from '../../platform/settings';
-import { openMemoryDatabase } from '../../platform/sql/memory';
-import { setDatabaseOpener } from '../../platform/sql/open';
 import { contextMenu } from '../../shell/context-menu';
 import { dataManager } from '../../store/data-manager';
+import { openMemoryStore } from '../../store/open-memory-store';
 import { forgetRememberedCategory } from './category-choice';
 import { editPage } from './edit-page';
 
@@ -63,8 +62,7 @@ async function editNewSet(initialCategory?: number): Promise<void> {
 beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="createsetPage"></div><div id="contextMenu" hidden></div>';
-  setDatabaseOpener(openMemoryDatabase);
-  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+  await openMemoryStore();
 });
 
 beforeEach(() => {

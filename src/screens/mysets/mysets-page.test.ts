@@ -3,8 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { getCurrentStack } from '../../model/current-stack';
 import { DataElement, StudyField } from '../../model/lorebin';
 import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../../platform/network';
-import { openMemoryDatabase } from '../../platform/sql/memory';
-import { setDatabaseOpener } from '../../platform/sql/open';
 import { GUEST_ACCESS_TOKEN, setAccessToken } from '../../service/account';
 import { contextMenu } from '../../shell/context-menu';
 import {
@@ -15,6 +13,7 @@ import {
   selectedMenuItem,
 } from '../../shell/navigation';
 import { dataManager, ORDER_BY_COLOR, ORDER_BY_NAME } from '../../store/data-manager';
+import { openMemoryStore } from '../../store/open-memory-store';
 import { addMySetsMenuEntry, mysetsPage } from '.';
 
 const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Bold</b> &amp; co';
@@ -88,8 +87,7 @@ beforeAll(async () => {
   document.body.innerHTML =
     '<div id="titleArea"></div><button id="contextMenuButton"></button><div id="contextMenu" hidden></div>' +
     '<main id="pageArea"><div id="mysetsPage" class="page"></div></main>';
-  setDatabaseOpener(openMemoryDatabase);
-  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+  await openMemoryStore();
 });
 
 beforeEach(() => {

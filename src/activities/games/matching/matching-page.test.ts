@@ -5,11 +5,9 @@ import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../..
 import { setImageDownloader } from '../../../platform/image';
 import { seededRandom, setRandomSource } from '../../../platform/random';
 import { createMemoryStore, setSettingsStore } from '../../../platform/settings';
-import { openMemoryDatabase } from '../../../platform/sql/memory';
-import { setDatabaseOpener } from '../../../platform/sql/open';
 import { serviceBaseUrl } from '../../../service/config';
 import { contextMenu } from '../../../shell/context-menu';
-import { dataManager } from '../../../store/data-manager';
+import { openMemoryStore } from '../../../store/open-memory-store';
 import { FALLBACK_PICTURE_URL } from './board-picture';
 import { matchingPage } from './matching-page';
 
@@ -73,8 +71,7 @@ let downloads: { url: string; done: (ok: boolean) => void }[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="matchingPage"></div><div id="contextMenu" hidden></div>';
-  setDatabaseOpener(openMemoryDatabase);
-  await new Promise<boolean>((resolve) => dataManager.initializeDatabase(resolve));
+  await openMemoryStore();
 });
 
 beforeEach(() => {
