@@ -40,15 +40,18 @@ function sideLabels(page: Page, card = 0): Promise<string[]> {
 const titleName = (page: Page) =>
   page.evaluate(() => document.querySelector('#titleArea .title-name')?.textContent ?? null);
 
+/** Opens the app as a returning guest sees it: the sample set's first card on the flashcards. */
+async function openOnSampleSet(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
+  return page;
+}
+
 describe.skipIf(!hasBrowser)('the set editor, as a student uses it', () => {
   const session = useAppSession();
 
-  async function openApp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(session.service.baseUrl);
-    await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
-    return page;
-  }
+  const openApp = (context: BrowserContext) => openOnSampleSet(context, session.service.baseUrl);
 
   async function createSet(page: Page): Promise<void> {
     await openMenuRow(page, 'Create new set');
@@ -184,9 +187,7 @@ describe.skipIf(!hasBrowser)('the set editor, for every student', () => {
   const session = useAppSession();
 
   async function editorWithCards(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(session.service.baseUrl);
-    await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
+    const page = await openOnSampleSet(context, session.service.baseUrl);
     await openMenuRow(page, 'Create new set');
     await page.locator('#edName').fill('Birds');
     await page.locator('#edName').blur();
