@@ -6,6 +6,16 @@ import type { Page } from 'playwright-core';
  * critical violation; each is listed with its rule id, the elements it found and what is wrong.
  */
 export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
+  // A colour change (a theme switch, a field leaving its saving look) is a transition: the check reads
+  // the screen once the finite ones have ended, not a colour half-way.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (serious.length === 0) return;
