@@ -153,6 +153,9 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     expect(await area.isVisible()).toBe(true);
     expect(await page.locator('#signInUserName').inputValue()).toBe('returner');
     await expectWindowPassesAxe(page, 'login area with a toast');
+    // Toasts queue: the student taps this one away, so the next one shows at once.
+    await page.locator('#toast').click();
+    await page.locator('#toast').waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect
