@@ -3,6 +3,7 @@ import type { SqlRow, SqlValue } from '../platform/sql/types';
 import { UNFINISHED_CATEGORY } from './categories';
 import { colorNames, WHITE_COLOR_CODE } from './colors';
 import { getCurrentStack } from './current-stack';
+import { loadFillInTheBlankWords, loadWords, type WordLoader } from './word-harvest';
 
 /** The local id of the built-in sample set, which is never stored. */
 export const SAMPLE_SET_ID = -1;
@@ -211,6 +212,11 @@ export class LorebinRow {
     return cell;
   }
 
+  /** The text of that side, or empty; unlike `getDataElement` it never adds a cell. */
+  valueOf(fieldId: number): string {
+    return this.dataElements.get(cellKey(fieldId))?.value ?? '';
+  }
+
   isDirty(): boolean {
     for (const cell of this.dataElements.values()) if (cell.dirty) return true;
     return false;
@@ -300,6 +306,16 @@ export class Lorebin {
     const field = this.fields[sideIndex];
     if (!row || !field) return '';
     return row.getDataElement(field.id).value;
+  }
+
+  /** Whole side values as words for the word games; see word-harvest.ts. */
+  loadWords(minWords: number, maxWords: number, wordLoader: WordLoader): void {
+    loadWords(this, minWords, maxWords, wordLoader);
+  }
+
+  /** Words cut out of longer values of the listed cards, hinted by the value with a blank. */
+  loadFillInTheBlankWords(maxWords: number, rowIndexes: readonly number[], wordLoader: WordLoader): void {
+    loadFillInTheBlankWords(this, maxWords, rowIndexes, wordLoader);
   }
 
   getFieldByServerId(serverId: number): StudyField | undefined {
