@@ -63,10 +63,18 @@ describe('whole-value words', () => {
     setOf(cards).loadWords(8, 3, most.loader);
     expect(most.offers).toHaveLength(3);
 
-    const enough = recordingLoader();
-    setOf(cards.slice(0, 3)).loadWords(3, 40, enough.loader);
-    expect(enough.offers).toHaveLength(3);
-    expect(enough.offers.some(([, hint]) => hint.includes('_____'))).toBe(false);
+    // Definitions refused whole put their cards on the blanks list, which must then go unsearched.
+    const defined = Array.from({ length: 3 }, (_, i) => [
+      `word${i}`,
+      'of longwords longwords longwords longwords',
+    ]);
+    for (let seed = 1; seed <= 20; seed++) {
+      setRandomSource(seededRandom(seed));
+      const enough = recordingLoader((word) => word.startsWith('word'));
+      setOf(defined).loadWords(3, 40, enough.loader);
+      expect(enough.offers.filter(([word]) => word.startsWith('word'))).toHaveLength(3);
+      expect(enough.offers.some(([, hint]) => hint.includes('_____'))).toBe(false);
+    }
   });
 
   it('hints the first side by the second, other sides by the first, a one-sided set by the word itself', () => {
