@@ -1,0 +1,220 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { STATES } from '../src/model/sample-set';
+import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
+import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+
+const SLOW = { timeout: 15_000 };
+const TICK_MS = 500;
+
+interface Cell {
+  x: number;
+  y: number;
+}
+
+/**
+ * The game runs on the page's timers, which the test holds still and steps itself: each step of
+ * 500 ms is one tick, however slow the machine.
+ */
+async function holdTime(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
+/** axe waits on the page's own timers, so time runs while it looks; then it is held again. */
+async function checkAxe(page: Page, label: string): Promise<void> {
+  await page.clock.resume();
+  await expectNoSeriousAxeViolations(page, label);
+  await holdTime(page);
+}
+
+/** Opens the bug game from the menu, as a student does, and holds its time still. */
+async function openGame(
+  context: BrowserContext,
+  baseUrl: string,
+  by: 'mouse' | 'touch' | 'keyboard' = 'mouse',
+): Promise<Page> {
+  await context.clock.install();
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.locator('#flashcardsPage:not([hidden])').waitFor(SLOW);
+  await holdTime(page);
+  for (const control of [
+    page.locator('#menuButton'),
+    page.locator('#slideMenu .menu-item', { hasText: 'Veridi Zir' }),
+  ]) {
+    if (by === 'touch') await control.tap();
+    else if (by === 'mouse') await control.click();
+    else {
+      await control.focus();
+      await page.keyboard.press('Enter');
+    }
+  }
+  await page.locator('#hungryBugQuestionWrapper:not([hidden])').waitFor(SLOW);
+  // The menu's slide out ends on a timer.
+  await page.clock.runFor(300);
+  return page;
+}
+
+function cellOf(page: Page, selector: string): Promise<Cell> {
+  return page.locator(selector).evaluate((element) => ({
+    x: (element as HTMLElement).offsetLeft,
+    y: (element as HTMLElement).offsetTop,
+  }));
+}
+
+const headCell = (page: Page) => cellOf(page, '#chaseContainer .hb-head');
+
+/** The food whose row in the window holds the right answer: the sample set's state asks for its capital. */
+async function rightFood(page: Page): Promise<number> {
+  const rows = await page
+    .locator('#hungryBugQuestionWrapper .hb-answer')
+    .evaluateAll((answers) => answers.map((answer) => !(answer.parentElement as HTMLElement).hidden));
+  const question = (await page.locator('#hbQuestion').textContent()) ?? '';
+  const capital = STATES.find(([state]) => state === question)?.[1];
+  for (const [i, shown] of rows.entries()) {
+    if (shown && (await page.locator(`#answer${i}`).textContent()) === capital) return i;
+  }
+  throw new Error(`no right answer for ${question}`);
+}
+
+/** The other foods on the board. */
+async function otherFoods(page: Page, food: number): Promise<Cell[]> {
+  const foods = page.locator('#chaseContainer .hb-food');
+  const cells: Cell[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i !== food && (await foods.nth(i).isVisible()))
+      cells.push(await cellOf(page, `#chaseContainer .hb-food >> nth=${i}`));
+  }
+  return cells;
+}
+
+/** Whether a straight run from `from` to `to` (exclusive, then inclusive) passes over `cell`. */
+function crosses(from: Cell, to: Cell, cell: Cell): boolean {
+  const between = (a: number, b: number, c: number) => c > Math.min(a, b) && c <= Math.max(a, b);
+  if (from.y === to.y) return cell.y === from.y && between(from.x, to.x, cell.x);
+  return cell.x === from.x && between(from.y, to.y, cell.y);
+}
+
+/** One tick at a time until `done` holds. */
+async function stepUntil(page: Page, done: () => Promise<boolean>, limit = 40): Promise<void> {
+  for (let i = 0; i < limit && !(await done()); i++) await page.clock.runFor(TICK_MS);
+  expect(await done()).toBe(true);
+}
+
+describe.skipIf(!hasBrowser)('Veridi Zir, as a student plays it', () => {
+  const session = useAppSession();
+
+  it('goes, steers with the pad to the right food, and pauses under the menu', async () => {
+    const context = await asGuest(touchPhoneContext(session.browser));
+    const page = await openGame(context, session.service.baseUrl, 'touch');
+    const go = page.getByRole('button', { name: 'Go', exact: true });
+    expect(await go.isDisabled()).toBe(true);
+    await page.clock.runFor(TICK_MS);
+    expect(await go.isDisabled()).toBe(false);
+    const food = await rightFood(page);
+    const answer = (await page.locator(`#answer${food}`).textContent()) ?? '';
+    await go.tap();
+    await page.locator('#hungryBugQuestionWrapper').waitFor({ state: 'hidden' });
+
+    const start = await headCell(page);
+    const target = await cellOf(page, `#chaseContainer .hb-food >> nth=${food}`);
+    // Round the corner that keeps the way clear of the other foods.
+    const others = await otherFoods(page, food);
+    const corners: [Cell, 'x' | 'y'][] = [
+      [{ x: target.x, y: start.y }, 'x'],
+      [{ x: start.x, y: target.y }, 'y'],
+    ];
+    const [corner, first] =
+      corners.find(([c]) => !others.some((o) => crosses(start, c, o) || crosses(c, target, o))) ?? corners[0];
+    const arrow = (axis: 'x' | 'y', from: Cell, to: Cell) =>
+      axis === 'x' ? (to.x > from.x ? '#dPadRight' : '#dPadLeft') : to.y > from.y ? '#dPadDown' : '#dPadUp';
+
+    await page.locator(arrow(first, start, corner)).tap();
+    await stepUntil(page, async () => {
+      const at = await headCell(page);
+      return at.x === corner.x && at.y === corner.y;
+    });
+    const second = first === 'x' ? 'y' : 'x';
+    await page.locator(arrow(second, corner, target)).tap();
+
+    // Under the open menu the game stands still; closing the menu runs a tick at once.
+    await page.locator('#menuButton').tap();
+    await page.locator('#grayOut').waitFor();
+    await page.clock.runFor(4 * TICK_MS);
+    expect(await headCell(page)).toEqual(corner);
+    await page.locator('#menuButton').tap();
+    await expect.poll(() => headCell(page), SLOW).not.toEqual(corner);
+
+    await stepUntil(page, () => page.locator('#chaseContainer .hb-food').nth(food).isHidden());
+    await expect
+      .poll(() => page.locator('#announcer').textContent(), SLOW)
+      .toMatch(new RegExp(`^(Banana|Pizza|Hamburger), ${answer}: right\\.$`));
+    expect(await page.locator('#chaseContainer .hb-segment').count()).toBe(2);
+    expect(await page.locator(`#answer${food}`).evaluate((a) => a.parentElement?.className)).toContain(
+      'hb-right',
+    );
+    await context.close();
+  });
+
+  it('is played with the keyboard alone: the window and "Go" are reached and read, the pad steers', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    const page = await openGame(context, session.service.baseUrl, 'keyboard');
+    const question = (await page.locator('#hbQuestion').textContent()) ?? '';
+    const dialog = page.getByRole('dialog', { name: question });
+    expect(await dialog.evaluate((box) => box === document.activeElement)).toBe(true);
+    await page.clock.runFor(TICK_MS);
+    const stops = await walkWithTab(page, 'the bug game with its question shown');
+    expect(stops).toContainEqual({ role: 'button', name: 'Go', focusVisible: true });
+    expect(stops).toContainEqual({ role: 'button', name: 'Up', focusVisible: true });
+    await page.getByRole('button', { name: 'Go', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // Focus goes to the pad, where the arrow keys press its arrows.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dPadUp');
+    const start = await headCell(page);
+    await page.keyboard.press('ArrowDown');
+    await page.clock.runFor(TICK_MS);
+    const cell = await page
+      .locator('#chaseContainer .hb-head')
+      .evaluate((h) => (h as HTMLElement).offsetHeight);
+    expect(await headCell(page)).toEqual({ x: start.x, y: start.y + cell });
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('has no serious axe findings in the %s theme', async (colorScheme) => {
+    const context = await asGuest(
+      session.browser.newContext({ viewport: { width: 390, height: 780 }, colorScheme }),
+    );
+    const page = await openGame(context, session.service.baseUrl);
+    await page.clock.runFor(TICK_MS);
+    await checkAxe(page, `the bug game's question, ${colorScheme}`);
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await checkAxe(page, `the bug game's board, ${colorScheme}`);
+    // The board is dark in either theme.
+    expect(await page.locator('#chaseContainer').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    await page.locator('#dPadUp').click();
+    const gameOver = page.getByRole('button', { name: 'Game Over', exact: true });
+    await stepUntil(page, () => gameOver.isVisible());
+    await checkAxe(page, `the bug game over, ${colorScheme}`);
+    await context.close();
+  });
+
+  it('keeps the game moving but drops the window fade under reduced motion', async () => {
+    const context = await asGuest(
+      session.browser.newContext({ viewport: { width: 390, height: 780 }, reducedMotion: 'reduce' }),
+    );
+    const page = await openGame(context, session.service.baseUrl);
+    expect(
+      await page.locator('#hungryBugQuestionWrapper').evaluate((w) => getComputedStyle(w).animationName),
+    ).toBe('none');
+    await page.clock.runFor(TICK_MS);
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    const start = await headCell(page);
+    await page.locator('#dPadUp').click();
+    await page.clock.runFor(TICK_MS);
+    expect((await headCell(page)).y).toBeLessThan(start.y);
+    await context.close();
+  });
+});

@@ -1,0 +1,1 @@
+export { type DPadKeyListener, dPad, dPadKeys } from './dpad';
