@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { drawStage, type Pen } from './hangman-drawing';
+import { acceptsWord, createWordList, restoreGame, type Stage } from './hangman-rules';
+import { keyboardLayout } from './keyboard-layout';
+
+/** Every call a drawing makes, coordinates to two places. */
+function drawingCalls(stage: Stage): string[] {
+  const calls: string[] = [];
+  const n = (values: number[]) => values.map((v) => Number(v.toFixed(2))).join(' ');
+  const pen: Pen = {
+    clear: () => calls.push('clear'),
+    line: (x1, y1, x2, y2, width) => calls.push(`line ${n([x1, y1, x2, y2])} w${width}`),
+    circle: (cx, cy, r, width) => calls.push(`circle ${n([cx, cy, r])} w${width}`),
+    arc: (cx, cy, r, from, to, width) => calls.push(`arc ${n([cx, cy, r, from, to])} w${width}`),
+  };
+  drawStage(pen, stage);
+  return calls;
+}
+
+const GALLOWS = [
+  'clear',
+  'line 0 285 300 285 w4',
+  'line 45 285 45 3 w4',
+  'line 45 3 180 3 w4',
+  'line 180 3 180 30 w4',
+];
+const HANGING = [
+  'circle 180 66 33.33 w4',
+  'line 180 102 180 165 w4',
+  'line 180 120 120 150 w4',
+  'line 180 120 240 150 w4',
+  'line 180 165 137.14 240 w4',
+  'line 180 165 222.86 240 w4',
+];
+
+describe('the drawing', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6] as const)('draws the gallows and %i parts of the figure', (stage) => {
+    expect(drawingCalls(stage)).toEqual([...GALLOWS, ...HANGING.slice(0, stage)]);
+  });
+
+  it('draws a lost game as the hanging figure with crossed-out eyes and a straight mouth', () => {
+    expect(drawingCalls(7)).toEqual([
+      ...GALLOWS,
+      ...HANGING,
+      'line 173.33 60 162.67 49.33 w2',
+      'line 173.33 49.33 162.67 60 w2',
+      'line 186.67 60 197.33 49.33 w2',
+      'line 186.67 49.33 197.33 60 w2',
+      'line 163.33 82.5 196.67 82.5 w2',
+    ]);
+  });
+
+  it('draws a won game as the figure lowered to the ground, with round eyes and a smile', () => {
+    expect(drawingCalls(8)).toEqual([
+      ...GALLOWS,
+      'circle 180 111 33.33 w4',
+      'line 180 147 180 210 w4',
+      'line 180 165 120 195 w4',
+      'line 180 165 240 195 w4',
+      'line 180 210 137.14 285 w4',
+      'line 180 210 222.86 285 w4',
+      'circle 168.89 105 8.33 w2',
+      'circle 191.11 105 8.33 w2',
+      // From 0.3 pi to 0.7 pi: the lower part of the circle.
+      'arc 180 99 33.33 0.94 2.2 w2',
+    ]);
+  });
+});
+
+describe('the word list', () => {
+  it.each([
+    ['Maine', 'a state', false],
+    ['Nevada', 'a state', true],
+    ['New York 1', 'a state', true],
+    ['M.a.i.n.e', 'a state', false],
+    ['Abcdefghijklmn', 'fourteen distinct letters', true],
+    ['Abcdefghijklmno', 'fifteen distinct letters', false],
+    ['Salt|Lake', 'a city', false],
+    ['Salt Lake City', 'in Utah | USA', false],
+  ])('takes %j with the hint %j: %s', (word, hint, taken) => {
+    expect(acceptsWord(word, hint)).toBe(taken);
+    const list = createWordList();
+    expect(list.addWord(word, hint)).toBe(taken);
+    expect(list.pairs).toEqual(taken ? [{ word, hint }] : []);
+  });
+
+  it('keeps the hint as it came and the word without the blanks around it', () => {
+    const list = createWordList();
+    list.addWord('  Nevada ', ' Carson  City ');
+    expect(list.pairs).toEqual([{ word: 'Nevada', hint: ' Carson  City ' }]);
+  });
+});
+
+describe('reading a saved game', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['12|SALEM|x', 0],
+    ['12|NEVADA|x|NA|2', 12],
+  ])('reads %j as %i wins', (value, wins) => {
+    expect(restoreGame(value).wins).toBe(wins);
+  });
+
+  it('reads back the game it was saved as', () => {
+    expect(restoreGame('3|NEW YORK|Albany|NOX|4')).toEqual({
+      wins: 3,
+      game: { word: 'NEW YORK', hint: 'Albany', guessed: 'NOX' },
+    });
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('has three typewriter rows on a screen wide enough for ten keys a finger wide', () => {
+    const layout = keyboardLayout(640);
+    const row = (r: number) =>
+      layout.keys.filter((key) => key.row === r).map((key) => `${key.letter}${key.column}`);
+    expect([layout.units, layout.rows]).toEqual([30, 3]);
+    expect(row(1)).toEqual(['Q1', 'W4', 'E7', 'R10', 'T13', 'Y16', 'U19', 'I22', 'O25', 'P28']);
+    expect(row(2)[0]).toBe('A2');
+    expect(row(3)).toEqual(['Z3', 'X6', 'C9', 'V12', 'B15', 'N18', 'M21']);
+  });
+
+  it.each([320, 390, 439])('keeps every key a finger wide on a screen %i px wide', (width) => {
+    const layout = keyboardLayout(width);
+    expect(width / (layout.units / 3)).toBeGreaterThanOrEqual(44);
+    expect(layout.keys.map((key) => key.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    expect(new Set(layout.keys.map((key) => `${key.row}/${key.column}`)).size).toBe(26);
+  });
+});
