@@ -3,6 +3,7 @@ import './shell/start-database';
 import { startTheme } from './shell/theme';
 import './styles/frame.css';
 import './activities/flashcards';
+import './activities/games/crossword';
 import './activities/games/hangman';
 import './activities/games/hungrybug';
 import './activities/games/matching';

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setCurrentStack } from '../../../model/current-stack';
+import { type RandomSource, seededRandom, setRandomSource } from '../../../platform/random';
+import { dataManager } from '../../../store/data-manager';
+import { crosswordPuzzles } from './crossword-puzzles';
+import { serializePuzzle } from './puzzle-record';
+import { twoSidedSet } from './test-sets';
+
+const CARDS: [string, string][] = [
+  ['Alabama', 'Montgomery'],
+  ['Alaska', 'Juneau'],
+  ['Arizona', 'Phoenix'],
+  ['Arkansas', 'Little Rock'],
+  ['Kansas', 'Topeka'],
+  ['Texas', 'Austin'],
+  ['Maine', 'Augusta'],
+  ['Ohio', 'Columbus'],
+];
+const KEY = 'crosswordPuzzle5';
+
+let restoreRandom: RandomSource;
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast" hidden></div>';
+  restoreRandom = setRandomSource(seededRandom(3));
+  setCurrentStack(twoSidedSet(CARDS, 5));
+  crosswordPuzzles.initSizes({ width: 16 * 24, height: 18 * 24 });
+});
+afterEach(() => {
+  setRandomSource(restoreRandom);
+  setCurrentStack(undefined);
+});
+
+/** A stored puzzle with one entry, and the same record changed by `edit`. */
+function storedWith(edit: (record: Record<string, unknown>) => void): string {
+  const puzzle = crosswordPuzzles.generateNewPuzzle();
+  const record = JSON.parse(serializePuzzle(puzzle)) as Record<string, unknown>;
+  edit(record);
+  return JSON.stringify(record);
+}
+
+describe('the stored crossword puzzle', () => {
+  it('is stored under the set key with exactly the keys in order, and restored with its entries', () => {
+    const first = crosswordPuzzles.loadPuzzle();
+    const [row, col] = [first.placedWords[0].row, first.placedWords[0].col];
+    first.guess.set(row, col, 'Q');
+    crosswordPuzzles.saveCurrentPuzzle();
+    const stored = JSON.parse(String(dataManager.getLocalItem(KEY, '')));
+    expect(Object.keys(stored)).toEqual([
+      'numRows',
+      'numColumns',
+      'blockSize',
+      'answer',
+      'guess',
+      'placedWords',
+      'unplacedWords',
+      'numUnplacedWords',
+      'curWordNumber',
+      'shownSolution',
+    ]);
+    expect(Object.keys(stored.placedWords[0])).toEqual(['word', 'clue', 'row', 'col', 'direction']);
+    expect([stored.unplacedWords, stored.numUnplacedWords]).toEqual([[], 0]);
+    // A later screen size changes nothing about the restored one.
+    crosswordPuzzles.initSizes({ width: 2000, height: 2000 });
+    const again = crosswordPuzzles.loadPuzzle();
+    expect(again).toEqual(first);
+    expect(again.guess.get(row, col)).toBe('Q');
+  });
+
+  it.each([
+    ['not JSON', () => '{"numRows": 3, oops'],
+    ['JSON of another shape', () => JSON.stringify({ piles: [1, 2, 3], current: 4 })],
+    ['a JSON list', () => JSON.stringify([1, 2, 3, 4, 5, 6])],
+    ['ten characters or fewer', () => '{"a":"b"} '],
+    ['an answer one row short', () => storedWith((r) => (r.answer as { data: unknown[] }).data.pop())],
+    ['a guess row too long', () => storedWith((r) => (r.guess as { data: string[][] }).data[0].push('@'))],
+    [
+      'a size that disagrees with the grids',
+      () => storedWith((r) => (r.numColumns = Number(r.numColumns) + 1)),
+    ],
+    ['a block size of neither 24 nor 32', () => storedWith((r) => (r.blockSize = 0))],
+    ['a word off its letters', () => storedWith((r) => ((r.placedWords as { col: number }[])[0].col += 1))],
+    ['a word off the grid', () => storedWith((r) => ((r.placedWords as { row: number }[])[0].row = -4))],
+    [
+      'a cell of two characters',
+      () => storedWith((r) => ((r.guess as { data: string[][] }).data[0][0] = 'AB')),
+    ],
+    [
+      'a word of another direction',
+      () => storedWith((r) => ((r.placedWords as { direction: number }[])[0].direction = 2)),
+    ],
+    ['a current word beyond the list', () => storedWith((r) => (r.curWordNumber = 99))],
+  ])('gives a new puzzle when the stored value is %s', (_, stored) => {
+    dataManager.setLocalItem(KEY, stored());
+    const puzzle = crosswordPuzzles.loadPuzzle();
+    expect(puzzle.placedWords.length).toBeGreaterThan(1);
+    expect(puzzle.guess.data.flat().every((cell) => cell === '@')).toBe(true);
+    expect(puzzle.numRows).toBeLessThanOrEqual(18);
+    expect(document.getElementById('toast')?.hidden).toBe(true);
+  });
+
+  it('gives a one-square puzzle without words for a set without cards, and says why', () => {
+    setCurrentStack(twoSidedSet([], 5));
+    const puzzle = crosswordPuzzles.loadPuzzle();
+    expect([puzzle.numRows, puzzle.numColumns, puzzle.placedWords]).toEqual([1, 1, []]);
+    expect(document.getElementById('toast')?.textContent).toBe(
+      'There are not enough words in your cards for a crossword puzzle',
+    );
+  });
+});

@@ -1,0 +1,287 @@
+import { element } from '../../../platform/element';
+import { clueBox } from '../../../shell/clue';
+import { frameElement } from '../../../shell/dom';
+import './crossword.css';
+import { letterSquares, type Square, shownText } from './crossword-rules';
+import type { Puzzle } from './puzzle';
+
+export type SquareLook = 'plain' | 'selected' | 'current';
+
+/** What the input adapter listens to. */
+export interface CrosswordTargets {
+  grid: HTMLElement;
+  keyboard: HTMLElement;
+  playAgain: HTMLButtonElement;
+  undo: HTMLButtonElement;
+}
+
+export const HELP_TEXT = 'Press any puzzle word';
+export const CONGRATULATIONS_TEXT = 'CONGRATULATIONS!!!';
+
+const KEY_ROWS = ['QWERTYUIOP', 'ASDFGHJKL', 'ZXCVBNM'];
+/** Columns of the 60-column key grid left empty before each row. */
+const ROW_INDENTS = [0, 2, 4];
+const LETTER_KEY_COLUMNS = 6;
+const ACTION_KEY_COLUMNS = 7;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+let page: HTMLElement | undefined;
+let grid: HTMLElement | undefined;
+let squares: (HTMLElement | undefined)[][] = [];
+let tabStop: HTMLElement | undefined;
+let keyboard: HTMLElement | undefined;
+let help: HTMLElement | undefined;
+let congratulation: HTMLElement | undefined;
+let endButtons: HTMLElement | undefined;
+let playAgain: HTMLButtonElement | undefined;
+let undo: HTMLButtonElement | undefined;
+
+function keyboardArea(): HTMLElement {
+  return frameElement('keyboardArea');
+}
+
+/** An icon drawn in the key's text colour, so that it follows the theme. */
+function icon(path: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const shape = document.createElementNS(SVG_NS, 'path');
+  shape.setAttribute('d', path);
+  svg.append(shape);
+  return svg;
+}
+
+const EYE_PATH = 'M1 12 C5 5 19 5 23 12 C19 19 5 19 1 12 Z M12 8.5 A3.5 3.5 0 1 0 12.01 8.5 Z';
+const DELETE_PATH = 'M8 5 H22 V19 H8 L2 12 Z M11 9 L17 15 M17 9 L11 15';
+
+function key(label: string, action: string, columnStart: number, span: number, row: number) {
+  const button = element('button', `cw-key cw-key-${action}`);
+  button.type = 'button';
+  button.dataset.key = action === 'letter' ? label : action;
+  button.style.gridColumn = `${columnStart} / span ${span}`;
+  button.style.gridRow = String(row);
+  if (action === 'letter') button.textContent = label;
+  else {
+    button.setAttribute('aria-label', label);
+    button.append(icon(action === 'peek' ? EYE_PATH : DELETE_PATH));
+  }
+  return button;
+}
+
+function buildKeyboard(): HTMLElement {
+  const board = element('div', 'cw-keyboard');
+  board.setAttribute('role', 'group');
+  board.setAttribute('aria-label', 'Letter keys');
+  KEY_ROWS.forEach((letters, r) => {
+    [...letters].forEach((letter, i) => {
+      board.append(
+        key(letter, 'letter', ROW_INDENTS[r] + 1 + i * LETTER_KEY_COLUMNS, LETTER_KEY_COLUMNS, r + 1),
+      );
+    });
+  });
+  const afterLetters = ROW_INDENTS[2] + 1 + KEY_ROWS[2].length * LETTER_KEY_COLUMNS;
+  board.append(
+    key('Reveal this letter', 'peek', afterLetters, ACTION_KEY_COLUMNS, 3),
+    key('Delete letter', 'backspace', afterLetters + ACTION_KEY_COLUMNS, ACTION_KEY_COLUMNS, 3),
+  );
+  return board;
+}
+
+function build(root: HTMLElement): CrosswordTargets {
+  if (page !== root || !keyboard || !playAgain || !undo || !grid) {
+    page = root;
+    page.classList.add('cw-page');
+    grid = element('div', 'cw-grid-box');
+    page.replaceChildren(grid);
+    keyboard = buildKeyboard();
+    help = element('p', 'cw-help', HELP_TEXT);
+    congratulation = element('p', 'cw-congratulation', CONGRATULATIONS_TEXT);
+    endButtons = element('div', 'cw-end');
+    playAgain = element('button', 'cw-end-button', 'Play Again');
+    playAgain.type = 'button';
+    undo = element('button', 'cw-end-button', 'Undo');
+    undo.type = 'button';
+    endButtons.append(playAgain, undo);
+  }
+  return { grid, keyboard, playAgain, undo };
+}
+
+function squareLabel(text: string): string {
+  return text.trim() === '' ? 'empty' : text;
+}
+
+/** The grid as a table: letter squares take focus one at a time (the arrow keys move it); blanks are gaps. */
+function writePuzzle(puzzle: Puzzle): void {
+  if (!grid) return;
+  const table = element('table', 'cw-grid');
+  table.setAttribute('role', 'grid');
+  table.setAttribute('aria-label', 'Crossword puzzle');
+  table.style.setProperty('--cw-block', `${puzzle.blockSize}px`);
+  squares = [];
+  tabStop = undefined;
+  for (let row = 0; row < puzzle.numRows; row++) {
+    const line = element('tr', 'cw-row');
+    const cells: (HTMLElement | undefined)[] = [];
+    for (let col = 0; col < puzzle.numColumns; col++) {
+      const cell = element('td', 'cw-cell');
+      if (puzzle.isLetterSquare(row, col)) {
+        cell.classList.add('cw-square');
+        cell.dataset.row = String(row);
+        cell.dataset.col = String(col);
+        cell.tabIndex = -1;
+        const text = shownText(puzzle, { row, col });
+        cell.textContent = text;
+        cell.setAttribute('aria-label', squareLabel(text));
+        cell.setAttribute('aria-selected', 'false');
+        cells.push(cell);
+      } else {
+        cells.push(undefined);
+      }
+      line.append(cell);
+    }
+    squares.push(cells);
+    table.append(line);
+  }
+  grid.replaceChildren(table);
+  const first = letterSquares(puzzle)[0];
+  if (first) setTabStop(first);
+}
+
+function squareElement(square: Square): HTMLElement | undefined {
+  return squares[square.row]?.[square.col];
+}
+
+/** The one square that Tab reaches. */
+function setTabStop(square: Square): void {
+  const next = squareElement(square);
+  if (!next) return;
+  if (tabStop && tabStop !== next) tabStop.tabIndex = -1;
+  next.tabIndex = 0;
+  tabStop = next;
+}
+
+function setLook(square: Square, look: SquareLook): void {
+  const cell = squareElement(square);
+  if (!cell) return;
+  cell.classList.toggle('cw-selected', look === 'selected');
+  cell.classList.toggle('cw-current', look === 'current');
+  cell.setAttribute('aria-selected', String(look !== 'plain'));
+}
+
+/** The current square takes focus when focus is already in the grid, so a student on the keys keeps their place. */
+function showCurrent(square: Square): void {
+  setLook(square, 'current');
+  setTabStop(square);
+  const cell = squareElement(square);
+  if (cell && grid?.contains(document.activeElement) && document.activeElement !== cell) {
+    cell.focus({ preventScroll: false });
+  }
+}
+
+function showEntry(square: Square, text: string): void {
+  const cell = squareElement(square);
+  if (!cell) return;
+  cell.textContent = text;
+  cell.setAttribute('aria-label', squareLabel(text) + (cell.classList.contains('cw-wrong') ? ', wrong' : ''));
+}
+
+function setWrong(square: Square, wrong: boolean): void {
+  const cell = squareElement(square);
+  if (!cell) return;
+  cell.classList.toggle('cw-wrong', wrong);
+  cell.setAttribute('aria-label', squareLabel(cell.textContent ?? '') + (wrong ? ', wrong' : ''));
+}
+
+function squareAt(target: EventTarget | null): Square | undefined {
+  const cell = target instanceof Element ? target.closest<HTMLElement>('.cw-square') : null;
+  if (!cell || !grid?.contains(cell)) return undefined;
+  return { row: Number(cell.dataset.row), col: Number(cell.dataset.col) };
+}
+
+function showInKeyboardArea(...content: HTMLElement[]): void {
+  const area = keyboardArea();
+  area.classList.add('cw-keyboard-area');
+  area.replaceChildren(...content);
+}
+
+/** Focus lost with a control that went away goes to the grid, so the keyboard alone can go on. */
+function keepFocus(): void {
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected) tabStop?.focus();
+}
+
+/** Opacity 0 lays the keys out unseen and out of reach, only to measure the keyboard's height. */
+function showKeyboard(opacity: number): void {
+  if (!keyboard) return;
+  keyboard.style.opacity = String(opacity);
+  keyboard.inert = opacity === 0;
+  if (keyboard.parentElement !== keyboardArea()) showInKeyboardArea(keyboard);
+}
+
+function showHelp(): void {
+  if (help) showInKeyboardArea(help);
+}
+
+function showCongratulations(): void {
+  if (congratulation) showInKeyboardArea(congratulation);
+}
+
+function showEndButtons(withUndo: boolean): void {
+  if (!endButtons || !undo) return;
+  undo.hidden = !withUndo;
+  showInKeyboardArea(endButtons);
+}
+
+function setKeyboardAreaShown(shown: boolean): void {
+  keyboardArea().hidden = !shown;
+}
+
+const FREE_MARGIN_PX = 10;
+
+/** The screen less the title bar, the keyboard and a small margin. */
+function freeArea(): { width: number; height: number } {
+  const titleHeight = frameElement('titleBar', 'header').getBoundingClientRect().height;
+  const keyboardHeight = keyboard?.getBoundingClientRect().height ?? 0;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight - titleHeight - keyboardHeight - FREE_MARGIN_PX,
+  };
+}
+
+/**
+ * The hint box sits over the keyboard while the crossword is open. The screen says each clue with
+ * the word's number itself, so the box, a live region of its own, keeps quiet meanwhile rather than
+ * have every clue read twice. Returns what puts the box back.
+ */
+function placeClueBox(): () => void {
+  const box = clueBox();
+  box.classList.add('cw-clue');
+  box.setAttribute('aria-live', 'off');
+  return () => {
+    box.classList.remove('cw-clue');
+    box.removeAttribute('aria-live');
+  };
+}
+
+function leave(): void {
+  keyboardArea().classList.remove('cw-keyboard-area');
+}
+
+export const crosswordView = {
+  build,
+  writePuzzle,
+  setLook,
+  showCurrent,
+  showEntry,
+  setWrong,
+  squareAt,
+  showKeyboard,
+  showHelp,
+  showCongratulations,
+  showEndButtons,
+  setKeyboardAreaShown,
+  freeArea,
+  placeClueBox,
+  keepFocus,
+  leave,
+};

@@ -1,0 +1,334 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RandomSource, seededRandom, setRandomSource } from '../../../platform/random';
+import { gridSizes, MAX_WORDS, MIN_WORDS, trimPuzzle } from './generator';
+import {
+  ACROSS,
+  BLANK,
+  CANT_GO_ACROSS,
+  CANT_GO_DOWN,
+  CANT_GO_DOWN_OR_ACROSS,
+  cellsOf,
+  DOWN,
+  isBlankLike,
+  lettersOf,
+  Puzzle,
+  type PuzzleWord,
+  STARTS_HERE,
+} from './puzzle';
+import { restorePuzzle, serializePuzzle } from './puzzle-record';
+import { twoSidedSet } from './test-sets';
+
+let restoreRandom: RandomSource | undefined;
+function useRandom(source: RandomSource): void {
+  const previous = setRandomSource(source);
+  restoreRandom ??= previous;
+}
+afterEach(() => {
+  if (restoreRandom) setRandomSource(restoreRandom);
+  restoreRandom = undefined;
+});
+
+/** Few letters, so that words cross often; now and then punctuation and lower case, as in real cards. */
+const wordArb = fc
+  .array(fc.constantFrom('A', 'E', 'R', 'S', 'T', 'N', 'o', 'l', ' ', '!'), { minLength: 0, maxLength: 12 })
+  .map((letters) => letters.join(''));
+const cardsArb = fc.array(fc.tuple(wordArb, wordArb), { minLength: 0, maxLength: 45 });
+const sizeArb = fc.record({
+  rows: fc.integer({ min: 2, max: 24 }),
+  columns: fc.integer({ min: 2, max: 24 }),
+});
+
+/** Fills a puzzle of the given size from a real set, as the screen does, before cropping. */
+function filledPuzzle(cards: readonly (readonly [string, string])[], rows: number, columns: number): Puzzle {
+  const puzzle = new Puzzle(rows, columns, 24);
+  twoSidedSet(cards).loadWords(MIN_WORDS, MAX_WORDS, puzzle);
+  puzzle.placeWords();
+  return puzzle;
+}
+
+const key = (row: number, col: number) => `${row},${col}`;
+
+/** Which words of each direction cover each cell. */
+function coverage(words: readonly PuzzleWord[]): Map<string, PuzzleWord[]>[] {
+  const maps = [new Map<string, PuzzleWord[]>(), new Map<string, PuzzleWord[]>()];
+  for (const word of words) {
+    for (const [row, col] of cellsOf(word)) {
+      const map = maps[word.direction];
+      map.set(key(row, col), [...(map.get(key(row, col)) ?? []), word]);
+    }
+  }
+  return maps;
+}
+
+/** The marker the placement rules give an empty cell, from the words around it. */
+function expectedMarker(words: readonly PuzzleWord[], row: number, col: number): string {
+  let end = false;
+  let besideDown = false;
+  let besideAcross = false;
+  for (const word of words) {
+    const cells = cellsOf(word);
+    const [firstRow, firstCol] = cells[0];
+    const length = cells.length;
+    const dy = word.direction === DOWN ? 1 : 0;
+    const dx = 1 - dy;
+    if (
+      (row === firstRow - dy && col === firstCol - dx) ||
+      (row === firstRow + dy * length && col === firstCol + dx * length)
+    )
+      end = true;
+    for (const [r, c] of cells) {
+      if (word.direction === DOWN && r === row && Math.abs(c - col) === 1) besideDown = true;
+      if (word.direction === ACROSS && c === col && Math.abs(r - row) === 1) besideAcross = true;
+    }
+  }
+  if (end || (besideDown && besideAcross)) return CANT_GO_DOWN_OR_ACROSS;
+  if (besideDown) return CANT_GO_DOWN;
+  if (besideAcross) return CANT_GO_ACROSS;
+  return BLANK;
+}
+
+/** Every rule a finished grid must keep; returns the first one broken, or '' when all hold. */
+function gridFault(puzzle: Puzzle): string {
+  const words = puzzle.placedWords;
+  const [down, across] = coverage(words);
+  for (const word of words) {
+    const letters = lettersOf(word.word);
+    for (const [i, [row, col]] of cellsOf(word).entries()) {
+      if (row < 0 || col < 0 || row >= puzzle.numRows || col >= puzzle.numColumns)
+        return `${word.word} is off the grid`;
+      if (puzzle.answer.get(row, col) !== letters[i]) return `${word.word} disagrees at ${key(row, col)}`;
+    }
+  }
+  for (const map of [down, across]) {
+    for (const [cell, covering] of map) if (covering.length > 1) return `two words share ${cell} one way`;
+  }
+  for (let row = 0; row < puzzle.numRows; row++) {
+    for (let col = 0; col < puzzle.numColumns; col++) {
+      const cell = puzzle.answer.get(row, col);
+      const covered = down.has(key(row, col)) || across.has(key(row, col));
+      if (isBlankLike(cell) === covered)
+        return `letter without a word, or a word without its letter, at ${key(row, col)}`;
+      if (isBlankLike(cell)) {
+        const marker = expectedMarker(words, row, col);
+        if (cell !== marker) return `marker ${cell} instead of ${marker} at ${key(row, col)}`;
+        continue;
+      }
+      // Letters side by side belong to one word running that way: no two words lie alongside.
+      const acrossHere = across.get(key(row, col))?.[0];
+      if (!isBlankLike(puzzle.answer.get(row, col + 1)) && acrossHere !== across.get(key(row, col + 1))?.[0])
+        return `letters side by side across at ${key(row, col)}`;
+      if (!isBlankLike(puzzle.answer.get(row, col + 1)) && acrossHere === undefined)
+        return `letters side by side across at ${key(row, col)}`;
+      const downHere = down.get(key(row, col))?.[0];
+      if (
+        !isBlankLike(puzzle.answer.get(row + 1, col)) &&
+        (downHere === undefined || downHere !== down.get(key(row + 1, col))?.[0])
+      )
+        return `letters side by side down at ${key(row, col)}`;
+    }
+  }
+  return '';
+}
+
+/** Each word after the first crosses, at a right angle, a word placed before it. */
+function crossesEarlierWord(words: readonly PuzzleWord[]): boolean {
+  return words.every((word, i) => {
+    if (i === 0) return true;
+    const mine = new Set(cellsOf(word).map(([r, c]) => key(r, c)));
+    return words
+      .slice(0, i)
+      .some(
+        (earlier) =>
+          earlier.direction !== word.direction && cellsOf(earlier).some(([r, c]) => mine.has(key(r, c))),
+      );
+  });
+}
+
+function rowHasLetter(puzzle: Puzzle, row: number): boolean {
+  return puzzle.answer.data[row]?.some((cell) => !isBlankLike(cell)) ?? false;
+}
+function columnHasLetter(puzzle: Puzzle, col: number): boolean {
+  return puzzle.answer.data.some((line) => !isBlankLike(line[col]));
+}
+
+describe('the crossword generator, over random word lists and random sources', () => {
+  it('lays words that cross only where letters agree, never alongside, each crossing an earlier one', () => {
+    fc.assert(
+      fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
+        useRandom(seededRandom(seed));
+        const puzzle = filledPuzzle(cards, size.rows, size.columns);
+        expect(gridFault(puzzle)).toBe('');
+        expect(crossesEarlierWord(puzzle.placedWords)).toBe(true);
+        for (const word of puzzle.placedWords) expect(word.word).toBe(word.word.toUpperCase());
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('crops to the letters, shifting every word alike and rebuilding the same markers', () => {
+    fc.assert(
+      fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
+        useRandom(seededRandom(seed));
+        const puzzle = filledPuzzle(cards, size.rows, size.columns);
+        const trimmed = trimPuzzle(puzzle);
+        if (puzzle.placedWords.length === 0) {
+          expect([trimmed.numRows, trimmed.numColumns, trimmed.placedWords]).toEqual([1, 1, []]);
+          return;
+        }
+        for (const row of [0, trimmed.numRows - 1]) expect(rowHasLetter(trimmed, row)).toBe(true);
+        for (const col of [0, trimmed.numColumns - 1]) expect(columnHasLetter(trimmed, col)).toBe(true);
+        const firstRow = puzzle.answer.data.findIndex((_, row) => rowHasLetter(puzzle, row));
+        const firstCol = puzzle.answer.data[0].findIndex((_, col) => columnHasLetter(puzzle, col));
+        expect(trimmed.placedWords).toEqual(
+          puzzle.placedWords.map((w) => ({ ...w, row: w.row - firstRow, col: w.col - firstCol })),
+        );
+        expect(gridFault(trimmed)).toBe('');
+        expect(trimmed.guess.data.flat().every((cell) => cell === BLANK)).toBe(true);
+        expect([trimmed.numUnplacedWords, trimmed.blockSize]).toEqual([0, puzzle.blockSize]);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('restores a stored puzzle, entries and all, equal to the one stored', () => {
+    const guessArb = fc.constantFrom('@', ' ', '', 'A', 'é');
+    fc.assert(
+      fc.property(
+        cardsArb,
+        fc.integer({ min: 1, max: 2 ** 30 }),
+        fc.array(guessArb),
+        fc.boolean(),
+        (cards, seed, guesses, shown) => {
+          useRandom(seededRandom(seed));
+          const puzzle = trimPuzzle(filledPuzzle(cards, 14, 16));
+          puzzle.guess.data.forEach((line, row) => {
+            line.forEach((_, col) => {
+              const cell = guesses[(row * puzzle.numColumns + col) % Math.max(1, guesses.length)];
+              if (cell !== undefined) puzzle.guess.set(row, col, cell);
+            });
+          });
+          puzzle.shownSolution = shown;
+          if (puzzle.placedWords.length > 0)
+            puzzle.findWordAt(puzzle.placedWords[0].row, puzzle.placedWords[0].col, STARTS_HERE);
+          const stored = serializePuzzle(puzzle);
+          const restored = restorePuzzle(stored);
+          expect(restored).toEqual(puzzle);
+          expect(restored && serializePuzzle(restored)).toBe(stored);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('replays the same layout from the same random source', () => {
+    const layout = (seed: number) => {
+      useRandom(seededRandom(seed));
+      return serializePuzzle(trimPuzzle(filledPuzzle(SAMPLE_LIKE, 20, 20)));
+    };
+    expect(layout(11)).toBe(layout(11));
+    expect(layout(11)).not.toBe(layout(12));
+  });
+});
+
+const SAMPLE_LIKE: [string, string][] = [
+  ['Alabama', 'Montgomery'],
+  ['Alaska', 'Juneau'],
+  ['Arizona', 'Phoenix'],
+  ['Arkansas', 'Little Rock'],
+  ['Kansas', 'Topeka'],
+  ['New York', 'Albany'],
+  ['Texas', 'Austin'],
+  ['Utah', 'Salt Lake City'],
+  ['Maine', 'Augusta'],
+  ['Ohio', 'Columbus'],
+];
+
+/** A random source that hands out the given numbers in turn, then repeats the last. */
+function fixedRandom(...values: number[]): RandomSource {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)];
+}
+
+describe('the crossword generator, by example', () => {
+  it.each([
+    // The last candidate of two is drawn (r = 0.99), across the middle row, centred.
+    ['across the middle', 7, 9, ['CAT', 'TIGER'], { word: 'TIGER', row: 3, col: 2, direction: ACROSS }],
+    // Five letters on a grid four wide go down the middle column, centred.
+    ['down when too wide', 9, 4, ['CAT', 'TIGER'], { word: 'TIGER', row: 2, col: 2, direction: DOWN }],
+  ])('places the first word %s', (_, rows, columns, words, first) => {
+    useRandom(fixedRandom(0.99, 0.99, 0.99));
+    const puzzle = new Puzzle(rows, columns, 24);
+    for (const word of words) puzzle.addWord(word, `clue of ${word}`);
+    puzzle.placeWords();
+    expect(puzzle.placedWords[0]).toEqual({ ...first, clue: `clue of ${first.word}` });
+  });
+
+  it.each([
+    ['Sun and sun! are one word', 30, ['Sun', 'sun!'], ['SUN']],
+    ['New York loses its space', 30, ['New York'], ['NEWYORK']],
+    ['the double quote goes too', 30, ['"Ohio"'], ['OHIO']],
+    ['31 letters are too many, 30 are not', 40, ['A'.repeat(31), 'B'.repeat(30)], ['B'.repeat(30)]],
+    [
+      'a word longer than both sides is refused',
+      20,
+      ['ABCDEFGHIJKLMNOPQRSTU', 'ABCDEFGHIJKLMNOPQRST'],
+      ['ABCDEFGHIJKLMNOPQRST'],
+    ],
+    ['a word of digits only is taken once, empty', 30, ['1234', '56'], ['']],
+  ])('takes candidates: %s', (_, columns, offered, taken) => {
+    const puzzle = new Puzzle(20, columns, 24);
+    for (const word of offered) puzzle.addWord(word, 'clue');
+    expect(puzzle.unplacedWords.map((w) => w.word)).toEqual(taken);
+    expect(puzzle.numUnplacedWords).toBe(taken.length);
+  });
+
+  it('places nothing when the empty candidate is drawn first, though others exist', () => {
+    useRandom(fixedRandom(0.99));
+    const puzzle = new Puzzle(10, 10, 24);
+    for (const word of ['TREE', 'RATE', '2024']) puzzle.addWord(word, 'clue');
+    puzzle.placeWords();
+    expect(puzzle.placedWords).toEqual([]);
+    expect(trimPuzzle(puzzle).numRows).toBe(1);
+  });
+
+  it('drops a word that shares no letter, and never lays a word over letters it would all share', () => {
+    useRandom(fixedRandom(0.5));
+    const puzzle = new Puzzle(1, 5, 24);
+    puzzle.placeWord('STONE', 'clue', 0, 0, ACROSS);
+    expect(puzzle.placeWordAnywhere('XYZ', 'clue')).toBe(false);
+    expect(puzzle.wordFits('STONE', 0, 0, ACROSS)).toBe(5);
+    expect(puzzle.placeWordAnywhere('STONE', 'clue')).toBe(false);
+    expect(puzzle.placedWords).toHaveLength(1);
+  });
+
+  it('removes a candidate by moving the last one into its slot', () => {
+    const puzzle = new Puzzle(10, 10, 24);
+    for (const word of ['ONE', 'TWO', 'THREE', 'FOUR']) puzzle.addWord(word, word);
+    expect(puzzle.removeWord(1).word).toBe('TWO');
+    expect(puzzle.unplacedWords.map((w) => w.word)).toEqual(['ONE', 'FOUR', 'THREE']);
+    expect(puzzle.numUnplacedWords).toBe(3);
+  });
+
+  it('finds the word starting at a cell first, else the one of the asked direction through it', () => {
+    const puzzle = new Puzzle(8, 8, 24);
+    puzzle.placeWord('STONE', 'across', 1, 2, ACROSS);
+    puzzle.placeWord('SEA', 'down', 1, 2, DOWN);
+    expect(puzzle.findWordAt(2, 1, STARTS_HERE)?.clue).toBe('across');
+    expect(puzzle.curWordNumber).toBe(0);
+    expect(puzzle.findWordAt(3, 1, DOWN)?.clue).toBe('down');
+    expect(puzzle.curWordNumber).toBe(1);
+    expect(puzzle.findWordAt(2, 3, DOWN)).toBeUndefined();
+    expect(puzzle.findWordAt(2, 3, STARTS_HERE)).toBeUndefined();
+    expect(puzzle.curWordNumber).toBe(1);
+  });
+
+  it.each([
+    [390, 600, { numRows: 25, numColumns: 16, blockSize: 24 }],
+    [480, 480, { numRows: 20, numColumns: 20, blockSize: 24 }],
+    [504, 504, { numRows: 15, numColumns: 15, blockSize: 32 }],
+    [1920, 864, { numRows: 27, numColumns: 60, blockSize: 32 }],
+  ])('sizes a free area of %i × %i px', (width, height, sizes) => {
+    expect(gridSizes(width, height)).toEqual(sizes);
+  });
+});

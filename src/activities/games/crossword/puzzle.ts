@@ -1,0 +1,295 @@
+import type { WordLoader } from '../../../model/word-harvest';
+import { random } from '../../../platform/random';
+import { removePunctuation } from '../../../shell/text';
+
+export const DOWN = 0;
+export const ACROSS = 1;
+/** Not a direction: `findWordAt` then looks for a word whose first letter lies on the cell. */
+export const STARTS_HERE = 2;
+export type Direction = typeof DOWN | typeof ACROSS;
+export type SearchMode = Direction | typeof STARTS_HERE;
+
+/** An empty cell of the answer, and a square of the guess in which nothing was ever entered. */
+export const BLANK = '@';
+/** Beside a letter of a down word: no other down word may put a letter here. */
+export const CANT_GO_DOWN = '|';
+/** Above or below a letter of an across word: no other across word may put a letter here. */
+export const CANT_GO_ACROSS = '_';
+/** No new word may put a letter here. */
+export const CANT_GO_DOWN_OR_ACROSS = '+';
+export const MAX_WORD_LENGTH = 30;
+
+const MARKERS: ReadonlySet<string> = new Set([BLANK, CANT_GO_DOWN, CANT_GO_ACROSS, CANT_GO_DOWN_OR_ACROSS]);
+
+/** A cell outside the grid counts as blank-like too, for the tests of the generator. */
+export function isBlankLike(cell: string | undefined): boolean {
+  return cell === undefined || MARKERS.has(cell);
+}
+
+/** A word as cells: one entry per character, so that a letter outside the basic plane takes one square. */
+export function lettersOf(word: string): string[] {
+  return Array.from(word);
+}
+
+/** One column (x) and one row (y) step along a word. */
+export function stepOf(direction: Direction): { dx: number; dy: number } {
+  return direction === ACROSS ? { dx: 1, dy: 0 } : { dx: 0, dy: 1 };
+}
+
+/** A grid of one-character cells, all BLANK at first. `get` and `set` take the row first. */
+export class Array2d {
+  readonly data: string[][];
+
+  constructor(numRows: number, numColumns: number) {
+    this.data = Array.from({ length: numRows }, () => new Array<string>(numColumns).fill(BLANK));
+  }
+
+  /** Undefined outside the grid. */
+  get(row: number, col: number): string | undefined {
+    return this.data[row]?.[col];
+  }
+
+  set(row: number, col: number, value: string): void {
+    const line = this.data[row];
+    if (line && col >= 0 && col < line.length) line[col] = value;
+  }
+
+  /** Writes the word from column x, row y; unlike `get` and `set`, the column comes first. */
+  addWord(word: string, x: number, y: number, direction: Direction): void {
+    const { dx, dy } = stepOf(direction);
+    lettersOf(word).forEach((letter, i) => {
+      this.set(y + dy * i, x + dx * i, letter);
+    });
+  }
+}
+
+/** A word on the grid; `row` and `col` are its first letter's. */
+export interface PuzzleWord {
+  word: string;
+  clue: string;
+  row: number;
+  col: number;
+  direction: Direction;
+}
+
+/** A candidate not yet placed. */
+export interface WordCluePair {
+  word: string;
+  clue: string;
+}
+
+/** The crossword's own punctuation: the app's list and the double quote. */
+function crosswordWord(word: string): string {
+  return removePunctuation(word).replaceAll('"', '');
+}
+
+/** A later-half index of a list of `n`: from ⌊n/2⌋ to n − 1. */
+function laterHalfIndex(n: number): number {
+  return Math.floor(n / 2 + (random() * n) / 2);
+}
+
+/** The cells a word covers, first letter first. */
+export function cellsOf(word: Pick<PuzzleWord, 'word' | 'row' | 'col' | 'direction'>): [number, number][] {
+  const { dx, dy } = stepOf(word.direction);
+  return lettersOf(word.word).map((_, i) => [word.row + dy * i, word.col + dx * i]);
+}
+
+/**
+ * The crossword: the answer with its markers, what the student entered, the words on the grid in
+ * placement order and the candidates still to place. It is the word loader of the harvest.
+ */
+export class Puzzle implements WordLoader {
+  numRows: number;
+  numColumns: number;
+  blockSize: number;
+  answer: Array2d;
+  guess: Array2d;
+  placedWords: PuzzleWord[] = [];
+  unplacedWords: WordCluePair[] = [];
+  numUnplacedWords = 0;
+  curWordNumber = -1;
+  shownSolution = false;
+
+  constructor(numRows: number, numColumns: number, blockSize: number) {
+    this.numRows = numRows;
+    this.numColumns = numColumns;
+    this.blockSize = blockSize;
+    this.answer = new Array2d(numRows, numColumns);
+    this.guess = new Array2d(numRows, numColumns);
+  }
+
+  addWord(word: string, clue: string): boolean {
+    const stripped = crosswordWord(word);
+    const length = lettersOf(stripped).length;
+    if (length > MAX_WORD_LENGTH) return false;
+    if (length > this.numColumns && length > this.numRows) return false;
+    const upper = stripped.toUpperCase();
+    for (let i = 0; i < this.numUnplacedWords; i++) {
+      if (this.unplacedWords[i]?.word === upper) return false;
+    }
+    this.unplacedWords[this.numUnplacedWords] = { word: upper, clue };
+    this.numUnplacedWords++;
+    return true;
+  }
+
+  /** Takes a candidate out; the last counted one moves into its slot, so the order changes. */
+  removeWord(index: number): WordCluePair {
+    const taken = this.unplacedWords[index] as WordCluePair;
+    this.numUnplacedWords--;
+    if (this.numUnplacedWords > 0) this.unplacedWords[index] = this.unplacedWords[this.numUnplacedWords];
+    this.unplacedWords.length = Math.max(0, this.numUnplacedWords);
+    return taken;
+  }
+
+  /** The first word across the middle (down the middle when too wide), then one crossing word per pass. */
+  placeWords(): void {
+    if (this.placedWords.length === 0 && this.numUnplacedWords > 0) {
+      const first = this.removeWord(laterHalfIndex(this.numUnplacedWords));
+      const length = lettersOf(first.word).length;
+      if (length <= this.numColumns) {
+        this.placeWord(
+          first.word,
+          first.clue,
+          Math.floor((this.numColumns - length) / 2),
+          Math.floor(this.numRows / 2),
+          ACROSS,
+        );
+      } else {
+        this.placeWord(
+          first.word,
+          first.clue,
+          Math.floor(this.numColumns / 2),
+          Math.floor((this.numRows - length) / 2),
+          DOWN,
+        );
+      }
+    }
+    while (this.placeOneWord()) {
+      // Each pass starts afresh from a random candidate: the list changed with the last removal.
+    }
+  }
+
+  private placeOneWord(): boolean {
+    const n = this.numUnplacedWords;
+    if (n === 0) return false;
+    const start = laterHalfIndex(n);
+    for (let k = 0; k < n; k++) {
+      const index = (k + start) % n;
+      const candidate = this.unplacedWords[index] as WordCluePair;
+      if (this.placeWordAnywhere(candidate.word, candidate.clue)) {
+        this.removeWord(index);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Places the word where it shares the most letters with the grid, but not all; false when nowhere. */
+  placeWordAnywhere(word: string, clue: string): boolean {
+    const upper = word.toUpperCase();
+    const length = lettersOf(upper).length;
+    let best = -1;
+    let bestAt: { x: number; y: number; direction: Direction } | undefined;
+    const order: Direction[] = random() < 0.5 ? [DOWN, ACROSS] : [ACROSS, DOWN];
+    for (const direction of order) {
+      const maxX = direction === DOWN ? this.numColumns - 1 : this.numColumns - length;
+      const maxY = direction === DOWN ? this.numRows - length : this.numRows - 1;
+      if (maxX < 0 || maxY < 0) continue;
+      const ox = Math.floor(random() * maxX);
+      const oy = Math.floor(random() * maxY);
+      for (let a = 0; a <= maxX; a++) {
+        const x = (a + ox) % (maxX + 1);
+        for (let b = 0; b <= maxY; b++) {
+          const y = (b + oy) % (maxY + 1);
+          const fit = this.wordFits(upper, x, y, direction);
+          if (fit > best && fit < length) {
+            best = fit;
+            bestAt = { x, y, direction };
+          }
+        }
+      }
+    }
+    if (best <= 0 || !bestAt) return false;
+    this.placeWord(upper, clue, bestAt.x, bestAt.y, bestAt.direction);
+    return true;
+  }
+
+  /** −1 when the word cannot lie here, 0 when its ends are blocked, else how many of its letters are already here. */
+  wordFits(word: string, startX: number, startY: number, direction: Direction): number {
+    const letters = lettersOf(word);
+    const { dx, dy } = stepOf(direction);
+    const length = letters.length;
+    if (
+      !this.isBlank(startY - dy, startX - dx) ||
+      !this.isBlank(startY + dy * length, startX + dx * length)
+    ) {
+      return 0;
+    }
+    const sideways = direction === DOWN ? CANT_GO_ACROSS : CANT_GO_DOWN;
+    let shared = 0;
+    for (let i = 0; i < length; i++) {
+      const cell = this.answer.get(startY + dy * i, startX + dx * i);
+      if (cell === letters[i]) shared++;
+      else if (cell !== BLANK && cell !== sideways) return -1;
+    }
+    return shared;
+  }
+
+  /** Writes the word and its markers, without testing whether it fits. */
+  placeWord(word: string, clue: string, x: number, y: number, direction: Direction): void {
+    if (word === '') return;
+    this.placedWords.push({ word, clue, row: y, col: x, direction });
+    this.answer.addWord(word, x, y, direction);
+    const { dx, dy } = stepOf(direction);
+    const length = lettersOf(word).length;
+    this.markSpace(y - dy, x - dx, CANT_GO_DOWN_OR_ACROSS);
+    this.markSpace(y + dy * length, x + dx * length, CANT_GO_DOWN_OR_ACROSS);
+    const side = direction === DOWN ? CANT_GO_DOWN : CANT_GO_ACROSS;
+    for (let i = 0; i < length; i++) {
+      const row = y + dy * i;
+      const col = x + dx * i;
+      this.markSpace(row + dx, col + dy, side);
+      this.markSpace(row - dx, col - dy, side);
+    }
+  }
+
+  /**
+   * Never overwrites a letter. The cell just before or after a word always ends up closed to both
+   * directions, also when it was already closed to one: a cell beside a down word that ends an across
+   * word, left open to across words, would let a longer across word run over the first one.
+   */
+  markSpace(y: number, x: number, markAs: string): void {
+    const cell = this.answer.get(y, x);
+    if (cell === undefined || !isBlankLike(cell)) return;
+    if (
+      markAs === CANT_GO_DOWN_OR_ACROSS ||
+      (markAs === CANT_GO_DOWN && cell === CANT_GO_ACROSS) ||
+      (markAs === CANT_GO_ACROSS && cell === CANT_GO_DOWN)
+    ) {
+      this.answer.set(y, x, CANT_GO_DOWN_OR_ACROSS);
+    } else if (cell === BLANK) {
+      this.answer.set(y, x, markAs);
+    }
+  }
+
+  isBlank(y: number, x: number): boolean {
+    return isBlankLike(this.answer.get(y, x));
+  }
+
+  /** The first word in placement order found at the cell; remembers its index in `curWordNumber`. */
+  findWordAt(row: number, col: number, direction: SearchMode): PuzzleWord | undefined {
+    const index = this.placedWords.findIndex((word) => {
+      if (direction === STARTS_HERE) return word.row === row && word.col === col;
+      if (word.direction !== direction) return false;
+      return cellsOf(word).some(([r, c]) => r === row && c === col);
+    });
+    if (index < 0) return undefined;
+    this.curWordNumber = index;
+    return this.placedWords[index];
+  }
+
+  /** A letter square: its answer is a letter. */
+  isLetterSquare(row: number, col: number): boolean {
+    return !this.isBlank(row, col);
+  }
+}
