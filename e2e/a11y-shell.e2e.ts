@@ -287,6 +287,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
       'button Menu',
       'button Sample Set (open My Sets)',
       'button Pie: 0 of 6 pieces earned',
+      'button Share',
       'button Options',
       'button Sample Set',
       'button Flashcards',

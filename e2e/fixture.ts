@@ -10,6 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { TestService } from '../server/test-service';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function findChromium(): string | undefined {
@@ -75,6 +76,24 @@ export async function startService(dist = process.env.LOREBIN_DIST ?? 'dist'): P
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The app's service, reached the way the service's own tests reach theirs. */
+export function serviceClient(running: RunningService): TestService {
+  const post = (pathAndQuery: string, form: Record<string, string | number>) =>
+    fetch(running.baseUrl + pathAndQuery, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    });
+  return {
+    base: running.baseUrl,
+    dataDir: running.dataDir,
+    log: () => '',
+    get: (pathAndQuery) => fetch(running.baseUrl + pathAndQuery),
+    post,
+    close: async () => {},
   };
 }
 

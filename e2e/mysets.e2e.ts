@@ -1,12 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Account,
-  createAccount,
-  newSetDocument,
-  type TestService,
-  upload,
-} from '../server/test-service';
+import { type Account, createAccount, newSetDocument, upload } from '../server/test-service';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -14,7 +8,7 @@ import {
   hasBrowser,
   openMySets,
   phoneContext,
-  type RunningService,
+  serviceClient,
   setTile as tile,
   tileNames,
   setTileTexts as tileTexts,
@@ -37,24 +31,6 @@ async function touch(page: Page, locator: Locator, where?: { x: number; y: numbe
   if (!box) throw new Error('not on screen');
   const at = where ?? { x: box.width / 2, y: box.height / 2 };
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-}
-
-/** The app's service, reached the way the service's own tests reach theirs. */
-function serviceClient(running: RunningService): TestService {
-  const post = (pathAndQuery: string, form: Record<string, string | number>) =>
-    fetch(running.baseUrl + pathAndQuery, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    });
-  return {
-    base: running.baseUrl,
-    dataDir: running.dataDir,
-    log: () => '',
-    get: (pathAndQuery) => fetch(running.baseUrl + pathAndQuery),
-    post,
-    close: async () => {},
-  };
 }
 
 /** A student who signed in as `account` on an earlier start. */

@@ -191,13 +191,19 @@ describe.skipIf(!hasBrowser)('app shell', () => {
         return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
       });
 
-    // Title bar, in order: menu button, the set's name, its pie, the page's options.
+    // Title bar, in order: menu button, the set's name, its pie, the share button, the page's options.
     const stops: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused());
     }
-    expect(stops).toEqual(['Menu', 'Sample Set (open My Sets)', 'Pie: 0 of 6 pieces earned', 'Options']);
+    expect(stops).toEqual([
+      'Menu',
+      'Sample Set (open My Sets)',
+      'Pie: 0 of 6 pieces earned',
+      'Share',
+      'Options',
+    ]);
 
     await page.keyboard.press('Enter');
     await page.locator('#contextMenu:not([hidden])').waitFor();
@@ -206,6 +212,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     await page.locator('#contextMenu').waitFor({ state: 'hidden' });
     expect(await focused()).toBe('Options');
 
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#toast').isVisible()).toBe(true);

@@ -1,3 +1,4 @@
+import './shell/launch-hook';
 import './shell/early';
 import './shell/start-database';
 import { startTheme } from './shell/theme';
@@ -11,12 +12,18 @@ import './activities/games/quiz';
 import './screens/mysets';
 import './screens/editor';
 import './screens/set-files';
+import './screens/search';
 import { connectSyncService } from './service/sync-service';
+import { startAppUpdates } from './shell/app-updates';
 import { initializeApplication } from './shell/navigation';
+import { installLinkHandling } from './shell/open-url';
 import { tellWhenSettingsNotSaved } from './shell/settings-not-saved';
 
 startTheme();
 // Before start-up, which may start the first full run.
 connectSyncService();
 tellWhenSettingsNotSaved();
+// Before start-up, which hands a pending launch link over once the database is open.
+installLinkHandling();
 initializeApplication();
+startAppUpdates();

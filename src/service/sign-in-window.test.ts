@@ -32,6 +32,7 @@ import {
   isSignupAreaDisplayed,
   LOGIN_FAILED_MESSAGE,
   restoreSignIn,
+  SIGN_IN_OFFLINE_MESSAGE,
   setPendingLinkSource,
   showConnectWindow,
   TOO_MANY_ATTEMPTS_MESSAGE,
@@ -176,10 +177,11 @@ describe('start-up', () => {
     expect(processed).toEqual([]);
     await settle();
     expect([processed, syncStarts]).toEqual([['/flashcards-12345'], 0]);
+    // Offline the link is handed over all the same: its handling tells what needs the network.
     network.setOnline(false);
     initializeSignIn();
     await settle();
-    expect(processed).toHaveLength(1);
+    expect([processed, syncStarts]).toEqual([['/flashcards-12345', '/flashcards-12345'], 0]);
     remove();
   });
 });
@@ -445,6 +447,56 @@ describe('sign-in and account creation', () => {
     handleSignIn(TOO_MANY_ATTEMPTS);
     expect(TOO_MANY_ATTEMPTS_MESSAGE).toMatch(/wait a minute and try again/);
     expectToast(TOO_MANY_ATTEMPTS_MESSAGE, 5000);
+  });
+});
+
+describe('offline', () => {
+  const offlineNote = () => document.querySelector<HTMLElement>('#signInWindow .sign-in-offline');
+
+  it('the window says that signing in needs a connection, as the connection comes and goes', () => {
+    network.setOnline(false);
+    showConnectWindow();
+    expect(offlineNote()?.hidden).toBe(false);
+    expect(offlineNote()?.textContent).toBe(SIGN_IN_OFFLINE_MESSAGE);
+    network.setOnline(true);
+    expect(offlineNote()?.hidden).toBe(true);
+  });
+
+  it.each([
+    [
+      'sign-in',
+      () => {
+        tap('Sign-in');
+        type('signInUserName', 'ann');
+        type('signInPassword', 'pa55');
+        tap('Sign-in');
+      },
+    ],
+    [
+      'a reset',
+      () => {
+        tap('Sign-in');
+        type('signInUserName', 'ann');
+        tap('Reset Password');
+      },
+    ],
+    [
+      'account creation',
+      () => {
+        tap('Create Free Account');
+        type('signUpUserName', 'ann');
+        type('signUpPassword', 'pa55');
+        type('signUpEmail', 'ann@example.org');
+        tap('Create Account');
+      },
+    ],
+  ])('%s sends nothing and says why', async (_, act) => {
+    showConnectWindow();
+    network.setOnline(false);
+    act();
+    await settle();
+    expect(http.requests).toEqual([]);
+    expectToast(SIGN_IN_OFFLINE_MESSAGE, 5000);
   });
 });
 

@@ -2,6 +2,7 @@ import { isDialogOpen } from '../platform/dialogs';
 import { element } from '../platform/element';
 import { makeRestInert } from '../platform/inert';
 import { log } from '../platform/log';
+import { onNetworkChange } from '../platform/network';
 import { post } from '../platform/post';
 import { hasNetworkConnection } from '../shell/device';
 import { frameElement } from '../shell/dom';
@@ -34,6 +35,7 @@ import { webService } from './web-service';
 
 export const LOGIN_FAILED_MESSAGE = 'Login failed';
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please wait a minute and try again.';
+export const SIGN_IN_OFFLINE_MESSAGE = 'Signing in needs an internet connection.';
 
 const FACEBOOK_INFO =
   'This app does not currently support logging in via Facebook.   However, if you login to your account on ' +
@@ -99,6 +101,7 @@ interface SignupArea {
 
 interface WindowParts {
   container: HTMLElement;
+  offlineNote: HTMLElement;
   choices: HTMLElement;
   signInChoice: HTMLButtonElement;
   createChoice: HTMLButtonElement;
@@ -346,11 +349,27 @@ function windowParts(): WindowParts {
   addTapListener(guestChoice, () => continueAsGuest());
   const login = buildLoginArea();
   const signup = buildSignupArea();
-  panel.append(choices, login.form, signup.form);
+  const offlineNote = element('p', 'sign-in-offline', SIGN_IN_OFFLINE_MESSAGE);
+  offlineNote.setAttribute('role', 'status');
+  panel.append(offlineNote, choices, login.form, signup.form);
   container.replaceChildren(panel);
   container.addEventListener('keydown', onWindowKey);
-  parts = { container, choices, signInChoice, createChoice, login, signup };
+  parts = { container, offlineNote, choices, signInChoice, createChoice, login, signup };
+  showConnectionNeed();
   return parts;
+}
+
+function showConnectionNeed(): void {
+  if (parts) parts.offlineNote.hidden = hasNetworkConnection();
+}
+
+onNetworkChange(showConnectionNeed);
+
+/** Offline, nothing is sent: the student hears why instead of waiting for a failure. */
+function needsConnection(): boolean {
+  if (hasNetworkConnection()) return false;
+  toast(SIGN_IN_OFFLINE_MESSAGE);
+  return true;
 }
 
 /**
@@ -488,11 +507,13 @@ export function handleSignIn(error: ResultCode, userId?: string, token?: string)
 }
 
 function signInWith(userName: string, password: string): void {
+  if (needsConnection()) return;
   // Sent exactly as typed: a password may begin or end with a blank.
   webService.signIn(userName, password, handleSignIn);
 }
 
 function createAccountWith({ userName, password, email }: SignupArea): void {
+  if (needsConnection()) return;
   if (userName.value.includes('@')) {
     toast('Invalid @ character in username.');
     userName.focus();
@@ -507,6 +528,7 @@ function createAccountWith({ userName, password, email }: SignupArea): void {
 }
 
 function resetPasswordFor(userNameOrEmail: string): void {
+  if (needsConnection()) return;
   webService.resetPassword(userNameOrEmail, (result) => {
     const known = RESET_TOASTS.find(([code]) => code === result);
     if (known) toast(known[1], known[2]);
@@ -529,10 +551,10 @@ export function restoreSignIn(): void {
 
 /** Start-up's second half, once the database is open: the pending launch link, or the first sync. */
 export function continueSignIn(): void {
-  if (!hasNetworkConnection()) return;
   const link = pendingLinks?.pendingLink();
+  // Offline too: a link to a set already on the device still opens, any other says why it cannot.
   if (link) post(() => pendingLinks?.processOpenUrl(link));
-  else startFullSync();
+  else if (hasNetworkConnection()) startFullSync();
 }
 
 /** Start-up, once the database is open: both halves in one go. */

@@ -47,6 +47,7 @@ import { hasNetworkConnection } from './device';
 import { frameElement } from './dom';
 import { bindGrayOutLayer, grayOutApp, isGrayedOut, ungrayOutApp } from './gray-out';
 import { setPageKeyHandlers } from './keys';
+import { hasPendingLink } from './launch-link';
 import {
   type MenuEntry,
   type MenuItem,
@@ -57,9 +58,10 @@ import {
 } from './page';
 import { svgPieSlice } from './pie';
 import { registerNavigation } from './selection';
+import { setSharePathFor } from './share';
 import { beep } from './sounds';
 import { addRowTapListener, addTapListener, isKeyboardTap, killEvent } from './tap';
-import { refreshTitle, setTitle } from './title';
+import { bindShareButton, refreshTitle, setTitle } from './title';
 import { endToast, isToastDisplayed, toast } from './toast';
 
 export * from './activities';
@@ -211,6 +213,7 @@ function showPage(row: MenuEntry): void {
   hidePages();
   resetPage();
   frameElement(row.page).hidden = false;
+  setSharePathFor(row.page);
   row.hooks.startPage?.();
 }
 
@@ -510,7 +513,8 @@ function onDatabaseReady(): void {
   performance.mark('lorebin:database-ready');
   watchOrientation();
   currentStackId = readCurrentStackId();
-  if (currentStackId >= 0) loadStack(currentStackId, undefined, openStartPage);
+  // A pending launch link decides what opens, not the set studied last.
+  if (currentStackId >= 0 && !hasPendingLink()) loadStack(currentStackId, undefined, openStartPage);
   if (startedBeforeOpen) continueSignIn();
   else initializeSignIn();
   if (startsWithSampleSet()) openStartPage(selectedStudyActivity);
@@ -551,6 +555,7 @@ export function initializeApplication(): void {
   onStorageFull(tellStorageFull);
   bindGrayOutLayer();
   contextMenu.bindButton();
+  bindShareButton();
   refreshTitle();
   installBackButton((press) => handleDeviceBackButton(() => press.exitApp()));
   dataManager.initializeDatabase((ok) => {

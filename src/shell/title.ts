@@ -3,6 +3,7 @@ import { MY_SETS } from './activities';
 import { frameElement } from './dom';
 import { pieHtml } from './pie';
 import { openMenuWithName } from './selection';
+import { share } from './share';
 import { addTapListener } from './tap';
 
 /** Shows `text` alone in the title area. */
@@ -27,4 +28,19 @@ export function refreshTitle(): void {
   name.title = label;
   addTapListener(name, () => openMenuWithName(MY_SETS));
   frameElement('titleArea').replaceChildren(name, pieHtml(stack));
+}
+
+/**
+ * The share button. It acts on the click, not at the touch: a share sheet or the clipboard opens
+ * only in answer to a press the browser counts as the student's, and a touch counts at its release.
+ */
+export function bindShareButton(): () => void {
+  const button = frameElement('shareButton', 'button');
+  const onClick = () => share();
+  button.addEventListener('click', onClick);
+  button.hidden = false;
+  return () => {
+    button.removeEventListener('click', onClick);
+    button.hidden = true;
+  };
 }

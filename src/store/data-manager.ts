@@ -14,6 +14,7 @@ import {
 } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
 import { log, logError } from '../platform/log';
+import { requestPersistentStorage } from '../platform/persistent-storage';
 import { post } from '../platform/post';
 import { settingsStore } from '../platform/settings';
 import { openDatabase } from '../platform/sql/open';
@@ -687,9 +688,10 @@ export const dataManager = {
    * Rejects with no reason when the lookup fails, and after an alert when the new set cannot be stored.
    */
   getNewStack(): Promise<Lorebin> {
-    const work = withDatabase((db) => db.transaction(findOrCreateNewStack)).then((got) =>
-      'cells' in got ? buildStack(got) : got,
-    );
+    const work = withDatabase((db) => db.transaction(findOrCreateNewStack)).then((got) => {
+      requestPersistentStorage();
+      return 'cells' in got ? buildStack(got) : got;
+    });
     return inTurn(work).catch((error: unknown) => {
       if (!(error instanceof LookupFailed)) {
         logUnexpected(error);
@@ -902,6 +904,7 @@ export const dataManager = {
     );
     inTurn(work).then(
       (ids) => {
+        if (ids && planned?.some((write) => write.op === 'insertLorebin')) requestPersistentStorage();
         if (planned && ids) for (const write of planned) post(() => answerWritten(write, ids));
         post(() => complete(ids ? 'written' : 'declined'));
       },

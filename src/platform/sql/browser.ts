@@ -70,8 +70,6 @@ export async function openBrowserDatabase(name: string, claimed?: () => void): P
     started.link.lose('another tab holds the database');
     throw new SqlOpenError('in-use', 'another tab holds the database');
   }
-  // Ask the browser not to evict the student's sets under storage pressure.
-  navigator.storage?.persist?.().catch(() => undefined);
   // Sent before the claim is told: whatever the page then starts must not hold the open back.
   const opened = started.link.open(name, lock === 'held');
   // Only the lock rules the other tabs out. Without the file system the worker's open fails at

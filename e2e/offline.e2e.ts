@@ -1,0 +1,363 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newSetDocument } from '../server/test-service';
+import { expectNoSeriousAxeViolations } from './a11y';
+import {
+  asGuest,
+  hasBrowser,
+  launchBrowser,
+  launchStudentProfile,
+  openMySets,
+  phoneContext,
+  type RunningService,
+  setTile,
+  startService,
+  watchBusyStrip,
+} from './fixture';
+import { centreText, SLOW, waitForLanding } from './flashcards-screen';
+
+const BUILT = resolve(process.env.LOREBIN_DIST ?? 'dist');
+
+/** The service's own requests: accounts, sync and search (the board pictures may be kept). */
+const SERVICE_REQUEST = /\/(?:ajax[A-Za-z]+\.jsp|SearchSets\.jsp|servlet\/)/;
+
+/** A copy of the built app that a test may replace with another build while the service serves it. */
+function servedCopy(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'lorebin-served-'));
+  cpSync(BUILT, folder, { recursive: true });
+  return folder;
+}
+
+/** The same app built again with one change that a page can see: the next version. */
+async function buildNextVersion(outDir: string): Promise<void> {
+  const marked: Plugin = {
+    name: 'next-version-mark',
+    transform(code, id) {
+      if (id.endsWith('/src/main.ts')) return `${code}\ndocument.documentElement.dataset.build = 'next';\n`;
+      return undefined;
+    },
+  };
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    plugins: [marked],
+  });
+}
+
+/** Until the page's service worker has installed (every file is stored) and is active. */
+function workerActive(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (!active || active.state === 'activated') return;
+    await new Promise<void>((done) =>
+      active.addEventListener('statechange', () => {
+        if (active.state === 'activated') done();
+      }),
+    );
+  });
+}
+
+/** Until the sync run that start-up began has ended: the busy strip came and went. */
+function syncRunEnded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => window.busyStrip?.at(-1) === 'hidden', undefined, SLOW);
+}
+
+/**
+ * Counts the app's requests to keep its storage (the browser's answer is its own business); the count
+ * lives in the tab's session, across reloads.
+ */
+async function countPersistenceRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    storage.persist = () => {
+      sessionStorage.setItem(
+        'persistRequests',
+        String(Number(sessionStorage.getItem('persistRequests') ?? 0) + 1),
+      );
+      return persist();
+    };
+  });
+}
+
+/** Every stored address in the page's caches (the worker's precache and the pictures). */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+interface ServiceReply {
+  url: string;
+  fromWorker: boolean;
+}
+
+/** Notes each reply to a service request the page received, and whether the worker answered it. */
+function watchServiceReplies(context: BrowserContext): ServiceReply[] {
+  const replies: ServiceReply[] = [];
+  const note = (response: Response) => {
+    if (SERVICE_REQUEST.test(response.url()))
+      replies.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+  };
+  context.on('page', (page) => page.on('response', note));
+  // The worker fetching such an address itself would mean it handles them; it must leave them alone.
+  context.on('request', (request) => {
+    if (SERVICE_REQUEST.test(request.url()) && request.serviceWorker())
+      replies.push({ url: request.url(), fromWorker: true });
+  });
+  return replies;
+}
+
+async function post(base: string, path: string, form: Record<string, string>): Promise<string> {
+  const reply = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: new URLSearchParams(form).toString(),
+  });
+  expect(reply.status).toBe(200);
+  return reply.text();
+}
+
+describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
+  let served: string;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    served = servedCopy();
+    service = await startService(served);
+  });
+  afterAll(async () => {
+    await service?.stop();
+    rmSync(served, { recursive: true, force: true });
+  });
+
+  it("starts offline on the student's last set and studies it; the service's replies never come from the cache", async () => {
+    const base = service.baseUrl;
+    const [user, token] = (
+      await post(base, '/ajaxCreateAccount.jsp', {
+        i: 'traveller',
+        p: 'pa55 word!',
+        e: 'traveller@example.org',
+      })
+    ).split(' ');
+    const uploadSet = (name: string, cards: string[][]) =>
+      post(base, '/servlet/changeImporter/?x=1', {
+        user,
+        token,
+        stackJson: JSON.stringify(newSetDocument(name, ['Term', 'Meaning'], cards)),
+      });
+    await uploadSet('Planets', [
+      ['Mercury', 'closest to the sun'],
+      ['Venus', 'hottest'],
+      ['Earth', 'home'],
+    ]);
+
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser);
+      await context.addInitScript(
+        ([id, secret]) => {
+          if (localStorage.getItem('accessToken') === null) {
+            localStorage.setItem('accessToken', secret);
+            localStorage.setItem('userId', id);
+          }
+        },
+        [user, token],
+      );
+      await countPersistenceRequests(context);
+      const replies = watchServiceReplies(context);
+      await watchBusyStrip(context);
+      const page = await context.newPage();
+      await page.goto(base);
+      await syncRunEnded(page);
+      await openMySets(page);
+      await setTile(page, 'Planets').getByRole('button', { name: 'Open Planets' }).click();
+      await expect.poll(() => centreText(page), SLOW).toBe('Mercury');
+      // The first set of the student's own on this device: the browser is asked to keep the storage.
+      expect(await page.evaluate(() => sessionStorage.getItem('persistRequests'))).toBe('1');
+      await workerActive(page);
+
+      await context.setOffline(true);
+      const offlineStart = await page.reload();
+      expect(offlineStart?.fromServiceWorker()).toBe(true);
+      await expect.poll(() => page.locator('#titleArea .title-name').textContent(), SLOW).toBe('Planets');
+      await expect.poll(() => centreText(page), SLOW).toBe('Mercury');
+      await page.locator('#fcCorrectBox').click();
+      await waitForLanding(page, 'fcCorrectBox', 'Know (1)');
+      expect(await centreText(page)).toBe('Venus');
+      // What needs the service says so: the search row is greyed out.
+      await page.locator('#menuButton').click();
+      const searchRow = page.locator('#slideMenu .menu-item', { hasText: 'Search online sets' });
+      expect(await searchRow.getAttribute('aria-disabled')).toBe('true');
+      await page.keyboard.press('Escape');
+
+      // Back online, with the page now in the worker's hands: a set added on the service still arrives.
+      await uploadSet('Moons', [['Io', 'volcanic']]);
+      await context.setOffline(false);
+      await page.reload();
+      await syncRunEnded(page);
+      await openMySets(page);
+      await setTile(page, 'Moons').waitFor(SLOW);
+
+      // The search screen, open when the connection drops, says what it needs.
+      await page.locator('#menuButton').click();
+      await searchRow.click();
+      await page.locator('#searchPage:not([hidden]) .sr-form').waitFor();
+      await context.setOffline(true);
+      await expect
+        .poll(() => page.locator('#searchPage .sr-notice').textContent())
+        .toBe('Searching online sets needs an internet connection.');
+      await context.setOffline(false);
+
+      const downloads = replies.filter((reply) => reply.url.includes('/servlet/json'));
+      expect(downloads.length).toBeGreaterThanOrEqual(2);
+      expect(
+        replies.filter((reply) => reply.url.includes('/ajaxGetUpdatedSets.jsp')).length,
+      ).toBeGreaterThanOrEqual(2);
+      expect(replies.filter((reply) => reply.fromWorker)).toEqual([]);
+      expect((await cachedAddresses(page)).filter((url) => SERVICE_REQUEST.test(url))).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('is installable: a valid manifest whose icons load at their sizes', async () => {
+    const { context, close } = await launchStudentProfile();
+    try {
+      const page = await context.newPage();
+      await page.goto(service.baseUrl);
+      await workerActive(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const parsed = JSON.parse(manifest.data ?? '{}') as {
+        name: string;
+        short_name: string;
+        display: string;
+        orientation: string;
+        icons: { src: string; sizes: string; purpose: string }[];
+      };
+      expect([parsed.name, parsed.short_name, parsed.display, parsed.orientation]).toEqual([
+        'Lorebin',
+        'Lorebin',
+        'standalone',
+        'any',
+      ]);
+      expect(parsed.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+
+      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+      for (const [src, size] of [
+        ...parsed.icons.map((icon) => [icon.src, icon.sizes] as const),
+        [touchIcon ?? '', '180x180'] as const,
+      ]) {
+        const reply = await page.request.get(new URL(src, service.baseUrl).href);
+        expect(reply.headers()['content-type']).toBe('image/png');
+        const png = await reply.body();
+        // A PNG's first chunk holds its width and height.
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(size);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('a new build served while the page is open: a notice, and the new version only once the student asks', async () => {
+    const next = mkdtempSync(join(tmpdir(), 'lorebin-next-'));
+    const ownCopy = servedCopy();
+    const own = await startService(ownCopy);
+    const browser = await launchBrowser();
+    try {
+      await buildNextVersion(next);
+      const context = await asGuest(phoneContext(browser));
+      await countPersistenceRequests(context);
+      const page = await context.newPage();
+      await page.goto(own.baseUrl);
+      await workerActive(page);
+      // A later start, as the student's next one is: the worker serves the page.
+      await page.reload();
+      await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
+      await page.locator('#fcCorrectBox').click();
+      await waitForLanding(page, 'fcCorrectBox', 'Know (1)');
+      // A guest on the sample set has stored no set of their own: nothing to ask the browser to keep.
+      expect(await page.evaluate(() => sessionStorage.getItem('persistRequests'))).toBeNull();
+      await page.evaluate(() => {
+        document.body.dataset.samePage = 'yes';
+      });
+
+      rmSync(ownCopy, { recursive: true, force: true });
+      cpSync(next, ownCopy, { recursive: true });
+      // What the browser does by itself on a start and the app every hour: look for a new version.
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+
+      const notice = page.getByRole('region', { name: 'App update' });
+      await expect.poll(() => notice.textContent(), SLOW).toContain('A new version is ready');
+      // Nothing restarted by itself: the same page, mid-pass.
+      expect(await page.evaluate(() => document.body.dataset.samePage)).toBe('yes');
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
+
+      await expectNoSeriousAxeViolations(page, 'update notice, light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectNoSeriousAxeViolations(page, 'update notice, dark');
+
+      // From the keyboard: Reload is a real button in the Tab order.
+      const reloaded = page.waitForEvent('load');
+      await notice.getByRole('button', { name: 'Reload', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await reloaded;
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.build), SLOW).toBe('next');
+      expect(await page.evaluate(() => document.body.dataset.samePage)).toBeUndefined();
+      // The pass goes on where it was.
+      await expect.poll(() => page.locator('#fcCorrectBox').textContent(), SLOW).toBe('Know (1)');
+      expect(await notice.isVisible()).toBe(false);
+
+      // The new version is the one stored for offline starts too.
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.build), SLOW).toBe('next');
+      await context.close();
+    } finally {
+      await browser.close();
+      await own.stop();
+      rmSync(ownCopy, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  it('the built worker stores the database engine, its worker, the sounds and the pictures', () => {
+    const worker = readFileSync(join(BUILT, 'sw.js'), 'utf8');
+    const stored = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+    for (const kind of [
+      /^index\.html$/,
+      /^assets\/index-[\w-]+\.js$/,
+      /^assets\/index-[\w-]+\.css$/,
+      /^assets\/worker-[\w-]+\.js$/,
+      /^assets\/sqlite3-[\w-]+\.wasm$/,
+      /^sounds\/nicebeep\.mp3$/,
+      /^sounds\/correct\.mp3$/,
+      /^sounds\/wrong\.mp3$/,
+      /^icons\/icon-192\.png$/,
+      /^manifest\.webmanifest$/,
+    ])
+      expect(
+        stored.some((url) => kind.test(url)),
+        String(kind),
+      ).toBe(true);
+    expect(stored.filter((url) => url.endsWith('.map'))).toEqual([]);
+  });
+});
