@@ -42,7 +42,7 @@ function iconSvg(bleed: boolean): string {
     '<rect x="186" y="238" width="120" height="16" rx="8" fill="#9aa9b8"/>' +
     `<circle cx="372" cy="356" r="86" fill="#1f4e79"/>${pie}`;
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512"><title>Lorebin</title>' +
     `${ground}<g transform="translate(${256 - 256 * scale} ${256 - 256 * scale}) scale(${scale})">${art}</g></svg>`
   );
 }
