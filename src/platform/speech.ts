@@ -23,6 +23,10 @@ export interface SpeechBackend {
   speak(utterance: Utterance, onEnd: () => void, onError: (error: SpeechErrorCode) => void): void;
   /** Stops all queued and current speech. */
   cancel(): void;
+  /** The languages of the voices on this device; empty while the browser has not listed them yet. */
+  voiceLanguages?(): readonly string[];
+  /** `listener` runs whenever the device's voices change; returns the function that removes it. */
+  onVoicesChanged?(listener: () => void): () => void;
 }
 
 const FAILED: SpeechErrorCode = 'synthesis-failed';
@@ -69,10 +73,31 @@ function browserBackend(): SpeechBackend | undefined {
         // Nothing is speaking that could be stopped.
       }
     },
+    voiceLanguages() {
+      try {
+        return synth.getVoices().map((voice) => voice.lang);
+      } catch {
+        return [];
+      }
+    },
+    // Chromium lists its voices only after the page first asks, and tells of them by this event.
+    onVoicesChanged(listener) {
+      synth.addEventListener('voiceschanged', listener);
+      return () => synth.removeEventListener('voiceschanged', listener);
+    },
   };
 }
 
 let backend: SpeechBackend | undefined = browserBackend();
+
+/** The app's listeners stay when a back-end is swapped in: each back-end's changes reach them all. */
+const voiceListeners = new Set<() => void>();
+
+function tellVoicesChanged(): void {
+  for (const listener of [...voiceListeners]) listener();
+}
+
+let unwatchVoices = backend?.onVoicesChanged?.(tellVoicesChanged) ?? (() => {});
 
 export function isAvailable(): boolean {
   return backend !== undefined;
@@ -91,10 +116,53 @@ export function cancel(): void {
   backend?.cancel();
 }
 
+/** Some engines write "en_US"; the tags here are always written with hyphens. */
+function normalTag(tag: string): string {
+  return tag.trim().replaceAll('_', '-');
+}
+
+/** The distinct languages of the device's voices, in the order the browser lists them. */
+export function voiceLanguages(): string[] {
+  return [...new Set((backend?.voiceLanguages?.() ?? []).map(normalTag).filter((tag) => tag !== ''))];
+}
+
+/**
+ * Whether the device has a voice for `language`; undefined while it lists no voices at all, as
+ * then nothing can be told (the engine may still speak it).
+ */
+export function hasVoiceFor(language: string): boolean | undefined {
+  const languages = voiceLanguages();
+  if (languages.length === 0) return undefined;
+  const wanted = normalTag(language).toLowerCase();
+  return languages.some((tag) => tag.toLowerCase() === wanted);
+}
+
+/** Listens for changes of the device's voices; returns the function that stops listening. */
+export function onVoicesChanged(listener: () => void): () => void {
+  voiceListeners.add(listener);
+  return () => {
+    voiceListeners.delete(listener);
+  };
+}
+
+/** A language's name for the student, such as "French (France)"; the tag itself when none is known. */
+export function languageName(tag: string): string {
+  if (tag === 'en-US') return 'English (US)';
+  try {
+    return new Intl.DisplayNames(['en'], { type: 'language' }).of(tag) ?? tag;
+  } catch {
+    return tag;
+  }
+}
+
 /** Tests install a double (or none, for a platform without speech) and get the previous one back. */
 export function setSpeechBackend(next: SpeechBackend | undefined): SpeechBackend | undefined {
   const previous = backend;
+  unwatchVoices();
   backend = next;
+  unwatchVoices = next?.onVoicesChanged?.(tellVoicesChanged) ?? (() => {});
+  // Another back-end has other voices.
+  tellVoicesChanged();
   return previous;
 }
 
@@ -108,12 +176,16 @@ export interface RecordingSpeech extends SpeechBackend {
   /** Ends utterance `index`, the latest by default; each utterance settles once. */
   finish(index?: number): void;
   fail(index?: number, error?: SpeechErrorCode): void;
+  /** The device's voices change to ones of these languages. */
+  setVoices(languages: readonly string[]): void;
 }
 
 export function createRecordingSpeech(): RecordingSpeech {
   const spoken: Utterance[] = [];
   const callbacks: { onEnd: () => void; onError: (error: SpeechErrorCode) => void; settled: boolean }[] = [];
   let cancels = 0;
+  let voices: readonly string[] = [];
+  const voiceListeners = new Set<() => void>();
   const settle = (index: number, report: (entry: (typeof callbacks)[number]) => void) => {
     const entry = callbacks[index];
     if (!entry || entry.settled) return;
@@ -134,5 +206,14 @@ export function createRecordingSpeech(): RecordingSpeech {
     },
     finish: (index = spoken.length - 1) => settle(index, (entry) => entry.onEnd()),
     fail: (index = spoken.length - 1, error = FAILED) => settle(index, (entry) => entry.onError(error)),
+    voiceLanguages: () => voices,
+    onVoicesChanged(listener) {
+      voiceListeners.add(listener);
+      return () => voiceListeners.delete(listener);
+    },
+    setVoices(languages) {
+      voices = [...languages];
+      for (const listener of [...voiceListeners]) listener();
+    },
   };
 }

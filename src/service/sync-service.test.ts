@@ -26,7 +26,7 @@ import { setDatabaseOpener } from '../platform/sql/open';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql/types';
 import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
-import { type ChangeListener, dataManager } from '../store/data-manager';
+import { type ChangeListener, dataManager, type SyncChange } from '../store/data-manager';
 import type { SetDocument, UploadDocument } from './documents';
 
 /**
@@ -208,6 +208,8 @@ interface ServiceEdit {
   addCards?: string[][];
   deleteCards?: number[];
   addSide?: string;
+  /** The sides in the opposite order, as a device that moved them uploads them. */
+  reverseSides?: boolean;
 }
 
 let serviceLocalIds = 900_000;
@@ -250,6 +252,7 @@ async function editOnService(who: Account, setId: number, edit: ServiceEdit): Pr
     })),
     ...(edit.addSide ? [{ id: newSideId, name: edit.addSide, idOnLorebin: -1, dirty: 1, deleted: 0 }] : []),
   ];
+  if (edit.reverseSides) fields.reverse();
   const reply = await upload(service, who, {
     id: serviceLocalIds++,
     name: edit.name ?? doc.name,
@@ -1109,4 +1112,107 @@ describe('when the service fails part-way through a run', () => {
         expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
     },
   );
+});
+
+describe('what a download replaced', () => {
+  const historyOf = (id: number) => call<SyncChange[]>((done) => dataManager.getSyncChanges(id, done));
+  const unseen = () => call<Map<number, number>>((done) => dataManager.getUnseenSyncChangeCounts(done));
+  const replaced = (changes: SyncChange[]) =>
+    changes.map(({ part, oldValue, newValue }) => ({ part, oldValue, newValue }));
+
+  /** A set of the signed-in student, uploaded from this device; its local and service ids. */
+  async function uploadedSet(cards: string[][]): Promise<{ me: Account; id: number; serverId: number }> {
+    const me = await newStudent();
+    signIn(me);
+    const id = await deviceSet(unique('Capitals'), ['Country', 'Capital'], cards, me.user);
+    await fullRun();
+    takeToasts();
+    const [row] = await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]);
+    return { me, id, serverId: Number(row.idOnLorebin) };
+  }
+
+  it('keeps the earlier of two devices\' edits, through a reload, until "Restore mine" sends it again', async () => {
+    const { me, id, serverId } = await uploadedSet([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid'],
+    ]);
+    // This device edits first and sends its edit; the other device edits the same cell later.
+    await editor.setCell(await editor.open(id), 0, 1, 'Paris, on the Seine');
+    await fullRun(false);
+    await editOnService(me, serverId, { values: [[0, 1, 'Lyon']], sideNames: { 0: 'Land' } });
+
+    await fullRun();
+
+    expect(await cardsOf(id)).toEqual([
+      ['France', 'Lyon'],
+      ['Spain', 'Madrid'],
+    ]);
+    expect((await serviceCopy(serverId, me)).data[0][1]).toBe('Lyon');
+    const recorded = await historyOf(id);
+    expect(replaced(recorded)).toEqual([
+      { part: 'cell', oldValue: 'Paris, on the Seine', newValue: 'Lyon' },
+      { part: 'side', oldValue: 'Country', newValue: 'Land' },
+    ]);
+    expect(await unseen()).toEqual(new Map([[id, 2]]));
+    // The clean set stays clean: the history is not part of what travels.
+    expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
+
+    // A reload opens the same database again.
+    const kept = db;
+    setDatabaseOpener(async () => kept);
+    expect(await call((done) => dataManager.initializeDatabase(done))).toBe(true);
+    expect(await historyOf(id)).toEqual(recorded);
+    const [cell] = recorded;
+    expect(cell.changedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const restored = await call<SyncChange | undefined>((done) =>
+      dataManager.restoreSyncChange(cell.id, done),
+    );
+    expect(restored?.oldValue).toBe('Paris, on the Seine');
+    expect(await cardsOf(id)).toEqual([
+      ['France', 'Paris, on the Seine'],
+      ['Spain', 'Madrid'],
+    ]);
+    expect(await dirtyOf(id)).toEqual({ set: 1, sides: 0, cells: 1 });
+    expect(replaced(await historyOf(id))).toEqual([{ part: 'side', oldValue: 'Country', newValue: 'Land' }]);
+
+    requests = [];
+    await fullRun();
+    expect(requests[0]).toMatch(/^upload /);
+    expect((await serviceCopy(serverId, me)).data[0][1]).toBe('Paris, on the Seine');
+    // Its own upload coming back is no replacement.
+    expect(await historyOf(id)).toHaveLength(1);
+  });
+
+  it('records nothing for a first import, nor for sides that only moved', async () => {
+    const owner = await newStudent();
+    const serverId = await serviceSet(owner, 'Moons', ['Moon', 'Fact'], [['Io', 'volcanoes']]);
+    signIn(await newStudent());
+    const id = await downloadOne(serverId);
+    expect(await historyOf(id)).toEqual([]);
+
+    await editOnService(owner, serverId, { reverseSides: true });
+    expect((await serviceCopy(serverId, owner)).columnNames).toEqual(['Fact', 'Moon']);
+    await fullRun();
+    expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
+    expect(await historyOf(id)).toEqual([]);
+    expect(await unseen()).toEqual(new Map());
+  });
+
+  it.each([
+    ["one of the merge's own writes", 'BEFORE UPDATE ON studydata'],
+    ['the recording itself', 'AFTER INSERT ON synchistory'],
+  ])('writes neither the merge nor its record when %s fails', async (_, when) => {
+    const { me, id, serverId } = await uploadedSet([['Italy', 'Rome']]);
+    await editOnService(me, serverId, { name: 'Renamed', values: [[0, 1, 'Milan']] });
+    await db.execute(`CREATE TRIGGER refuse ${when} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await fullRun();
+
+    expect(await cardsOf(id)).toEqual([['Italy', 'Rome']]);
+    expect((await loaded(id)).name).not.toBe('Renamed');
+    expect(await historyOf(id)).toEqual([]);
+    expect(await select('SELECT count(*) AS n FROM synchistory')).toEqual([{ n: 0 }]);
+  });
 });

@@ -5,7 +5,7 @@ import { post } from '../platform/post';
 import { hideBusy, showBusy } from '../shell/busy';
 import { hasNetworkConnection } from '../shell/device';
 import { toast } from '../shell/toast';
-import { dataManager } from '../store/data-manager';
+import { dataManager, syncHistoryWrite } from '../store/data-manager';
 import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './account';
 import { SITE_NAME } from './config';
 import type { IdPair } from './documents';
@@ -255,6 +255,9 @@ function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () =>
       const writes = plan.changes.map(mergeChange);
       if (plan.numCards !== local.numCards)
         writes.push({ op: 'cardCount', stack: local, numCards: plan.numCards });
+      // In the merge's own transaction: the history holds exactly what the merge replaced.
+      const history = syncHistoryWrite(local, plan.replaced);
+      if (history) writes.push(history);
       return writes;
     },
     (outcome) => {

@@ -180,6 +180,8 @@ describe('opening', () => {
     'table studyfield',
     'table studydata',
     'table categories',
+    'table synchistory',
+    'index synchistory_by_set',
     'index studydata_by_set',
     'index studyfield_by_set',
     'index lorebin_by_service_id',
@@ -198,15 +200,16 @@ describe('opening', () => {
   }
 
   it.each([
-    ['no version stored', null, '1'],
-    ['version 1 stored for a database that was lost', '1', '1'],
-    ['a version that is not one', 'x', '1'],
+    ['no version stored', null, '2'],
+    ['version 1 stored for a database that was lost', '1', '2'],
+    ['a version that is not one', 'x', '2'],
     ['a later version, left as it is', '7', '7'],
-  ])('makes the tables and indexes in one message with %s', async (_, stored, recorded) => {
+  ])('makes every table and index, in one transaction, with %s', async (_, stored, recorded) => {
     const fresh = await openFresh(stored);
     const calls = [vi.spyOn(fresh, 'transaction'), vi.spyOn(fresh, 'execute'), vi.spyOn(fresh, 'batch')];
     expect(await initialize()).toBe(true);
-    expect(calls.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 1]);
+    // One read of the version the database itself holds, then everything in one message.
+    expect(calls.map((spy) => spy.mock.calls.length)).toEqual([0, 1, 1]);
     expect(await schema()).toEqual(SCHEMA);
     expect(settingsStore().get('DB_VER')).toBe(recorded);
     expect(dataManager.openFailure()).toBeUndefined();
@@ -219,7 +222,19 @@ describe('opening', () => {
     expect(await initialize()).toBe(true);
     expect(cardTexts(await getStack(id))).toEqual([['a', 'b']]);
     expect(await schema()).toEqual(SCHEMA);
-    expect(settingsStore().get('DB_VER')).toBe('1');
+    expect(settingsStore().get('DB_VER')).toBe('2');
+    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('holds operations called while a new database is set up until its tables are there', async () => {
+    await openFresh(null);
+    const opened = initialize();
+    // Called at once, as start-up calls them: before the tables exist.
+    const listed = listStacks();
+    const errors = vi.spyOn(console, 'error');
+    expect(await opened).toBe(true);
+    expect(await listed).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it('records no version when the tables cannot be made, and leaves nothing half made', async () => {
@@ -792,7 +807,7 @@ describe('writing', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await updateField(table, column, 1, id);
     expect(await select('SELECT * FROM lorebin')).toEqual(before);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 4 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 5 }]);
     expect(errors).toHaveBeenCalled();
   });
 
@@ -960,7 +975,7 @@ describe('texts', () => {
     expect(stack?.fields.map((f) => f.name)).toEqual([text]);
     expect(cardTexts(stack)).toEqual([[text]]);
     expect((await listStacks()).map((s) => s.name)).toEqual([text]);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 4 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 5 }]);
   });
 });
 

@@ -56,6 +56,7 @@ import {
   type NewStack,
   type Notice,
   runWrites,
+  type Stored,
   type StoreWrite,
   stackRow,
   UPDATE_CELL,
@@ -68,6 +69,20 @@ import {
 } from './set-writes';
 import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
+import {
+  DELETE_ENTRY,
+  HISTORY_PER_SET,
+  MARK_SEEN,
+  oldestKept,
+  type ReplacedValue,
+  restoreStatement,
+  SELECT_ENTRY,
+  SELECT_HISTORY,
+  SELECT_UNSEEN_COUNTS,
+  type SyncChange,
+  syncChangeFromRow,
+  timeText,
+} from './sync-history';
 
 export {
   ORDER_BY_COLOR,
@@ -78,6 +93,7 @@ export {
 export type { ChangeListener, LorebinUpdate, NewCard, NewStack, Stored, StoreWrite } from './set-writes';
 export { CARDS_PER_NOTICE, wholeStackWrites } from './set-writes';
 export { setAlertHandler } from './store-alert';
+export type { ReplacedValue, SyncChange, SyncPart } from './sync-history';
 
 export type StackCallback = (stack?: Lorebin) => void;
 
@@ -400,7 +416,8 @@ function tell(notice: Notice): void {
   const listener = changeListener;
   if (!listener) return;
   if (notice.kind === 'stackAdded') post(() => listener.stackAdded(notice.id, notice.name));
-  else post(() => listener.cardAdded(notice.id, notice.numCards));
+  else if (notice.kind === 'cardAdded') post(() => listener.cardAdded(notice.id, notice.numCards));
+  else post(() => listener.changedBySync?.(notice.id));
 }
 
 async function readStackState(tx: Executor, stackId: number): Promise<StackState | undefined> {
@@ -528,10 +545,42 @@ async function findOrCreateNewStack(tx: Executor): Promise<StackData | Lorebin> 
   return blank;
 }
 
+/**
+ * The write that notes, in the transaction of the merge that replaced them, the values a download
+ * replaced in set `stack`; none when it replaced nothing.
+ */
+export function syncHistoryWrite(stack: Stored, entries: readonly ReplacedValue[]): StoreWrite | undefined {
+  if (entries.length === 0) return undefined;
+  const at = now();
+  return {
+    op: 'recordSyncChanges',
+    stack,
+    entries,
+    changedAt: timeText(at),
+    oldestKept: oldestKept(at),
+    keep: HISTORY_PER_SET,
+  };
+}
+
+/** Reads an entry and writes its old value back, in one transaction; nothing when it is gone. */
+async function restoreEntry(tx: Executor, entryId: number): Promise<SyncChange | undefined> {
+  const [row] = (await run(tx, SELECT_ENTRY, [entryId])).rows;
+  const change = row && syncChangeFromRow(row);
+  if (!change) return undefined;
+  const statement = restoreStatement(change);
+  const written = statement ? (await run(tx, statement.sql, statement.params)).changes > 0 : false;
+  await run(tx, DELETE_ENTRY, [entryId]);
+  if (!written) return undefined;
+  // The set row too, so that the next upload picks the set.
+  await run(tx, 'UPDATE lorebin SET dirty = 1 WHERE id = ?', [change.stackId]);
+  return change;
+}
+
 export const dataManager = {
   /**
-   * Opens the database and, in one transaction sent as one message, creates its tables and indexes
-   * when missing and brings it to the current schema version; `complete(true)` once all that exists.
+   * Opens the database, reads the schema version it records and, in one transaction sent as one
+   * message, creates its tables and indexes when missing and brings it to the current version;
+   * `complete(true)` once all that exists.
    * `claimed` runs first when the page learns early that no other tab can have the database: the
    * operations called from then on wait for the open like any other.
    */
@@ -544,34 +593,40 @@ export const dataManager = {
     answered = Promise.resolve();
     // An opener that throws at once fails the same way as one that rejects.
     const opening = new Promise<SqlDatabase>((resolve) => resolve(openDatabase(DATABASE_NAME, claimed)));
-    // The open failure is logged once here; operations after it only fail.
-    ready = opening.catch(() =>
+    const setUp = opening.then(async (db) => {
+      const stored = settingsStore().get(DB_VER_KEY);
+      // The database itself says which steps it has had: the stored setting outlives a database
+      // that was lost or replaced, and steps taken for it would then never be made.
+      const [header] = (await run(db, 'PRAGMA user_version')).rows;
+      const has = Number(header?.user_version ?? 0) > 0 ? String(header?.user_version) : null;
+      await runBatch(db, [
+        ...openStatements(has).map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${Number(versionAfterOpen(has))}` },
+      ]);
+      // Recorded only once the tables exist, so a failed start-up is tried again in full.
+      settingsStore().set(DB_VER_KEY, versionAfterOpen(stored));
+      return db;
+    });
+    // Operations wait until the tables are there: the version is read before they are made, and an
+    // operation sent meanwhile would reach a database without them. A failure is logged once
+    // here; operations after it only fail.
+    ready = setUp.catch(() =>
       Promise.reject(new SqlError({ code: 'LOREBIN_CLOSED', message: 'the database could not be opened' })),
     );
     ready.catch(() => undefined);
-    opening
-      .then(async (db) => {
-        const stored = settingsStore().get(DB_VER_KEY);
-        await runBatch(
-          db,
-          openStatements(stored).map((sql) => ({ sql })),
-        );
-        // Recorded only once the tables exist, so a failed start-up is tried again in full.
-        settingsStore().set(DB_VER_KEY, versionAfterOpen(stored));
-      })
-      .then(
-        () => post(() => complete(true)),
-        (error) => {
-          if (error instanceof SqlOpenError) {
-            openFailureReason = error.reason;
-            logError('database could not be opened:', error.reason, error.message);
-          } else {
-            openFailureReason = error instanceof SqlError && error.code === 'SQLITE_FULL' ? 'full' : 'failed';
-            logUnexpected(error);
-          }
-          post(() => complete(false));
-        },
-      );
+    setUp.then(
+      () => post(() => complete(true)),
+      (error) => {
+        if (error instanceof SqlOpenError) {
+          openFailureReason = error.reason;
+          logError('database could not be opened:', error.reason, error.message);
+        } else {
+          openFailureReason = error instanceof SqlError && error.code === 'SQLITE_FULL' ? 'full' : 'failed';
+          logUnexpected(error);
+        }
+        post(() => complete(false));
+      },
+    );
   },
 
   /** Why the database could not be opened or set up, for the shell's message; undefined when it could. */
@@ -980,6 +1035,41 @@ export const dataManager = {
       withDatabase((db) => runBatch(db, statements)),
       callback,
     );
+  },
+
+  /** What downloads replaced in set `stackId`, newest first; none when the history cannot be read. */
+  getSyncChanges(stackId: number, callback: (changes: SyncChange[]) => void): void {
+    const work = runAlone(SELECT_HISTORY, [stackId]).then((result) =>
+      result.rows.map(syncChangeFromRow).filter((change): change is SyncChange => change !== undefined),
+    );
+    postResult(work, callback, () => callback([]));
+  },
+
+  /** For each set with entries the student has not looked at, how many there are. */
+  getUnseenSyncChangeCounts(callback: (counts: Map<number, number>) => void): void {
+    const work = runAlone(SELECT_UNSEEN_COUNTS, []).then(
+      (result) => new Map(result.rows.map((row) => [Number(row.lorebin_id), Number(row.unseen)])),
+    );
+    postResult(work, callback, () => callback(new Map()));
+  },
+
+  /** The student has looked at the set's history. */
+  markSyncChangesSeen(stackId: number, callback?: () => void): void {
+    afterward(runAlone(MARK_SEEN, [stackId]), callback);
+  },
+
+  dismissSyncChange(entryId: number, callback?: () => void): void {
+    afterward(runAlone(DELETE_ENTRY, [entryId]), callback);
+  },
+
+  /**
+   * Writes the entry's old value back as the student's own edit, dirty so that the next upload
+   * carries it, and takes the entry out of the history. `callback` gets the entry, or nothing
+   * when it could not be restored (gone, its side or card deleted since, or a failure).
+   */
+  restoreSyncChange(entryId: number, callback: (restored: SyncChange | undefined) => void): void {
+    const work = withDatabase((db) => db.transaction((tx) => restoreEntry(tx, entryId)));
+    postResult(work, callback, () => callback(undefined));
   },
 
   setChangeListener(listener: ChangeListener | null | undefined): void {

@@ -48,11 +48,24 @@ export interface SchemaStep {
 }
 
 /**
- * The changes after version 1, in ascending version order. A step may meet a database that already
- * has it (the stored version can be lost while the database stays), so its statements must be safe
- * to run twice, as IF NOT EXISTS makes them.
+ * The changes after version 1, in ascending version order. The database records the version it was
+ * brought to; a database from before that record runs every step, also ones it already has, so a
+ * step's statements must be safe to run twice, as IF NOT EXISTS makes them.
  */
-const SCHEMA_STEPS: readonly SchemaStep[] = [];
+const SCHEMA_STEPS: readonly SchemaStep[] = [
+  {
+    // What downloads replaced on this device: one row per value, kept apart from the synced tables
+    // so that nothing of it ever travels.
+    version: 2,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS synchistory (id integer primary key, lorebin_id integer not null, ' +
+        'part text not null, studyfield_id integer, studycard_id integer, studydata_id integer, ' +
+        'oldValue, newValue, changedAt text not null, seen integer not null default 0, ' +
+        'FOREIGN KEY (lorebin_id) REFERENCES lorebin(id))',
+      'CREATE INDEX IF NOT EXISTS synchistory_by_set ON synchistory (lorebin_id, id)',
+    ],
+  },
+];
 
 const BASE_VERSION = 1;
 
@@ -114,7 +127,16 @@ export type UpdatableTable = 'lorebin' | 'studyfield';
 
 /** Column names are spliced into SQL too: only these single-column writes exist. */
 const UPDATABLE_COLUMNS: Readonly<Record<UpdatableTable, readonly string[]>> = {
-  lorebin: ['finishedActivities', 'nextCardId', 'numCards', 'dirty', 'category', 'name', 'color'],
+  lorebin: [
+    'finishedActivities',
+    'nextCardId',
+    'numCards',
+    'dirty',
+    'category',
+    'name',
+    'description',
+    'color',
+  ],
   studyfield: ['name'],
 };
 

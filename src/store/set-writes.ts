@@ -1,6 +1,7 @@
 import type { DataElement, StudyField } from '../model/lorebin';
 import type { SqlTransaction, SqlValue } from '../platform/sql/types';
 import { updateFieldStatement } from './schema';
+import { type ReplacedValue, recordStatements, TRIM_HISTORY } from './sync-history';
 
 /** The statements of the store's writes, and a run of many writes in one transaction. */
 
@@ -21,6 +22,8 @@ export function flag(value: Bindable): number {
 export interface ChangeListener {
   stackAdded(id: number, name: string): void;
   cardAdded(id: number, numCards: number): void;
+  /** A download replaced values of the set and noted them in its history. */
+  changedBySync?(id: number): void;
 }
 
 /** What `updateLorebin` writes; the sync engine passes a change record with these members. */
@@ -91,7 +94,17 @@ export type StoreWrite =
   | { op: 'updateDataElement'; cell: DataElement; callback?: (cell: DataElement) => void }
   | { op: 'markForDeletion'; stack: Stored; cardId: number; callback?: () => void }
   /** Writes nothing: tells the change listener the set's card count once the writes before it landed. */
-  | { op: 'cardCount'; stack: Stored; numCards: number };
+  | { op: 'cardCount'; stack: Stored; numCards: number }
+  /** Notes in the set's history what a download replaced, and keeps the history to its bounds. */
+  | {
+      op: 'recordSyncChanges';
+      stack: Stored;
+      entries: readonly ReplacedValue[];
+      changedAt: string;
+      /** Entries older than this go. */
+      oldestKept: string;
+      keep: number;
+    };
 
 /** Cards per card-count notice while a whole set is stored, so a My Sets tile counts up as the cards land. */
 export const CARDS_PER_NOTICE = 250;
@@ -389,11 +402,25 @@ function single(write: StoreWrite, ids: GivenIds): Planned {
       return { sql: DELETE_CARD, params: [bind(ids.resolve(write.stack)), bind(write.cardId)], writes };
     case 'cardCount':
       return { sql: '', params: [], writes };
+    case 'recordSyncChanges':
+      // More than one statement: `runWrites` sends those of `recordedStatements`.
+      return { sql: '', params: [], writes };
   }
 }
 
+/** The inserts of a history write, then its trim. */
+function recordedStatements(write: Extract<StoreWrite, { op: 'recordSyncChanges' }>, ids: GivenIds) {
+  const stackId = ids.resolve(write.stack);
+  return [
+    ...recordStatements(stackId, write.entries, write.changedAt),
+    { sql: TRIM_HISTORY, params: [write.oldestKept, bind(stackId), bind(stackId), write.keep] },
+  ];
+}
+
 export type Notice =
-  { kind: 'stackAdded'; id: number; name: string } | { kind: 'cardAdded'; id: number; numCards: number };
+  | { kind: 'stackAdded'; id: number; name: string }
+  | { kind: 'cardAdded'; id: number; numCards: number }
+  | { kind: 'changedBySync'; id: number };
 
 async function highestIds(tx: Executor): Promise<Record<'lorebin' | 'studyfield' | 'studydata', number>> {
   const [row] = (
@@ -447,11 +474,19 @@ export async function runWrites(
     const planned = group.length === 1 ? single(group[0], ids) : plural(group, ids);
     if (planned.sql !== '') await tx.execute(planned.sql, planned.params);
     for (const write of planned.writes) {
+      if (write.op !== 'recordSyncChanges') continue;
+      for (const statement of recordedStatements(write, ids))
+        await tx.execute(statement.sql, statement.params);
+    }
+    for (const write of planned.writes) {
       if (write.op === 'insertLorebin')
         notice({ kind: 'stackAdded', id: ids.of(write), name: write.stack.name });
       else if (write.op === 'cardCount') {
         const id = ids.resolve(write.stack);
         if (id !== undefined) notice({ kind: 'cardAdded', id, numCards: write.numCards });
+      } else if (write.op === 'recordSyncChanges') {
+        const id = ids.resolve(write.stack);
+        if (id !== undefined) notice({ kind: 'changedBySync', id });
       }
     }
   }
@@ -480,6 +515,7 @@ export function answerWritten(write: StoreWrite, ids: GivenIds): void {
       write.callback?.(write.cell);
       return;
     case 'cardCount':
+    case 'recordSyncChanges':
       return;
     default:
       write.callback?.();
@@ -500,6 +536,7 @@ export function answerFailed(write: StoreWrite): void {
       write.callback?.(write.cell);
       return;
     case 'cardCount':
+    case 'recordSyncChanges':
       return;
     default:
       write.callback?.();

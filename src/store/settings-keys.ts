@@ -33,7 +33,7 @@ export const SPEECH_RATE_KEY = 'speechRate';
 export const HANGMAN_HINT_SHOWN_KEY = 'hangmanHintShown';
 /** Database size in bytes; 1000000 when absent. */
 export const MAX_DB_KEY = 'MAX_DB';
-/** The schema version, "1", written at every start-up. */
+/** The schema version the database was last brought to, written at every start-up. */
 export const DB_VER_KEY = 'DB_VER';
 /** "light" or "dark" when the student chose a theme; absent to follow the system. */
 export const THEME_KEY = 'theme';
@@ -62,9 +62,14 @@ export type FixedSettingsKey =
 export const FLASHCARD_STATE_PREFIX = 'fcstate';
 export const HANGMAN_STATE_PREFIX = 'hmstate';
 export const CROSSWORD_PUZZLE_PREFIX = 'crosswordPuzzle';
+/** The language each side is read aloud in: "sideId=tag" pairs joined by "|"; absent sides read in en-US. */
+export const READ_ALOUD_LANGUAGE_PREFIX = 'readAloudLang';
 
 export type PerSetPrefix =
-  typeof FLASHCARD_STATE_PREFIX | typeof HANGMAN_STATE_PREFIX | typeof CROSSWORD_PUZZLE_PREFIX;
+  | typeof FLASHCARD_STATE_PREFIX
+  | typeof HANGMAN_STATE_PREFIX
+  | typeof CROSSWORD_PUZZLE_PREFIX
+  | typeof READ_ALOUD_LANGUAGE_PREFIX;
 
 /** A per-set key, as `perSetKey` builds it; the sample set's id -1 gives for example "fcstate-1". */
 export type PerSetKey<P extends PerSetPrefix = PerSetPrefix> = `${P}${number}`;

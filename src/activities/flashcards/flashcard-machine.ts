@@ -4,6 +4,7 @@ import { type Lorebin, SAMPLE_SET_ID } from '../../model/lorebin';
 import { createStepTimers } from '../../platform/timers';
 import { FLASHCARD_CODE } from '../../shell/activities';
 import { isLandscape } from '../../shell/device';
+import { readAloudLanguage } from '../../store/side-languages';
 import type { InputHost, Meaning } from './flashcard-input';
 import { flashcardStorage as storage } from './flashcard-storage';
 import { countsSaid, passCompleteSaid, sideSaid } from './flashcard-texts';
@@ -444,6 +445,8 @@ function start(stack: Lorebin | undefined, shuffle: Shuffle): void {
   clearPassComplete();
   readAloud.start({
     sideText,
+    sideLanguage: (shown) =>
+      readAloudLanguage(set?.id, set?.fields[displayField(shown, numSides(), pass.reverse)]?.id),
     centreCard: () => (centreReady() ? { position: pass.current, side } : undefined),
     autoStep,
   });

@@ -11,9 +11,10 @@ import { contextMenu } from '../../shell/context-menu';
 import { shuffle } from '../../shell/shuffle';
 import { endToast, isToastDisplayed } from '../../shell/toast';
 import { openMemoryStore } from '../../store/open-memory-store';
+import { setReadAloudLanguage } from '../../store/side-languages';
 import { flashcardMachine } from './flashcard-machine';
 import { flashcardPage } from './flashcard-page';
-import { readAloud, VOICE_FAILED_TEXT } from './read-aloud';
+import { noVoiceText, readAloud, VOICE_FAILED_TEXT } from './read-aloud';
 
 /** Cards "card k" / "back k" with ids 100 + k, so that positions and ids never coincide. */
 function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin {
@@ -459,6 +460,37 @@ describe('auto play and read-aloud', () => {
     expect(shownToast()).toBe(told);
     // Told once: no second toast waits behind the first.
     vi.advanceTimersByTime(5000);
+    expect(shownToast()).toBeUndefined();
+  });
+
+  it.each([
+    ['a voice for it', ['en-US', 'fr-FR'], 'fr-FR', undefined],
+    // The browser lists no voices yet: the side's own language is asked for all the same.
+    ['no list of voices yet', [], 'fr-FR', undefined],
+    ['no voice for it', ['en-US', 'de-DE'], 'en-US', noVoiceText('fr-FR')],
+  ])('reads a French side in French with %s, the other side in en-US', (_, voices, french, told) => {
+    onTestFinished(() => endToast());
+    speech.setVoices(voices);
+    settingsStore().set('fcAutoPlay', 'Y');
+    settingsStore().set('fcReadAloud', 'Y');
+    // Side 2 (the definitions) is French; side 1 was never touched.
+    setReadAloudLanguage(7, 2, 'fr-FR');
+    startOn(makeSet(2));
+    speech.finish();
+    vi.advanceTimersByTime(1001);
+    speech.finish();
+    vi.advanceTimersByTime(1001 + 1400);
+    speech.finish();
+    vi.advanceTimersByTime(1001);
+    expect(speech.spoken.map((u) => `${u.text} ${u.lang}`)).toEqual([
+      'card 0 en-US',
+      `back 0 ${french}`,
+      'card 1 en-US',
+      `back 1 ${french}`,
+    ]);
+    expect(shownToast()).toBe(told);
+    endToast();
+    // Told once, not at every French side.
     expect(shownToast()).toBeUndefined();
   });
 

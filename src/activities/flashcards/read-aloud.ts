@@ -4,6 +4,7 @@ import { contextMenu } from '../../shell/context-menu';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { FC_AUTO_PLAY_KEY, FC_READ_ALOUD_KEY, SPEECH_RATE_KEY } from '../../store/settings-keys';
+import { DEFAULT_LANGUAGE } from '../../store/side-languages';
 import { AUTO_PLAY_DELAY_MS, SPEECH_END_POST_MS, STEP_AFTER_SPEECH_MS } from './timings';
 
 /** What read-aloud and auto play need from the flashcards screen. */
@@ -14,13 +15,18 @@ export interface ReadAloudHost {
   centreCard(): { position: number; side: number } | undefined;
   /** Flips the centre card, or moves it on after its last side; answers the extra wait in ms. */
   autoStep(): number;
+  /** The language displayed side `side` is read in; en-US when the host does not say. */
+  sideLanguage?(side: number): string;
 }
 
-const SPEECH_LANGUAGE = 'en-US';
 const MIN_RATE = 0.2;
 const MAX_RATE = 4;
 
 export const VOICE_FAILED_TEXT = 'Read aloud is not working on this phone; auto play goes on without speech.';
+
+export function noVoiceText(language: string): string {
+  return `This phone has no ${speech.languageName(language)} voice, so those sides are read in English (US).`;
+}
 /** Speech that was stopped, by this screen or by another app: the voice itself is fine. */
 const STOPPED_ERRORS: ReadonlySet<speech.SpeechErrorCode> = new Set(['interrupted', 'canceled']);
 /** The browser speaks only once the student has touched the page; the voice is fine, it is too early. */
@@ -38,6 +44,8 @@ let autoTimer: TimerId | undefined;
  * its timer until the student turns speech on again or the screen starts again.
  */
 let voiceFailed = false;
+/** Languages without a voice here that the student was told of: each is told once per start of the screen. */
+const toldWithoutVoice = new Set<string>();
 
 type SwitchKey = typeof FC_READ_ALOUD_KEY | typeof FC_AUTO_PLAY_KEY;
 
@@ -63,6 +71,7 @@ function start(next: ReadAloudHost): void {
   readAloudOn = readSwitch(FC_READ_ALOUD_KEY);
   autoPlayOn = readSwitch(FC_AUTO_PLAY_KEY);
   voiceFailed = false;
+  toldWithoutVoice.clear();
   speechRate();
 }
 
@@ -80,12 +89,13 @@ function stopTimer(): void {
 function speakTextVol(
   text: string,
   volume: number,
+  lang: string,
   onEnd: () => void,
   onFail: (error: speech.SpeechErrorCode) => void,
 ): void {
   if (!speaking()) return;
   speech.speak(
-    { text, lang: SPEECH_LANGUAGE, rate: speechRate(), volume },
+    { text, lang, rate: speechRate(), volume },
     () => startTimer(onEnd, SPEECH_END_POST_MS),
     (error) => {
       if (!STOPPED_ERRORS.has(error)) startTimer(() => onFail(error), SPEECH_END_POST_MS);
@@ -121,6 +131,21 @@ function onSpeechFailed(said: string, error: speech.SpeechErrorCode): void {
   autoTimer = startTimer(doAutoPlay, AUTO_PLAY_DELAY_MS);
 }
 
+/**
+ * The side's own language when the device has a voice for it. Without one the engine would read
+ * the text with whatever voice it has, often not even an English one: en-US is read instead, and
+ * the student is told why once.
+ */
+function languageOf(side: number): string {
+  const wanted = host?.sideLanguage?.(side) ?? DEFAULT_LANGUAGE;
+  if (wanted === DEFAULT_LANGUAGE || speech.hasVoiceFor(wanted) !== false) return wanted;
+  if (!toldWithoutVoice.has(wanted)) {
+    toldWithoutVoice.add(wanted);
+    toast(noVoiceText(wanted));
+  }
+  return DEFAULT_LANGUAGE;
+}
+
 function sayCurrentCard(position: number, side: number): void {
   if (!host) return;
   const said = `${position}.${side}`;
@@ -130,6 +155,7 @@ function sayCurrentCard(position: number, side: number): void {
   speakTextVol(
     host.sideText(position, side),
     volume,
+    speaking() ? languageOf(side) : DEFAULT_LANGUAGE,
     () => stepAfter(said, STEP_AFTER_SPEECH_MS),
     (error) => onSpeechFailed(said, error),
   );

@@ -4,6 +4,7 @@ import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../mo
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
 import type { Lorebin } from '../../model/lorebin';
 import { settingsStore } from '../../platform/settings';
+import { createRecordingSpeech, setSpeechBackend } from '../../platform/speech';
 import { contextMenu } from '../../shell/context-menu';
 import { dataManager } from '../../store/data-manager';
 import { openMemoryStore } from '../../store/open-memory-store';
@@ -187,6 +188,7 @@ describe('the context menu', () => {
       ['Delete Card ', false],
       ['Delete Set...', true],
       ['Reset Pie...', false],
+      ['Changed by sync...', true],
     ]);
     document.querySelector<HTMLElement>('.ed-card')?.click();
     current().finishedActivities = 'F';
@@ -226,5 +228,42 @@ describe('the context menu', () => {
     await answerDialog(answer);
     if (kept) expect(await listedNames()).toContain(name);
     else await vi.waitFor(async () => expect(await listedNames()).not.toContain(name));
+  });
+});
+
+describe('"Read aloud in"', () => {
+  const choices = () => [...document.querySelectorAll<HTMLSelectElement>('.ed-language')];
+  const offered = (select: HTMLSelectElement) => [...select.options].map((o) => `${o.value} ${o.text}`);
+
+  it("offers the voices' languages per side, English (US) first and chosen, and keeps a choice per side", async () => {
+    const speech = createRecordingSpeech();
+    const previous = setSpeechBackend(speech);
+    try {
+      await editNewSet();
+      const id = current().id ?? -1;
+      expect(choices().map((select) => select.value)).toEqual(['en-US', 'en-US']);
+      expect(offered(choices()[1])).toEqual(['en-US English (US)']);
+      expect(settingsStore().get(`readAloudLang${id}`)).toBeNull();
+
+      // The browser lists its voices late.
+      speech.setVoices(['ja-JP', 'fr-FR', 'en-US']);
+      expect(offered(choices()[1])).toEqual([
+        'en-US English (US)',
+        'fr-FR French (France)',
+        'ja-JP Japanese (Japan)',
+      ]);
+      choices()[1].value = 'ja-JP';
+      choices()[1].dispatchEvent(new Event('change'));
+      expect(settingsStore().get(`readAloudLang${id}`)).toBe(`${current().fields[1].id}=ja-JP`);
+
+      // A side's language stays offered on a device without its voice, and the other side is untouched.
+      speech.setVoices([]);
+      expect(choices().map((select) => select.value)).toEqual(['en-US', 'ja-JP']);
+      choices()[1].value = 'en-US';
+      choices()[1].dispatchEvent(new Event('change'));
+      expect(settingsStore().get(`readAloudLang${id}`)).toBe('');
+    } finally {
+      setSpeechBackend(previous);
+    }
   });
 });

@@ -13,6 +13,7 @@ import { refreshTitle } from '../../shell/title';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { CURRENT_STACK_ID_KEY, HANGMAN_STATE_PREFIX, perSetKey } from '../../store/settings-keys';
+import { changedBySyncButton, showSyncChanges } from '../sync-changes';
 import {
   addBlankRow,
   clearSelection,
@@ -24,6 +25,7 @@ import {
 } from './card-area';
 import { categoryWhenTicked, categoryWhenUnticked, isPrivateCategory } from './category-choice';
 import { buildEditorMenu } from './editor-menu';
+import { buildReadAloudChoice, type ReadAloudChoice } from './read-aloud-choice';
 import {
   choiceForSides,
   customInputTexts,
@@ -53,6 +55,9 @@ interface Screen {
   publicBox: HTMLInputElement;
   categoryLabel: HTMLLabelElement;
   category: HTMLSelectElement;
+  readAloud: ReadAloudChoice;
+  /** Holds "Changed by sync (n)" while the set has entries not looked at. */
+  changed: HTMLElement;
   cards: HTMLElement;
 }
 
@@ -176,11 +181,13 @@ function build(root: HTMLElement): Screen {
   category.addEventListener('change', () => onCategoryChange());
   categoryRow.append(categoryLabel, category);
 
-  advanced.append(colors, labels, publicRow, categoryRow);
+  const readAloud = buildReadAloudChoice();
+  advanced.append(colors, labels, publicRow, categoryRow, readAloud.fieldset);
 
+  const changed = make('div', 'ed-changed-slot');
   const cards = make('div', 'ed-cards');
   cards.id = 'edCards';
-  form.append(nameRow, advancedToggle, advanced, cards);
+  form.append(nameRow, changed, advancedToggle, advanced, cards);
   root.replaceChildren(notice, form);
   return {
     root: form,
@@ -195,6 +202,8 @@ function build(root: HTMLElement): Screen {
     publicBox,
     categoryLabel,
     category,
+    readAloud,
+    changed,
     cards,
   };
 }
@@ -289,6 +298,7 @@ function onLabelChange(): void {
     field.name = label;
   });
   showSideLabels();
+  screenParts().readAloud.fill(set);
 }
 
 function onNameChange(): void {
@@ -371,6 +381,7 @@ function addSide(): void {
     screenParts().choices.custom.checked = true;
     setCustomInputsEnabled(true);
     populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
+    screenParts().readAloud.fill(set);
     customInputFields().at(-1)?.focus();
   });
 }
@@ -420,7 +431,46 @@ function setupContextMenu(): void {
     deleteCard,
     deleteSet: () => void deleteSet(),
     resetPie: () => void resetPie(),
+    syncChanges: openSyncChanges,
   });
+}
+
+/** "Changed by sync (n)" under the name while the set has entries the student has not looked at. */
+function showChangedLabel(set: Lorebin): void {
+  const started = startCount;
+  dataManager.getUnseenSyncChangeCounts((counts) => {
+    if (started !== startCount || getCurrentStack() !== set || set.id === undefined) return;
+    const unseen = counts.get(set.id) ?? 0;
+    const { changed } = screenParts();
+    changed.replaceChildren(...(unseen > 0 ? [changedBySyncButton(unseen, openSyncChanges)] : []));
+  });
+}
+
+/** The list of what downloads replaced; what it restores shows here once it closes. */
+function openSyncChanges(): void {
+  const set = editedSet();
+  if (!set || set.id === undefined) return;
+  const started = startCount;
+  showSyncChanges(set.id, (restoredAny) => {
+    if (started !== startCount || getCurrentStack() !== set) return;
+    if (restoredAny) showSet(set);
+    else showChangedLabel(set);
+  });
+}
+
+/** Fills the screen from the set as it is in memory. */
+function showSet(set: Lorebin): void {
+  const parts = screenParts();
+  refreshTitle();
+  clearSelection();
+  parts.name.value = set.name;
+  setColor(set.color);
+  showCategory(set.category);
+  populateSides(set);
+  populateDataCells(set, parts.cards, frameElement(PAGE_ID));
+  // As if chosen just now: this marks the set changed, so opening it is enough to have it uploaded.
+  onLabelChange();
+  showChangedLabel(set);
 }
 
 function startEditSetPage(): void {
@@ -433,19 +483,10 @@ function startEditSetPage(): void {
   }
   showNotice(undefined);
   showAdvanced();
-  const parts = screenParts();
-  refreshTitle();
-  clearSelection();
-  parts.name.value = set.name;
-  setColor(set.color);
-  showCategory(set.category);
-  populateSides(set);
-  populateDataCells(set, parts.cards, frameElement(PAGE_ID));
-  // As if chosen just now: this marks the set changed, so opening it is enough to have it uploaded.
-  onLabelChange();
+  showSet(set);
   contextMenu.setSetupFunc(setupContextMenu);
   const priv = isPrivateCategory(set.category);
-  parts.publicBox.checked = !priv;
+  screenParts().publicBox.checked = !priv;
   setCategoryEnabled(!priv);
   frameElement(PAGE_ID).scrollTop = 0;
 }

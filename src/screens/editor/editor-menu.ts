@@ -9,6 +9,7 @@ export interface EditorMenuState {
   deleteCard(): void;
   deleteSet(): void;
   resetPie(): void;
+  syncChanges(): void;
 }
 
 const extraEntries = createMenuExtension();
@@ -25,5 +26,6 @@ export function buildEditorMenu(state: EditorMenuState): void {
   contextMenu.addMenuItem(`Delete Card ${selected ? state.selectedNumber : ''}`, selected, state.deleteCard);
   contextMenu.addMenuItem('Delete Set...', true, state.deleteSet);
   contextMenu.addMenuItem('Reset Pie...', state.hasFinishedActivity, state.resetPie);
+  contextMenu.addMenuItem('Changed by sync...', true, state.syncChanges);
   extraEntries.addEntries();
 }

@@ -13,7 +13,8 @@ import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
 import { dataManager } from '../../store/data-manager';
 import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from '../../store/settings-keys';
-import { buildCreateTile, buildSetTile, cardCountText } from './set-tile';
+import { showSyncChanges } from '../sync-changes';
+import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync } from './set-tile';
 import { createSortOrders, SORT_ORDERS } from './sort-order';
 import './mysets.css';
 
@@ -103,9 +104,33 @@ function refreshUI(): void {
       if (generation !== listGeneration) return;
       createTile = buildCreateTile(() => clickMenuWithName(CREATE_NEW_SET));
       list.appendChild(createTile);
+      showChangedLabels();
     },
   );
   refreshConnectionStatusMessage();
+}
+
+/** Every tile's "Changed by sync (n)", as the store counts now. */
+function showChangedLabels(): void {
+  dataManager.getUnseenSyncChangeCounts((counts) => {
+    for (const tile of page().list.querySelectorAll<HTMLElement>('.ms-tile[data-stack-id]')) {
+      const id = Number(tile.dataset.stackId);
+      showChangedBySync(tile, counts.get(id) ?? 0, () => openSyncChanges(id));
+    }
+  });
+}
+
+/** A value restored there is the student's own edit: it is sent at once, as leaving the editor would. */
+function openSyncChanges(id: number): void {
+  showSyncChanges(id, (restoredAny) => {
+    showChangedLabels();
+    if (restoredAny) syncService.start(true);
+  });
+}
+
+/** A download replaced values of a set: its tile shows how many are new. */
+function changedBySync(_id: number): void {
+  if (createTile?.isConnected) showChangedLabels();
 }
 
 function setSortOrder(newOrder: string): void {
@@ -190,6 +215,7 @@ export const mysetsPage = {
   logout,
   stackAdded,
   cardAdded,
+  changedBySync,
   refreshUI,
   setSortOrder,
 };

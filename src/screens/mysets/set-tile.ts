@@ -3,6 +3,7 @@ import type { Lorebin } from '../../model/lorebin';
 import { ACTIVITY_CODES } from '../../shell/activities';
 import { pieHtml } from '../../shell/pie';
 import { addRowTapListener } from '../../shell/tap';
+import { changedBySyncButton } from '../sync-changes';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -80,7 +81,9 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
   open.className = 'ms-open';
   open.setAttribute('aria-label', `Open ${name}`);
   open.setAttribute('aria-describedby', info.id);
-  open.appendChild(line('ms-name', name));
+  const shownName = line('ms-name', name);
+  shownName.id = `msName${id}`;
+  open.appendChild(shownName);
   // The list scrolls: a tile acts on release, so that a drag that starts on it scrolls instead.
   addRowTapListener(open, () => actions.open(id));
 
@@ -100,6 +103,24 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
   top.append(open, pie);
   tile.append(top, info, edit);
   return tile;
+}
+
+/**
+ * Shows on the tile the button "Changed by sync (n)" for the n entries of the set's history not yet
+ * looked at, or takes it away when there are none.
+ */
+export function showChangedBySync(tile: HTMLElement, unseen: number, open: () => void): void {
+  const shown = tile.querySelector('.sc-changed');
+  if (unseen <= 0) {
+    shown?.remove();
+    return;
+  }
+  const button = changedBySyncButton(unseen, open);
+  const name = tile.querySelector('.ms-name');
+  // Which set it belongs to, for a screen reader that reaches it on its own.
+  if (name?.id) button.setAttribute('aria-describedby', name.id);
+  if (shown) shown.replaceWith(button);
+  else tile.querySelector('.ms-top')?.after(button);
 }
 
 /** The last tile: a new set. */

@@ -2,6 +2,7 @@ import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/l
 import {
   type LorebinUpdate,
   type NewStack,
+  type ReplacedValue,
   type StackState,
   type StoreWrite,
   wholeStackWrites,
@@ -81,6 +82,13 @@ export interface MergePlan {
   nextCardId: number;
   /** The set's live card count after the merge. */
   numCards: number;
+  /** The local values the changes replace with different ones: the set's history notes them. */
+  replaced: ReplacedValue[];
+}
+
+/** A description the service or the row leaves out reads as an empty one: no value was replaced. */
+function text(value: string | null | undefined): string {
+  return value ?? '';
 }
 
 /**
@@ -112,7 +120,15 @@ export function buildChangeList(
     options: doc.options,
   };
   const changes: Change[] = [{ command: MODIFY, targetType: STACK, targetElement: stack }];
-  const sides = addFieldDifferences(local, doc, state, changes);
+  const replaced: ReplacedValue[] = [];
+  if (local.name !== doc.name) replaced.push({ part: 'name', oldValue: local.name, newValue: doc.name });
+  if (text(local.description) !== text(doc.description))
+    replaced.push({
+      part: 'description',
+      oldValue: text(local.description),
+      newValue: text(doc.description),
+    });
+  const sides = addFieldDifferences(local, doc, state, changes, replaced);
   const firstNewCardId = Math.max(
     state.nextCardId,
     state.highestCardId + 1,
@@ -126,13 +142,20 @@ export function buildChangeList(
     new Set(state.deletedCardServerIds),
     firstNewCardId,
     changes,
+    replaced,
   );
   stack.numCards = cards.numCards;
   stack.nextCardId = Math.max(state.nextCardId, local.nextCardId, cards.created > 0 ? cards.nextCardId : 0);
   // Nothing in the list marks the set dirty, but the flag is written back as it was when the
   // list was applied, and the set stays clean when it was.
   if (!state.dirty) changes.push({ command: MARK_CLEAN, targetType: STACK, targetElement: lorebinId });
-  return { changes, created: cards.created, nextCardId: stack.nextCardId, numCards: stack.numCards };
+  return {
+    changes,
+    created: cards.created,
+    nextCardId: stack.nextCardId,
+    numCards: stack.numCards,
+    replaced,
+  };
 }
 
 /** The local side of each service side id; none for a side the student deleted here. */
@@ -141,6 +164,7 @@ function addFieldDifferences(
   doc: ServerStack,
   state: StackState,
   changes: Change[],
+  replaced: ReplacedValue[],
 ): Map<number, StudyField> {
   const lorebinId = local.id ?? -1;
   const byServerId = new Map<number, StudyField>();
@@ -155,6 +179,7 @@ function addFieldDifferences(
     const found = byServerId.get(serverSideId);
     if (found) {
       if (found.name !== name) {
+        replaced.push({ part: 'side', fieldId: found.id, oldValue: found.name, newValue: name });
         found.name = name;
         found.dirty = 0;
         changes.push({ command: MODIFY, targetType: FIELD, targetElement: found });
@@ -184,6 +209,7 @@ function addDataDifferences(
   deletedHere: ReadonlySet<number>,
   firstNewCardId: number,
   changes: Change[],
+  replaced: ReplacedValue[],
 ): { created: number; nextCardId: number; numCards: number } {
   const lorebinId = local.id ?? -1;
   const loaded = [...local.rows];
@@ -209,6 +235,14 @@ function addDataDifferences(
       const stored = row && side.id >= 0 ? row.dataElements.get(`f${side.id}`) : undefined;
       if (stored && stored.id >= 0) {
         if (stored.value !== value) {
+          replaced.push({
+            part: 'cell',
+            fieldId: side.id,
+            cardId: row?.cardId,
+            cellId: stored.id,
+            oldValue: stored.value,
+            newValue: value,
+          });
           stored.value = value;
           stored.dirty = 0;
           changes.push({ command: MODIFY, targetType: DATA, targetElement: stored });

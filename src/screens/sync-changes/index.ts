@@ -1,0 +1,3 @@
+export { changedBySyncButton } from './changed-button';
+export { isSyncChangesShown, showSyncChanges } from './changes-window';
+export { changedBySyncText } from './entry-place';
