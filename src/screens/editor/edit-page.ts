@@ -1,4 +1,5 @@
 import { flashcardPage } from '../../activities/flashcards/flashcard-page';
+import { hangmanPage } from '../../activities/games/hangman/hangman-page';
 import { getCategory, getCategoryOptionHtml, SPECIAL_CATEGORY_OPTIONS } from '../../model/categories';
 import { colorCodes, colorNames } from '../../model/colors';
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
@@ -12,7 +13,7 @@ import { setCentredLayout } from '../../shell/page';
 import { refreshTitle } from '../../shell/title';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
-import { CURRENT_STACK_ID_KEY, HANGMAN_STATE_PREFIX, perSetKey } from '../../store/settings-keys';
+import { CURRENT_STACK_ID_KEY } from '../../store/settings-keys';
 import { changedBySyncButton, showSyncChanges } from '../sync-changes';
 import {
   addBlankRow,
@@ -418,8 +419,7 @@ async function resetPie(): Promise<void> {
   set.finishedActivities = '';
   refreshTitle();
   flashcardPage.clearState();
-  // The game's own reset writes empty text under its key; the same is done here.
-  dataManager.setLocalItem(perSetKey(HANGMAN_STATE_PREFIX, set.id), '');
+  hangmanPage.restartAll();
 }
 
 function setupContextMenu(): void {
