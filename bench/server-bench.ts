@@ -71,17 +71,31 @@ async function uploadFigures(): Promise<void> {
   const text = JSON.stringify(doc);
 
   const applied: number[] = [];
+  const indexed: number[] = [];
   const parsedAndApplied: number[] = [];
+  // A search first indexes what the uploads before it left queued; one that finds nothing costs little else.
+  const drainIndex = () =>
+    repository.searchPublicSets({
+      terms: [],
+      creatorKey: 'nobody',
+      category: null,
+      limit: 1,
+      offset: 0,
+      markStart: '',
+      markEnd: '',
+    });
   for (let round = 0; round < ROUNDS; round += 1) {
     const parsed = parseStackDocument(text);
     if (!parsed.ok) throw new Error(parsed.error);
     applied.push(await timeAsync(() => repository.applyUpload(userId, parsed.doc, new Date())));
+    indexed.push(await timeAsync(drainIndex));
     parsedAndApplied.push(
       await timeAsync(async () => {
         const again = parseStackDocument(text);
         if (again.ok) await repository.applyUpload(userId, again.doc, new Date());
       }),
     );
+    await drainIndex();
   }
   await repository.close();
 
@@ -145,8 +159,11 @@ async function uploadFigures(): Promise<void> {
     `Upload of a 1,000-card two-sided set (${(text.length / 1024).toFixed(0)} KiB JSON), median of ${ROUNDS}:`,
   );
   console.log(`  raw inserts in one SQLite transaction: ${rawMedian.toFixed(2)} ms`);
-  console.log(`  repository applyUpload (plan, writes, index, count): ${appliedMedian.toFixed(2)} ms`);
+  console.log(`  repository applyUpload (plan, writes, sizes, index queued): ${appliedMedian.toFixed(2)} ms`);
   console.log(`  ratio applyUpload / raw: ${(appliedMedian / rawMedian).toFixed(2)}`);
+  console.log(
+    `  indexing those cards afterwards (where the code queues it; in slices between requests): ${median(indexed).toFixed(2)} ms`,
+  );
   console.log(`  parse + validate + apply: ${median(parsedAndApplied).toFixed(2)} ms`);
   console.log(`  whole HTTP request (form body, schema, token, apply): ${median(httpTimes).toFixed(2)} ms`);
 }

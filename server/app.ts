@@ -2,7 +2,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { createOutboxMailer, type Mailer } from './accounts/mailer';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite-repository';
@@ -13,6 +19,8 @@ import { DEFAULT_RATE_LIMITS, type RateLimits, type ServiceContext } from './rou
 import { registerPictureRoutes } from './routes/picture';
 import { registerSearchRoutes } from './routes/search';
 import { registerSetRoutes } from './routes/sets';
+import { registerSecurityHeaders } from './security-headers';
+import { createWorkQueue } from './work-queue';
 
 export interface AppOptions {
   /** Folder for the database and the local mail outbox. */
@@ -24,7 +32,20 @@ export interface AppOptions {
   mailer?: Mailer;
   rateLimits?: Partial<RateLimits>;
   now?: () => Date;
+  timeouts?: Partial<Timeouts>;
 }
+
+/** Milliseconds a client may take; a client that trickles its request in must not hold a socket for ever. */
+export interface Timeouts {
+  /** Until the request line and headers are in. */
+  headers: number;
+  /** Until the whole request, body included, is in. */
+  request: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAlive: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 15_000, request: 60_000, keepAlive: 10_000 };
 
 /** Bodies of the account forms are small; uploads raise their own limit. */
 const BODY_LIMIT = 64 * 1024;
@@ -39,11 +60,17 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
   app,
   { context, staticRoot },
 ) => {
-  await app.register(fastifyFormbody);
+  await registerSecurityHeaders(app, staticRoot);
+  await app.register(fastifyFormbody, { parser: parseForm });
   await app.register(fastifyRateLimit, { global: false });
+  app.addHook('preHandler', refuseNonFiniteNumbers);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 503) {
+      // Overload, not a fault: the client may come back.
+      return reply.code(503).header('retry-after', '5').type('text/plain; charset=utf-8').send(error.message);
+    }
     if (status < 500) {
       return reply.code(status).type('text/plain; charset=utf-8').send(error.message);
     }
@@ -58,16 +85,64 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
   registerAppFiles(app, staticRoot);
 };
 
+/**
+ * Form bodies as the URL standard decodes them (twice as fast as the plugin's own parser on a 1,000-card
+ * upload); a name given twice gives a list, which the schemas then refuse where one value is expected.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const form: Record<string, string | string[]> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body)) {
+    const before = form[name];
+    if (before === undefined) form[name] = value;
+    else if (Array.isArray(before)) before.push(value);
+    else form[name] = [before, value];
+  }
+  return form;
+}
+
+/**
+ * The validator turns "Infinity" and "1e309" into numbers and then skips the range checks of non-finite
+ * values, so every number it coerced is looked at once more here.
+ */
+async function refuseNonFiniteNumbers(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  for (const [part, values] of [
+    ['querystring', request.query],
+    ['body', request.body],
+  ] as const) {
+    if (typeof values !== 'object' || values === null) continue;
+    for (const [name, value] of Object.entries(values)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        await reply
+          .code(400)
+          .type('text/plain; charset=utf-8')
+          .send(`${part}/${name} must be a finite number`);
+        return;
+      }
+    }
+  }
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log.level ?? 'info', options.log.stream) : false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // Node checks the two limits above on this beat; its default of 30 s would let them run that much over.
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, timeouts.headers / 4, timeouts.request / 4)),
+    },
   });
   const repository: Repository = openSqliteRepository(options.dataDir);
   const context: ServiceContext = {
     repository,
     mailer: options.mailer ?? createOutboxMailer(path.join(options.dataDir, 'outbox')),
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    // Hashing takes two of libuv's four threads at most, leaving the others to file reads.
+    passwordWork: createWorkQueue(2, 64),
+    downloadWork: createWorkQueue(4, 64),
     now: options.now ?? (() => new Date()),
   };
   const staticRoot = path.resolve(options.staticRoot ?? fileURLToPath(new URL('../dist', import.meta.url)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from './log-options';
+import { readableLog, redactUrl } from './log-options';
 
 describe('redactUrl', () => {
   it.each([
@@ -11,5 +11,20 @@ describe('redactUrl', () => {
     ['/plain', '/plain'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('readableLog', () => {
+  it.each([
+    [
+      '{"level":50,"time":1767225600000,"req":{"url":"/x?token=[REDACTED]"},"err":{"message":"disk full"},"msg":"request failed"}\n',
+      '00:00:00 error /x?token=[REDACTED] request failed: disk full\n',
+    ],
+    ['{"level":40,"time":1767225600000,"msg":"slow"}\n', '00:00:00 warn slow\n'],
+    ['not json\n', 'not json\n'],
+  ])('turns %s into one short line', (line, expected) => {
+    const out: string[] = [];
+    readableLog({ write: (text) => out.push(text) }).write(line);
+    expect(out).toEqual([expected]);
   });
 });

@@ -63,3 +63,41 @@ export function loggerOptions(level: string, stream: LogDestination) {
     },
   };
 }
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
+
+/**
+ * Log lines for a person at a terminal: time, level and message, with the error's message where there is one,
+ * instead of one JSON object per line.
+ */
+export function readableLog(out: LogDestination): LogDestination {
+  return {
+    write(line) {
+      let entry: {
+        level?: number;
+        time?: number;
+        msg?: string;
+        err?: { message?: string };
+        req?: { url?: string };
+      };
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        out.write(line);
+        return;
+      }
+      const time = new Date(entry.time ?? Date.now()).toISOString().slice(11, 19);
+      const level = LEVEL_NAMES[entry.level ?? 30] ?? 'info';
+      const where = entry.req?.url ? ` ${entry.req.url}` : '';
+      const why = entry.err?.message ? `: ${entry.err.message}` : '';
+      out.write(`${time} ${level}${where} ${entry.msg ?? ''}${why}\n`);
+    },
+  };
+}

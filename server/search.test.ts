@@ -77,7 +77,8 @@ describe('search', () => {
   it('pages through results without overlap', async () => {
     const pages = await Promise.all([1, 2, 3].map((page) => search(`q=zebra&ff=&size=5&page=${page}`)));
     expect(pages.map((p) => p.length)).toEqual([5, 5, 2]);
-    expect(new Set(pages.flat().map((r) => r.docid))).toEqual(new Set(zebraIds));
+    // Equally ranked sets come newest first, so pages neither overlap nor change order between requests.
+    expect(pages.flat().map((r) => r.docid)).toEqual([...zebraIds].reverse());
     expect(await search('q=zebra&ff=&size=5&page=4')).toEqual([]);
     expect(await search('q=&ff=&size=1000&page=1')).toHaveLength(17);
   });
@@ -109,7 +110,9 @@ describe('search', () => {
     'AND',
     "zebra' OR '1'='1",
     '%',
-  ])('reads %s as words, never as query syntax', async (q) => {
+    'zebra\u0000',
+    '\u0000ze\u001fbra\u007f',
+  ])('reads %j as words, never as query syntax', async (q) => {
     const reply = await service.get(`/SearchSets.jsp?q=${encodeURIComponent(q)}&ff=`);
     expect(reply.status).toBe(200);
   });
@@ -126,6 +129,7 @@ describe('query and snippet helpers', () => {
     ['  spaced\tout  ', ['"spaced"', '"out"']],
     ['say "hi"', ['"say"', '"""hi"""']],
     ['- * ()', []],
+    ['ze\u0000bra\u0007', ['"ze"', '"bra"']],
   ])('quotes %j', (words, terms) => {
     expect(toMatchQuery(words)).toEqual(terms);
   });

@@ -20,6 +20,7 @@ beforeAll(async () => {
   service = await startTestService();
   alice = await createAccount(service, 'alice', PASSWORD);
   bob = await createAccount(service, 'bob', PASSWORD);
+  await createAccount(service, 'Am\u00E9lie');
 });
 afterAll(async () => {
   await service.close();
@@ -239,6 +240,12 @@ describe('accounts', () => {
     ['a name with blanks', { i: 'car ol', p: 'x', e: 'carol@example.org' }, 409],
     ['an address too long to be one', { i: 'carol', p: 'x', e: `${'c'.repeat(250)}@example.org` }, 404],
     ['a missing password', { i: 'carol', e: 'carol@example.org' }, 400],
+    ['an address that has an account', { i: 'carol', p: 'x', e: 'ALICE@example.org' }, 404],
+    ['a NUL in the name', { i: 'car\u0000ol', p: 'x', e: 'carol@example.org' }, 409],
+    ['a bidi override in the name', { i: 'carol\u202Egnp', p: 'x', e: 'carol@example.org' }, 409],
+    ['a zero-width space in the name', { i: 'car\u200Bol', p: 'x', e: 'carol@example.org' }, 409],
+    ['a zero-width joiner in the name', { i: 'carol\u200D', p: 'x', e: 'carol@example.org' }, 409],
+    ['a taken name in another Unicode form', { i: 'Ame\u0301lie', p: 'x', e: 'amelie2@example.org' }, 409],
   ])('refuses account creation with %s', async (_name, form, status) => {
     expect((await service.post('/ajaxCreateAccount.jsp', form)).status).toBe(status);
   });
@@ -277,9 +284,11 @@ describe('accounts', () => {
       (await (await service.post('/ajaxSignIn.jsp', { i: 'dana', p })).text()).split(' ');
     expect((await signIn('old password'))[0]).toBe(String(dana.user));
     expect((await signIn(temporary))[0]).toBe(String(dana.user));
-    // Using the temporary password makes it the password.
+    // Using the temporary password makes it the password, and ends every token issued before.
     expect(await signIn('old password')).toHaveLength(1);
-    expect((await signIn(temporary))[0]).toBe(String(dana.user));
+    const [, newToken] = await signIn(temporary);
+    expect((await changedSets(dana)).status).toBe(401);
+    expect((await changedSets({ user: dana.user, token: newToken ?? '' })).status).toBe(200);
   });
 
   it('keeps no password and no raw token in the database or the log', async () => {

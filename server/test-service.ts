@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UploadDocument } from '../src/service/documents';
-import { buildApp } from './app';
+import { type AppOptions, buildApp } from './app';
 import type { RateLimits } from './routes/context';
 
 /** A real service on a free loopback port, on a fresh SQLite file in a temporary folder, for tests. */
@@ -17,17 +17,32 @@ export interface TestService {
 }
 
 /** `staticRoot` serves a built page from the service's own origin, as the app is served. */
-export async function startTestService(
+export function startTestService(
   rateLimits: Partial<RateLimits> = {},
   staticRoot?: string,
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lorebin-service-'));
+  return startTestServiceWith({ rateLimits, staticRoot });
+}
+
+/** A test service with more settings: the clock, the time limits, the data folder. */
+export interface TestServiceOptions extends Pick<AppOptions, 'now' | 'timeouts'> {
+  rateLimits?: Partial<RateLimits>;
+  staticRoot?: string;
+  /** An existing folder, kept on close; a fresh temporary one otherwise. */
+  dataDir?: string;
+}
+
+export async function startTestServiceWith(options: TestServiceOptions): Promise<TestService> {
+  const { rateLimits = {}, staticRoot } = options;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lorebin-service-'));
   const lines: string[] = [];
   const app = buildApp({
     dataDir,
     staticRoot: staticRoot ?? path.join(dataDir, 'no-app'),
     log: { stream: { write: (line) => lines.push(line) }, level: 'debug' },
     rateLimits,
+    now: options.now,
+    timeouts: options.timeouts,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -45,7 +60,7 @@ export async function startTestService(
       }),
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -214,6 +214,13 @@ describe('other requests refuse bad parameters with 400', () => {
     `/SearchSets.jsp?q=${'x'.repeat(501)}`,
     '/randomPic.jsp?n=1%27%20OR%201=1',
     '/randomPic.jsp',
+    // Non-finite numbers pass the validator's type check and skip its range checks.
+    '/SearchSets.jsp?q=x&page=Infinity',
+    '/SearchSets.jsp?q=x&page=1e309',
+    '/SearchSets.jsp?q=x&size=-Infinity',
+    '/randomPic.jsp?n=Infinity',
+    '/servlet/json?lorebinId=Infinity',
+    '/ajaxGetUpdatedSets.jsp?idList=&modTimeList=&user=Infinity&token=x',
   ])('%s', async (path) => {
     expect((await service.get(path)).status).toBe(400);
   });

@@ -34,6 +34,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/**
+ * A hash that no password matches, checked when no account has the name, so that an unknown name takes as
+ * long to refuse as a wrong password.
+ */
+export const NO_ACCOUNT_HASH = [
+  'scrypt',
+  N,
+  R,
+  P,
+  randomBytes(16).toString('base64url'),
+  'A'.repeat(43),
+].join('$');
+
 const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 /** A temporary password that is easy to type from an e-mail: 12 characters, about 59 bits. */

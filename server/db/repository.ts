@@ -36,6 +36,19 @@ export interface SetDocumentRecord {
   cards: { id: number; values: string[] }[];
 }
 
+/**
+ * A set read from one snapshot of the database a slice of cards at a time, so that a large set's document is
+ * never held whole; other requests may change the set meanwhile without mixing into what is read.
+ */
+export interface SetSlices {
+  set: Omit<SetDocumentRecord, 'cards'>;
+  cardIds: number[];
+  /** The next cards in set order, each with one value per side; none once all were read. */
+  next(): { id: number; values: string[] }[];
+  /** Ends the snapshot; also after a reader that gave up half-way. */
+  close(): void;
+}
+
 export interface SetStamp {
   id: number;
   ownerId: number;
@@ -44,11 +57,24 @@ export interface SetStamp {
 }
 
 export type UploadOutcome =
-  { kind: 'applied'; setId: number; pairs: IdPair[] } | { kind: 'forbidden' } | { kind: 'missing' };
+  | { kind: 'applied'; setId: number; pairs: IdPair[] }
+  | { kind: 'forbidden' }
+  | { kind: 'missing' }
+  /** The set would pass one of its limits; nothing was written. */
+  | { kind: 'too-large'; reason: string };
+
+/** Time texts that bound a token's life, worked out by the caller from its clock. */
+export interface TokenTimes {
+  now: string;
+  /** A token last used before this has ended. */
+  expiredBefore: string;
+  /** A token last used before this has its use recorded again (so that not every request writes). */
+  refreshBefore: string;
+}
 
 export interface SearchQuery {
-  /** Quoted FTS terms joined by blanks, or empty to list without words. */
-  match: string;
+  /** Quoted full-text strings, one per word; none to list without words. */
+  terms: string[];
   /** Lower-case key of the creator's name, when filtered by creator. */
   creatorKey: string | null;
   category: number | null;
@@ -71,18 +97,28 @@ export interface SearchHit {
 
 export interface Repository {
   findUserByName(name: string): Promise<UserRecord | undefined>;
-  findUsersByEmail(email: string): Promise<UserRecord[]>;
-  /** undefined when the name is taken. */
-  createUser(user: NewUser): Promise<number | undefined>;
+  /** The most recent account with that address (older data may hold several). */
+  findUserByEmail(email: string): Promise<UserRecord | undefined>;
+  /** The new account's id, or what stands in its way. */
+  createUser(user: NewUser): Promise<number | 'name-taken' | 'email-taken'>;
   setTemporaryPassword(userId: number, hash: string, expires: string): Promise<void>;
-  /** Makes the temporary password the account's password. */
+  /** Makes the temporary password the account's password and ends every token of the account. */
   promoteTemporaryPassword(userId: number): Promise<void>;
-  addToken(userId: number, digest: string, created: string): Promise<void>;
-  findTokenOwner(digest: string): Promise<number | undefined>;
+  /** Also removes ended tokens, and the account's oldest beyond a number kept per account. */
+  addToken(userId: number, digest: string, times: TokenTimes): Promise<void>;
+  /** The owner of a token that has not ended, recording its use. */
+  useToken(digest: string, times: TokenTimes): Promise<number | undefined>;
 
-  /** Applies one upload whole, in one transaction, or not at all. */
-  applyUpload(userId: number, doc: StackDocument, now: Date): Promise<UploadOutcome>;
+  /**
+   * Applies one upload whole, in one transaction, or not at all. With a key, the same key again within a day
+   * gets the first reply and changes nothing.
+   */
+  applyUpload(userId: number, doc: StackDocument, now: Date, uploadKey?: string): Promise<UploadOutcome>;
   getSet(setId: number): Promise<SetDocumentRecord | undefined>;
+  /** Optional: a store without it has large sets built whole (a few at a time). */
+  readSetInSlices?(setId: number, cardsPerSlice: number): Promise<SetSlices | undefined>;
+  /** What the set holds: its number of cards and the UTF-8 bytes of its cells. */
+  getSetSize(setId: number): Promise<{ cards: number; textBytes: number } | undefined>;
   getStamps(setIds: readonly number[]): Promise<SetStamp[]>;
   /** Sets the user created or marked as favourite, by id. */
   ownAndFavouriteSetIds(userId: number): Promise<number[]>;

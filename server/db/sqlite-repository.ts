@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
 import type { IdPair } from '../../src/service/documents';
+import { TOKEN_IDLE_MS } from '../accounts/tokens';
 import { withoutMarks } from '../search-marks';
-import { type CardRef, planUpload, type SideRef } from '../sets/plan-upload';
+import { planUpload, type SideRef } from '../sets/plan-upload';
+import { SET_LIMITS } from '../sets/set-limits';
 import type { StackDocument } from '../sets/stack-document';
 import { lookupKey } from '../text';
 import { formatTime, nextStamp } from '../time';
@@ -16,7 +18,7 @@ import type {
   SearchHit,
   SearchQuery,
   SetDocumentRecord,
-  SetStamp,
+  TokenTimes,
   UploadOutcome,
   UserRecord,
 } from './repository';
@@ -45,16 +47,77 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
+interface SetRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  description: string | null;
+  category: number;
+  options: string;
+  color: number;
+  created: string;
+  last_modified: string;
+}
+
+const SET_ROW =
+  'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = ?';
+const SIDES_OF = 'SELECT id, name FROM sides WHERE set_id = ? ORDER BY position, id';
+
+function setRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sides'> {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    name: row.name,
+    description: row.description,
+    category: row.category,
+    options: row.options,
+    color: row.color,
+    created: row.created,
+    lastModified: row.last_modified,
+  };
+}
+
 const PUBLIC_SET = `s.category > 0 AND s.category NOT IN (${UNFINISHED_CATEGORY}, ${HIDDEN_CATEGORY}, ${PRIVATE_CATEGORY}) AND s.card_count > 0`;
 const USER_COLUMNS = 'id, name, email, password_hash, temp_password_hash, temp_password_expires';
-/** Characters of the body text that stand between sides and between cards; snippets show them. */
+/** Characters of a card's indexed text that stand between its sides, and between cards in a listing. */
 const SIDE_GAP = ' - ';
 const CARD_GAP = '; ';
-const CHUNK = 500;
+/**
+ * Matching cards a search looks at per word, newest sets first: a word on nearly every card would otherwise
+ * cost a search time in proportion to the whole service's cards.
+ */
+const MAX_CARD_HITS = 20_000;
+/** Queued cards indexed in one turn of the event loop (a few ms). */
+const INDEX_SLICE = 200;
+/** Cards whose text a listing without search words shows. */
+const LISTED_CARDS = 6;
+/** Tokens kept per account; a new sign-in beyond them ends the oldest. */
+const TOKENS_PER_ACCOUNT = 50;
+/** An account's text of one card for the index, in side order, without the snippet marks. */
+const CARD_TEXT = `group_concat(replace(replace(c.value, char(57344), ''), char(57345), ''), '${SIDE_GAP}' ORDER BY d.position, d.id)`;
+
+/** The rowid of a card's row in the full-text index: its set's id times 2^32 plus its own id. */
+const CARD_KEY = (setId: string, cardId: string): string => `(${setId} * 4294967296 + ${cardId})`;
+
+/** Thrown inside the upload transaction to roll it back when the set would pass a limit. */
+class SetTooLarge extends Error {}
+
+/**
+ * The database and its WAL files hold password hashes and every private set: readable by the service's user
+ * only. SQLite gives the WAL files the mode of the database file, so the file is made private before it opens.
+ */
+function privateDatabaseFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+}
+
+const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 export function openSqliteRepository(dataDir: string, now: Date = new Date()): Repository {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  privateDatabaseFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -62,9 +125,11 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
 
   const q = {
     userByName: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE name_key = ?`),
-    usersByEmail: db.prepare<[string], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE email_key = ? ORDER BY id`,
+    userByEmail: db.prepare<[string], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE email_key = ? ORDER BY id DESC LIMIT 1`,
     ),
+    nameTaken: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name_key = ?'),
+    emailTaken: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email_key = ? LIMIT 1'),
     insertUser: db.prepare(
       'INSERT INTO users (name, name_key, email, email_key, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -73,34 +138,31 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       `UPDATE users SET password_hash = temp_password_hash, temp_password_hash = NULL, temp_password_expires = NULL
        WHERE id = ? AND temp_password_hash IS NOT NULL`,
     ),
-    insertToken: db.prepare('INSERT INTO access_tokens (digest, user_id, created) VALUES (?, ?, ?)'),
-    tokenOwner: db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM access_tokens WHERE digest = ?',
+    endTokensOf: db.prepare('DELETE FROM access_tokens WHERE user_id = ?'),
+    insertToken: db.prepare(
+      'INSERT INTO access_tokens (digest, user_id, created, last_used) VALUES (?, ?, ?, ?)',
     ),
+    endOldTokens: db.prepare('DELETE FROM access_tokens WHERE last_used < ?'),
+    endSurplusTokens: db.prepare(
+      `DELETE FROM access_tokens WHERE user_id = ? AND digest NOT IN (
+         SELECT digest FROM access_tokens WHERE user_id = ? ORDER BY last_used DESC, created DESC LIMIT ?)`,
+    ),
+    token: db.prepare<[string], { user_id: number; last_used: string }>(
+      'SELECT user_id, last_used FROM access_tokens WHERE digest = ?',
+    ),
+    endToken: db.prepare('DELETE FROM access_tokens WHERE digest = ?'),
+    touchToken: db.prepare('UPDATE access_tokens SET last_used = ? WHERE digest = ?'),
 
-    setHead: db.prepare<[number], { owner_id: number; last_modified: string }>(
-      'SELECT owner_id, last_modified FROM sets WHERE id = ?',
-    ),
-    setRow: db.prepare<
+    setHead: db.prepare<
       [number],
-      {
-        id: number;
-        owner_id: number;
-        name: string;
-        description: string | null;
-        category: number;
-        options: string;
-        color: number;
-        created: string;
-        last_modified: string;
-      }
-    >(
-      'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = ?',
-    ),
-    sidesOf: db.prepare<[number], { id: number; name: string }>(
-      'SELECT id, name FROM sides WHERE set_id = ? ORDER BY position, id',
-    ),
+      { owner_id: number; name: string; last_modified: string; card_count: number; text_bytes: number }
+    >('SELECT owner_id, name, last_modified, card_count, text_bytes FROM sets WHERE id = ?'),
+    setRow: db.prepare<[number], SetRow>(SET_ROW),
+    sidesOf: db.prepare<[number], { id: number; name: string }>(SIDES_OF),
     cardIdsOf: db.prepare<[number], { id: number }>('SELECT id FROM cards WHERE set_id = ? ORDER BY id'),
+    cardInSet: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM cards WHERE id = ? AND set_id = ?',
+    ),
     cellsOf: db.prepare<[number], { card_id: number; side_id: number; value: string }>(
       'SELECT c.card_id, c.side_id, c.value FROM cells c JOIN cards k ON k.id = c.card_id WHERE k.set_id = ?',
     ),
@@ -111,27 +173,96 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     updateSet: db.prepare(
       'UPDATE sets SET name = ?, description = ?, category = ?, last_modified = ? WHERE id = ?',
     ),
+    setSize: db.prepare('UPDATE sets SET card_count = ?, text_bytes = ? WHERE id = ?'),
+    countSize: db.prepare(
+      `UPDATE sets SET card_count = (SELECT count(*) FROM cards WHERE set_id = @set),
+         text_bytes = (SELECT coalesce(sum(length(CAST(c.value AS BLOB))), 0) FROM cells c
+           JOIN cards k ON k.id = c.card_id WHERE k.set_id = @set)
+       WHERE id = @set`,
+    ),
     insertSide: db.prepare('INSERT INTO sides (set_id, name, position) VALUES (?, ?, ?)'),
     renameSide: db.prepare('UPDATE sides SET name = ? WHERE id = ? AND set_id = ?'),
     placeSide: db.prepare('UPDATE sides SET position = ? WHERE id = ? AND set_id = ?'),
+    sideBytes: db.prepare<[number], { n: number }>(
+      'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) AS n FROM cells WHERE side_id = ?',
+    ),
     deleteSideCells: db.prepare('DELETE FROM cells WHERE side_id = ?'),
     deleteSide: db.prepare('DELETE FROM sides WHERE id = ? AND set_id = ?'),
     insertCard: db.prepare('INSERT INTO cards (set_id) VALUES (?)'),
+    cardBytes: db.prepare<[number], { n: number }>(
+      'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) AS n FROM cells WHERE card_id = ?',
+    ),
     deleteCardCells: db.prepare('DELETE FROM cells WHERE card_id = ?'),
     deleteCard: db.prepare('DELETE FROM cards WHERE id = ? AND set_id = ?'),
+    cellBytes: db.prepare<[number, number], { n: number }>(
+      'SELECT length(CAST(value AS BLOB)) AS n FROM cells WHERE card_id = ? AND side_id = ?',
+    ),
     writeCell: db.prepare(
       `INSERT INTO cells (card_id, side_id, value) VALUES (?, ?, ?)
        ON CONFLICT (card_id, side_id) DO UPDATE SET value = excluded.value`,
     ),
-    countCards: db.prepare(
-      'UPDATE sets SET card_count = (SELECT COUNT(*) FROM cards WHERE set_id = ?) WHERE id = ?',
+    unindexCard: db.prepare<[number, number]>(`DELETE FROM card_search WHERE rowid = ${CARD_KEY('?', '?')}`),
+    // Read first and written with VALUES: an INSERT … SELECT into the index opens a savepoint, which makes
+    // the index write out its pending rows, once per card.
+    cardText: db
+      .prepare<[number], string>(
+        `SELECT ${CARD_TEXT} FROM cells c JOIN sides d ON d.id = c.side_id WHERE c.card_id = ? AND c.value <> ''`,
+      )
+      .pluck(),
+    indexCard: db.prepare<[number, number, string]>(
+      `INSERT INTO card_search (rowid, body) VALUES (${CARD_KEY('?', '?')}, ?)`,
     ),
-    unindex: db.prepare('DELETE FROM set_search WHERE rowid = ?'),
-    index: db.prepare('INSERT INTO set_search (rowid, title, body) VALUES (?, ?, ?)'),
+    unindexSetCards: db.prepare<{ set: number }>(
+      `DELETE FROM card_search WHERE rowid BETWEEN ${CARD_KEY('@set', '0')} AND ${CARD_KEY('@set', '4294967295')}`,
+    ),
+    indexSetCards: db.prepare<[number]>(
+      `INSERT INTO card_search (rowid, body) SELECT ${CARD_KEY('k.set_id', 'c.card_id')}, ${CARD_TEXT}
+       FROM cards k JOIN cells c ON c.card_id = k.id JOIN sides d ON d.id = c.side_id
+       WHERE k.set_id = ? AND c.value <> '' GROUP BY c.card_id`,
+    ),
+    enqueueIndex: db.prepare<[number, string]>('INSERT INTO index_queue (set_id, cards) VALUES (?, ?)'),
+    nextQueued: db.prepare<[], { id: number; set_id: number; cards: string }>(
+      'SELECT id, set_id, cards FROM index_queue ORDER BY id LIMIT 1',
+    ),
+    requeue: db.prepare<[string, number]>('UPDATE index_queue SET cards = ? WHERE id = ?'),
+    dequeue: db.prepare<[number]>('DELETE FROM index_queue WHERE id = ?'),
+    unindexTitle: db.prepare('DELETE FROM title_search WHERE rowid = ?'),
+    indexTitle: db.prepare('INSERT INTO title_search (rowid, title) VALUES (?, ?)'),
+    replyOf: db.prepare<[number, string, string], { reply: string }>(
+      `SELECT r.reply FROM upload_replies r JOIN sets s ON s.id = r.set_id AND s.last_modified = r.set_stamp
+       WHERE r.user_id = ? AND r.upload_key = ? AND r.created >= ?`,
+    ),
+    keepReply: db.prepare(
+      `INSERT OR REPLACE INTO upload_replies (user_id, upload_key, set_id, set_stamp, reply, created)
+       SELECT ?, ?, id, last_modified, ?, ? FROM sets WHERE id = ?`,
+    ),
+    dropOldReplies: db.prepare('DELETE FROM upload_replies WHERE created < ?'),
+    stamps: db.prepare<[string], { id: number; owner_id: number; category: number; last_modified: string }>(
+      'SELECT id, owner_id, category, last_modified FROM sets WHERE id IN (SELECT value FROM json_each(?))',
+    ),
     ownAndFavourites: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM sets WHERE owner_id = ? UNION SELECT set_id AS id FROM favourites WHERE user_id = ? ORDER BY id',
     ),
   };
+
+  interface SearchRow {
+    id: number;
+    title: string;
+    snippet: string | null;
+    creator: string;
+    category: number;
+    card_count: number;
+  }
+  // A search has a few shapes (words or none, how many words, with or without each filter); each is prepared once.
+  const searchStatements = new Map<string, Database.Statement<(string | number)[], SearchRow>>();
+  function searchStatement(sql: string): Database.Statement<(string | number)[], SearchRow> {
+    let statement = searchStatements.get(sql);
+    if (!statement) {
+      statement = db.prepare<(string | number)[], SearchRow>(sql);
+      searchStatements.set(sql, statement);
+    }
+    return statement;
+  }
 
   function readSides(setId: number): { id: number; name: string }[] {
     return q.sidesOf.all(setId);
@@ -149,88 +280,165 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     return cards;
   }
 
-  function reindex(setId: number, title: string): void {
-    const sides = readSides(setId);
-    const body = readCards(setId, sides)
-      .map((card) => card.values.filter((v) => v !== '').join(SIDE_GAP))
-      .join(CARD_GAP);
-    q.unindex.run(setId);
-    q.index.run(setId, withoutMarks(title), withoutMarks(body));
-    q.countCards.run(setId, setId);
+  function indexTitle(setId: number, title: string): void {
+    q.unindexTitle.run(setId);
+    q.indexTitle.run(setId, withoutMarks(title));
   }
 
-  const upload = db.transaction((userId: number, doc: StackDocument, now: Date): UploadOutcome => {
-    let setId: number;
-    const pairs: IdPair[] = [];
-    let stored: Parameters<typeof planUpload>[1] = null;
-    let previousStamp: string | undefined;
-    if (doc.idOnLorebin > 0) {
-      const head = q.setHead.get(doc.idOnLorebin);
-      if (!head) return { kind: 'missing' };
-      if (head.owner_id !== userId) return { kind: 'forbidden' };
-      setId = doc.idOnLorebin;
-      previousStamp = head.last_modified;
-      stored = {
-        ownerId: head.owner_id,
-        sideIds: readSides(setId).map((s) => s.id),
-        cardIds: new Set(q.cardIdsOf.all(setId).map((c) => c.id)),
-      };
-    } else {
-      const stamp = nextStamp(now, undefined);
-      const result = q.insertSet.run(
-        userId,
-        doc.name,
-        doc.description,
-        doc.category,
-        doc.options,
-        doc.color,
-        formatTime(now),
-        stamp,
-      );
-      setId = Number(result.lastInsertRowid);
-      pairs.push([`s${doc.id}`, setId]);
-    }
-    const plan = planUpload(doc, stored);
-    if (previousStamp !== undefined) {
-      q.updateSet.run(doc.name, doc.description, doc.category, nextStamp(now, previousStamp), setId);
-    }
+  function reindexSetCards(setId: number): void {
+    q.unindexSetCards.run({ set: setId });
+    q.indexSetCards.run(setId);
+  }
 
-    const createdSides = new Map<number, number>();
-    for (const side of plan.createSides) {
-      const id = Number(q.insertSide.run(setId, side.name, 0).lastInsertRowid);
-      createdSides.set(side.key, id);
-      pairs.push([`f${side.key}`, id]);
-    }
-    for (const side of plan.renameSides) q.renameSide.run(side.name, side.id, setId);
-    for (const id of plan.deleteSides) {
-      q.deleteSideCells.run(id);
-      q.deleteSide.run(id, setId);
-    }
-    const sideId = (ref: SideRef): number =>
-      'stored' in ref ? ref.stored : (createdSides.get(ref.created) ?? -1);
-    plan.sideOrder.forEach((ref, position) => {
-      q.placeSide.run(position, sideId(ref), setId);
-    });
-
-    for (const id of plan.deleteCards) {
-      q.deleteCardCells.run(id);
-      q.deleteCard.run(id, setId);
-    }
-    const createdCards = new Map<number, number>();
-    for (const key of plan.createCards)
-      createdCards.set(key, Number(q.insertCard.run(setId).lastInsertRowid));
-    const cardId = (ref: CardRef): number =>
-      'stored' in ref ? ref.stored : (createdCards.get(ref.created) ?? -1);
-    for (const write of plan.writeCells) {
-      const card = cardId(write.card);
-      for (const cell of write.cells) {
-        q.writeCell.run(card, sideId(cell.side), cell.value);
-        if (cell.pairCellId !== null) pairs.push([`c${cell.pairCellId}`, card]);
+  /** Writes the index rows of up to `budget` queued cards; how many it wrote. */
+  const indexQueued = db.transaction((budget: number): number => {
+    let done = 0;
+    while (done < budget) {
+      const row = q.nextQueued.get();
+      if (!row) break;
+      const cards = JSON.parse(row.cards) as number[];
+      const now = cards.slice(0, budget - done).sort((a, b) => a - b);
+      // The index keeps its pending rows in rowid order: a rowid that comes again, or lower, makes it write
+      // them out first. So all old rows go, then the new ones come, each in ascending order.
+      for (const card of now) q.unindexCard.run(row.set_id, card);
+      for (const card of now) {
+        const text = q.cardText.get(card);
+        if (text) q.indexCard.run(row.set_id, card, text);
       }
+      if (now.length < cards.length) q.requeue.run(JSON.stringify(cards.slice(now.length)), row.id);
+      else q.dequeue.run(row.id);
+      done += now.length;
     }
-    reindex(setId, doc.name);
-    return { kind: 'applied', setId, pairs };
+    return done;
   });
+
+  let indexing: NodeJS.Immediate | undefined;
+  /** Works through the queue a slice per turn of the event loop, so that requests run in between. */
+  function scheduleIndexing(): void {
+    if (indexing || !db.open) return;
+    indexing = setImmediate(() => {
+      indexing = undefined;
+      if (db.open && indexQueued(INDEX_SLICE) > 0) scheduleIndexing();
+    });
+  }
+
+  const upload = db.transaction(
+    (userId: number, doc: StackDocument, now: Date, uploadKey: string | undefined): UploadOutcome => {
+      const nowText = formatTime(now);
+      const dayAgo = formatTime(new Date(now.getTime() - 24 * 3600_000));
+      // The same document may come again for a new change (a value edited back): it is a re-sent one only
+      // while the set is as that upload left it.
+      if (uploadKey !== undefined) {
+        const seen = q.replyOf.get(userId, uploadKey, dayAgo);
+        if (seen) return JSON.parse(seen.reply) as UploadOutcome;
+      }
+      let setId: number;
+      const pairs: IdPair[] = [];
+      let stored: Parameters<typeof planUpload>[1] = null;
+      let cardCount = 0;
+      let textBytes = 0;
+      if (doc.idOnLorebin > 0) {
+        const head = q.setHead.get(doc.idOnLorebin);
+        if (!head) return { kind: 'missing' };
+        if (head.owner_id !== userId) return { kind: 'forbidden' };
+        setId = doc.idOnLorebin;
+        const id = setId;
+        cardCount = head.card_count;
+        textBytes = head.text_bytes;
+        stored = {
+          ownerId: head.owner_id,
+          sideIds: readSides(setId).map((s) => s.id),
+          cardIds: { has: (card: number) => q.cardInSet.get(card, id) !== undefined },
+        };
+        q.updateSet.run(doc.name, doc.description, doc.category, nextStamp(now, head.last_modified), setId);
+        if (head.name !== doc.name) indexTitle(setId, doc.name);
+      } else {
+        const result = q.insertSet.run(
+          userId,
+          doc.name,
+          doc.description,
+          doc.category,
+          doc.options,
+          doc.color,
+          nowText,
+          nextStamp(now, undefined),
+        );
+        setId = Number(result.lastInsertRowid);
+        pairs.push([`s${doc.id}`, setId]);
+        indexTitle(setId, doc.name);
+      }
+      const plan = planUpload(doc, stored);
+      if (plan.sideOrder.length > SET_LIMITS.sides) {
+        throw new SetTooLarge(`a set may have at most ${SET_LIMITS.sides} sides`);
+      }
+
+      const createdSides = new Map<number, number>();
+      for (const side of plan.createSides) {
+        const id = Number(q.insertSide.run(setId, side.name, 0).lastInsertRowid);
+        createdSides.set(side.key, id);
+        pairs.push([`f${side.key}`, id]);
+      }
+      for (const side of plan.renameSides) q.renameSide.run(side.name, side.id, setId);
+      for (const id of plan.deleteSides) {
+        textBytes -= q.sideBytes.get(id)?.n ?? 0;
+        q.deleteSideCells.run(id);
+        q.deleteSide.run(id, setId);
+      }
+      const sideId = (ref: SideRef): number =>
+        'stored' in ref ? ref.stored : (createdSides.get(ref.created) ?? -1);
+      plan.sideOrder.forEach((ref, index) => {
+        q.placeSide.run(index, sideId(ref), setId);
+      });
+      // Each card's indexed text follows the side order: only a change of that order (or a removed side)
+      // touches every card of the set.
+      const keptOrder = plan.sideOrder.flatMap((ref) => ('stored' in ref ? [ref.stored] : []));
+      const before = (stored?.sideIds ?? []).filter((id) => keptOrder.includes(id));
+      const everyCard = plan.deleteSides.length > 0 || before.some((id, index) => keptOrder[index] !== id);
+
+      // Cards whose index rows are to be written again once the upload is in.
+      const reindex: number[] = [];
+      for (const id of plan.deleteCards) {
+        textBytes -= q.cardBytes.get(id)?.n ?? 0;
+        q.deleteCardCells.run(id);
+        const deleted = q.deleteCard.run(id, setId).changes;
+        cardCount -= deleted;
+        if (deleted > 0) reindex.push(id);
+      }
+      const createdCards = new Map<number, number>();
+      for (const key of plan.createCards) {
+        createdCards.set(key, Number(q.insertCard.run(setId).lastInsertRowid));
+        cardCount += 1;
+      }
+      if (cardCount > SET_LIMITS.cards) {
+        throw new SetTooLarge(`a set may hold at most ${SET_LIMITS.cards} cards`);
+      }
+      for (const write of plan.writeCells) {
+        const isNew = 'created' in write.card;
+        const card =
+          'stored' in write.card ? write.card.stored : (createdCards.get(write.card.created) ?? -1);
+        for (const cell of write.cells) {
+          const side = sideId(cell.side);
+          if (!isNew) textBytes -= q.cellBytes.get(card, side)?.n ?? 0;
+          textBytes += bytes(cell.value);
+          q.writeCell.run(card, side, cell.value);
+          if (cell.pairCellId !== null) pairs.push([`c${cell.pairCellId}`, card]);
+        }
+        if (!everyCard) reindex.push(card);
+      }
+      if (textBytes > SET_LIMITS.textBytes) {
+        throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
+      }
+      q.setSize.run(cardCount, textBytes, setId);
+      if (everyCard) reindex.push(...q.cardIdsOf.all(setId).map((row) => row.id));
+      if (reindex.length > 0) q.enqueueIndex.run(setId, JSON.stringify(reindex));
+      const outcome: UploadOutcome = { kind: 'applied', setId, pairs };
+      if (uploadKey !== undefined) {
+        q.dropOldReplies.run(dayAgo);
+        q.keepReply.run(userId, uploadKey, JSON.stringify(outcome), nowText, setId);
+      }
+      return outcome;
+    },
+  );
 
   function seed(): void {
     const created = formatTime(now);
@@ -259,146 +467,231 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
           q.writeCell.run(card, sideIds[index], value);
         });
       }
-      reindex(setId, set.name);
+      indexTitle(setId, set.name);
+      reindexSetCards(setId);
+      q.countSize.run({ set: setId });
     }
   }
   applyOnce(db, 'seed-public-sets', formatTime(now), seed);
+  scheduleIndexing();
+  q.endOldTokens.run(formatTime(new Date(now.getTime() - TOKEN_IDLE_MS)));
+
+  const createUser = db.transaction((user: NewUser): number | 'name-taken' | 'email-taken' => {
+    if (q.nameTaken.get(lookupKey(user.name))) return 'name-taken';
+    if (q.emailTaken.get(lookupKey(user.email))) return 'email-taken';
+    const result = q.insertUser.run(
+      user.name,
+      lookupKey(user.name),
+      user.email,
+      lookupKey(user.email),
+      user.passwordHash,
+      user.created,
+    );
+    return Number(result.lastInsertRowid);
+  });
+
+  const addToken = db.transaction((userId: number, digest: string, times: TokenTimes) => {
+    q.endOldTokens.run(times.expiredBefore);
+    q.insertToken.run(digest, userId, times.now, times.now);
+    q.endSurplusTokens.run(userId, userId, TOKENS_PER_ACCOUNT);
+  });
+
+  const promote = db.transaction((userId: number) => {
+    if (q.promoteTemp.run(userId).changes > 0) q.endTokensOf.run(userId);
+  });
 
   const repository: Repository = {
     async findUserByName(name) {
       const row = q.userByName.get(lookupKey(name));
       return row ? toUser(row) : undefined;
     },
-    async findUsersByEmail(email) {
-      return q.usersByEmail.all(lookupKey(email)).map(toUser);
+    async findUserByEmail(email) {
+      const row = q.userByEmail.get(lookupKey(email));
+      return row ? toUser(row) : undefined;
     },
     async createUser(user: NewUser) {
-      try {
-        const result = q.insertUser.run(
-          user.name,
-          lookupKey(user.name),
-          user.email,
-          lookupKey(user.email),
-          user.passwordHash,
-          user.created,
-        );
-        return Number(result.lastInsertRowid);
-      } catch (error) {
-        if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
-          return undefined;
-        throw error;
-      }
+      return createUser(user);
     },
     async setTemporaryPassword(userId, hash, expires) {
       q.setTemp.run(hash, expires, userId);
     },
     async promoteTemporaryPassword(userId) {
-      q.promoteTemp.run(userId);
+      promote(userId);
     },
-    async addToken(userId, digest, created) {
-      q.insertToken.run(digest, userId, created);
+    async addToken(userId, digest, times) {
+      addToken(userId, digest, times);
     },
-    async findTokenOwner(digest) {
-      return q.tokenOwner.get(digest)?.user_id;
+    async useToken(digest, times) {
+      const row = q.token.get(digest);
+      if (!row) return undefined;
+      if (row.last_used < times.expiredBefore) {
+        q.endToken.run(digest);
+        return undefined;
+      }
+      if (row.last_used < times.refreshBefore) q.touchToken.run(times.now, digest);
+      return row.user_id;
     },
 
-    async applyUpload(userId, doc, at) {
-      return upload(userId, doc, at);
+    async applyUpload(userId, doc, at, uploadKey) {
+      try {
+        const outcome = upload(userId, doc, at, uploadKey);
+        scheduleIndexing();
+        return outcome;
+      } catch (error) {
+        if (error instanceof SetTooLarge) return { kind: 'too-large', reason: error.message };
+        throw error;
+      }
     },
     async getSet(setId): Promise<SetDocumentRecord | undefined> {
       const row = q.setRow.get(setId);
       if (!row) return undefined;
       const sides = readSides(setId);
-      return {
-        id: row.id,
-        ownerId: row.owner_id,
-        name: row.name,
-        description: row.description,
-        category: row.category,
-        options: row.options,
-        color: row.color,
-        created: row.created,
-        lastModified: row.last_modified,
-        sides,
-        cards: readCards(setId, sides),
+      return { ...setRecord(row), sides, cards: readCards(setId, sides) };
+    },
+    async readSetInSlices(setId, cardsPerSlice) {
+      // A connection of its own holds the snapshot while the slices are sent, with writes going on beside it.
+      const reader = new Database(file, { readonly: true });
+      reader.pragma('busy_timeout = 5000');
+      reader.exec('BEGIN');
+      const close = () => {
+        if (reader.open) {
+          reader.exec('COMMIT');
+          reader.close();
+        }
       };
+      try {
+        const row = reader.prepare<[number], SetRow>(SET_ROW).get(setId);
+        if (!row) {
+          close();
+          return undefined;
+        }
+        const sides = reader.prepare<[number], { id: number; name: string }>(SIDES_OF).all(setId);
+        const cardIds = reader
+          .prepare<[number], number>('SELECT id FROM cards WHERE set_id = ? ORDER BY id')
+          .pluck()
+          .all(setId);
+        const slot = new Map(sides.map((side, index) => [side.id, index]));
+        const cellsOf = reader.prepare<[string], { card_id: number; side_id: number; value: string }>(
+          'SELECT card_id, side_id, value FROM cells WHERE card_id IN (SELECT value FROM json_each(?))',
+        );
+        let start = 0;
+        return {
+          set: { ...setRecord(row), sides },
+          cardIds,
+          next() {
+            if (!reader.open) return [];
+            const ids = cardIds.slice(start, start + cardsPerSlice);
+            start += ids.length;
+            const cards = ids.map((id) => ({ id, values: sides.map(() => '') }));
+            const byId = new Map(cards.map((card) => [card.id, card]));
+            for (const cell of cellsOf.iterate(JSON.stringify(ids))) {
+              const index = slot.get(cell.side_id);
+              const card = byId.get(cell.card_id);
+              if (index !== undefined && card) card.values[index] = cell.value;
+            }
+            return cards;
+          },
+          close,
+        };
+      } catch (error) {
+        close();
+        throw error;
+      }
+    },
+    async getSetSize(setId) {
+      const row = q.setHead.get(setId);
+      return row ? { cards: row.card_count, textBytes: row.text_bytes } : undefined;
     },
     async getStamps(setIds) {
-      const stamps: SetStamp[] = [];
-      for (let start = 0; start < setIds.length; start += CHUNK) {
-        const ids = setIds.slice(start, start + CHUNK);
-        const rows = db
-          .prepare<number[], { id: number; owner_id: number; category: number; last_modified: string }>(
-            `SELECT id, owner_id, category, last_modified FROM sets WHERE id IN (${ids.map(() => '?').join(',')})`,
-          )
-          .all(...ids);
-        for (const row of rows) {
-          stamps.push({
-            id: row.id,
-            ownerId: row.owner_id,
-            category: row.category,
-            lastModified: row.last_modified,
-          });
-        }
-      }
-      return stamps;
+      return q.stamps.all(JSON.stringify(setIds)).map((row) => ({
+        id: row.id,
+        ownerId: row.owner_id,
+        category: row.category,
+        lastModified: row.last_modified,
+      }));
     },
     async ownAndFavouriteSetIds(userId) {
       return q.ownAndFavourites.all(userId, userId).map((row) => row.id);
     },
     async searchPublicSets(query: SearchQuery): Promise<SearchHit[]> {
+      // A search sees every upload that was answered before it.
+      while (indexQueued(INDEX_SLICE) > 0);
       const where = [PUBLIC_SET];
-      const params: (string | number)[] = [];
-      let select: string;
-      if (query.match) {
-        // CROSS JOIN keeps the full-text index as the outer loop; with a category filter the planner would
-        // otherwise walk the sets and run the full-text query once per set (seconds on 10,000 sets).
-        select = `SELECT s.id, s.name AS title, snippet(set_search, -1, ?, ?, '…', 16) AS snippet,
-            u.name AS creator, s.category, s.card_count
-          FROM set_search CROSS JOIN sets s ON s.id = set_search.rowid JOIN users u ON u.id = s.owner_id`;
-        params.push(query.markStart, query.markEnd);
-        where.unshift('set_search MATCH ?');
-        params.push(query.match);
-      } else {
-        select = `SELECT s.id, s.name AS title, CASE WHEN length(f.body) > 120 THEN substr(f.body, 1, 120) || '…' ELSE f.body END AS snippet,
-            u.name AS creator, s.category, s.card_count
-          FROM sets s JOIN users u ON u.id = s.owner_id JOIN set_search f ON f.rowid = s.id`;
-      }
+      const filters: (string | number)[] = [];
       if (query.creatorKey !== null) {
         where.push('u.name_key = ?');
-        params.push(query.creatorKey);
+        filters.push(query.creatorKey);
       }
       if (query.category !== null) {
         where.push('s.category = ?');
-        params.push(query.category);
+        filters.push(query.category);
       }
-      const order = query.match ? 'ORDER BY rank, s.id DESC' : 'ORDER BY s.created DESC, s.id DESC';
-      params.push(query.limit, query.offset);
-      const rows = db
-        .prepare<
-          (string | number)[],
-          {
-            id: number;
-            title: string;
-            snippet: string;
-            creator: string;
-            category: number;
-            card_count: number;
-          }
-        >(`${select} WHERE ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`)
-        .all(...params);
-      return rows.map((row) => ({
-        id: row.id,
-        title: row.title,
-        snippet: row.snippet ?? '',
-        creatorName: row.creator,
-        category: row.category,
-        cardCount: row.card_count,
-      }));
+      const params: (string | number)[] = [];
+      let sql: string;
+      if (query.terms.length > 0) {
+        // A set matches when each word is in its title or in one of its cards. Sets with the words in their
+        // title come first, then those where more of their cards match, newest first among equals. (The
+        // index's own rank would cost a score for every matching card, more than the rest of the search.)
+        // Only the page's sets get a snippet, from their first matching card.
+        const hits = query.terms.map(
+          (_, term) =>
+            `SELECT * FROM (SELECT rowid >> 32 AS set_id, ${term} AS term, 0 AS title, rowid AS card_key
+               FROM card_search WHERE card_search MATCH ? ORDER BY rowid DESC LIMIT ${MAX_CARD_HITS})
+             UNION ALL SELECT rowid, ${term}, 1, NULL FROM title_search WHERE title_search MATCH ?`,
+        );
+        for (const term of query.terms) params.push(term, term);
+        const perTerm =
+          'SELECT set_id, max(title) AS titles, count(card_key) AS cards, min(card_key) AS card_key FROM hits GROUP BY set_id, term';
+        const matched =
+          query.terms.length === 1
+            ? perTerm
+            : `SELECT set_id, sum(titles) AS titles, sum(cards) AS cards, min(card_key) AS card_key
+               FROM (${perTerm}) GROUP BY set_id HAVING count(*) = ${query.terms.length}`;
+        sql = `WITH hits AS (${hits.join(' UNION ALL ')}),
+            matched AS (${matched}),
+            page AS (SELECT s.id, m.titles, m.cards * 1.0 / (s.card_count + 10) AS share, m.card_key
+              FROM matched m CROSS JOIN sets s ON s.id = m.set_id JOIN users u ON u.id = s.owner_id
+              WHERE ${where.join(' AND ')} ORDER BY m.titles DESC, share DESC, s.id DESC LIMIT ? OFFSET ?)
+          SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count,
+            coalesce((SELECT snippet(card_search, 0, ?, ?, '…', 16) FROM card_search
+              WHERE card_search MATCH ? AND card_search.rowid = page.card_key), ${firstCards('s.id')}) AS snippet
+          FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
+          ORDER BY page.titles DESC, page.share DESC, page.id DESC`;
+        params.push(...filters, query.limit, query.offset, query.markStart, query.markEnd);
+        params.push(query.terms.join(' OR '));
+      } else {
+        sql = `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
+              WHERE ${where.join(' AND ')} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)
+          SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count, ${firstCards('s.id')} AS snippet
+          FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
+          ORDER BY s.created DESC, s.id DESC`;
+        params.push(...filters, query.limit, query.offset);
+      }
+      return searchStatement(sql)
+        .all(...params)
+        .map((row) => ({
+          id: row.id,
+          title: row.title,
+          snippet: row.snippet ?? '',
+          creatorName: row.creator,
+          category: row.category,
+          cardCount: row.card_count,
+        }));
     },
     async close() {
+      if (indexing) clearImmediate(indexing);
+      indexing = undefined;
       db.close();
     },
   };
   return repository;
+}
+
+/** The text of a set's first cards, cut to a line, for results that have no matched card to show. */
+function firstCards(setId: string): string {
+  return `(SELECT CASE WHEN length(t) > 120 THEN substr(t, 1, 120) || '…' ELSE t END FROM (
+      SELECT group_concat(f.body, '${CARD_GAP}') AS t FROM (
+        SELECT body FROM card_search
+        WHERE rowid BETWEEN ${CARD_KEY(setId, '0')} AND ${CARD_KEY(setId, '4294967295')}
+        ORDER BY rowid LIMIT ${LISTED_CARDS}) f))`;
 }

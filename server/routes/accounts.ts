@@ -7,16 +7,29 @@ import {
   type SignInReply,
 } from '../../src/service/documents';
 import type { FromSchema } from '../../src/service/json-schema';
-import { hashPassword, makeTemporaryPassword, verifyPassword } from '../accounts/passwords';
-import { makeToken, tokenDigest } from '../accounts/tokens';
+import { hashPassword, makeTemporaryPassword, NO_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
+import { makeToken, tokenDigest, tokenTimes } from '../accounts/tokens';
 import type { UserRecord } from '../db/repository';
 import { isPlausibleEmail, lookupKey } from '../text';
 import { formatTime } from '../time';
+import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
 
 const TEMPORARY_PASSWORD_HOURS = 24;
-/** Names appear in links ("/users/NAME") and search filters ("username2|NAME"); "@" marks an address. */
-const USER_NAME = /^[^\s@/\\|]{1,40}$/u;
+/**
+ * Names appear in links ("/users/NAME") and search filters ("username2|NAME"); "@" marks an address. Names
+ * are shown as the creator of sets, so no invisible or direction-changing character may make one look like
+ * another: no control, format (bidi overrides, zero-width), private-use or unassigned character, no separator.
+ */
+const USER_NAME = /^[^@/\\|\p{C}\p{Z}\s]{1,40}$/u;
+
+/** Thrown out of a handler when the password work is queued full; answered as a busy service. */
+class PasswordWorkBusy extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('Busy; try again shortly');
+  }
+}
 
 const signInSchema = {
   body: {
@@ -63,19 +76,32 @@ function refuseGet(reply: FastifyReply): FastifyReply {
 
 async function issueToken(context: ServiceContext, userId: number): Promise<string> {
   const token = makeToken();
-  await context.repository.addToken(userId, tokenDigest(token), formatTime(context.now()));
+  await context.repository.addToken(userId, tokenDigest(token), tokenTimes(context.now()));
   return token;
 }
 
+/** Hashing waits for its turn in the password queue. */
+async function queued<T>(context: ServiceContext, task: () => Promise<T>): Promise<T> {
+  const result = await context.passwordWork.run(task);
+  if (result === QUEUE_FULL) throw new PasswordWorkBusy();
+  return result;
+}
+
+/**
+ * Whether the password is the account's, or its temporary one (which then becomes its password). Without an
+ * account the same hashing is done against a hash nothing matches.
+ */
 async function passwordMatches(
   context: ServiceContext,
-  user: UserRecord,
+  user: UserRecord | undefined,
   password: string,
 ): Promise<boolean> {
-  if (user.passwordHash && (await verifyPassword(password, user.passwordHash))) return true;
-  const expires = user.tempPasswordExpires;
-  if (user.tempPasswordHash && expires && expires > formatTime(context.now())) {
-    if (await verifyPassword(password, user.tempPasswordHash)) {
+  const hash = user?.passwordHash ?? NO_ACCOUNT_HASH;
+  if (await queued(context, () => verifyPassword(password, hash))) return user !== undefined;
+  const expires = user?.tempPasswordExpires;
+  const temporary = user?.tempPasswordHash;
+  if (user && temporary && expires && expires > formatTime(context.now())) {
+    if (await queued(context, () => verifyPassword(password, temporary))) {
       await context.repository.promoteTemporaryPassword(user.id);
       return true;
     }
@@ -83,12 +109,12 @@ async function passwordMatches(
   return false;
 }
 
-async function findAccounts(context: ServiceContext, nameOrEmail: string): Promise<UserRecord[]> {
+/** The one account a name or an address signs in to; of several sharing an address, the most recent. */
+async function findAccount(context: ServiceContext, nameOrEmail: string): Promise<UserRecord | undefined> {
   // Names hold no blanks, so blanks typed around one cannot be part of it.
   const wanted = nameOrEmail.trim();
-  if (wanted.includes('@')) return context.repository.findUsersByEmail(wanted);
-  const user = await context.repository.findUserByName(wanted);
-  return user ? [user] : [];
+  if (wanted.includes('@')) return context.repository.findUserByEmail(wanted);
+  return context.repository.findUserByName(wanted);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -129,10 +155,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     },
     async (request, reply) => {
       const { i, p } = request.body;
-      for (const user of await findAccounts(context, i)) {
-        if (await passwordMatches(context, user, p)) {
-          return formReply(reply, `${user.id} ${await issueToken(context, user.id)}`);
-        }
+      const user = await findAccount(context, i);
+      if ((await passwordMatches(context, user, p)) && user) {
+        return formReply(reply, `${user.id} ${await issueToken(context, user.id)}`);
       }
       // One word: the app reads anything but "id token" as a refused login.
       return formReply(reply, LOGIN_REFUSED);
@@ -147,19 +172,23 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       preHandler: [perIp(limits.createPerIp, 'create'), perName(limits.createPerName, 'create', bodyName)],
     },
     async (request, reply) => {
-      const name = request.body.i;
+      const name = request.body.i.normalize('NFC');
       const email = request.body.e.trim();
       if (!isPlausibleEmail(email)) return refuseAccount(reply, 'INVALID_EMAIL');
       if (!USER_NAME.test(name)) return refuseAccount(reply, 'USERNAME_REFUSED');
       if (await context.repository.findUserByName(name)) return refuseAccount(reply, 'USERNAME_TAKEN');
-      const passwordHash = await hashPassword(request.body.p);
+      // A second account for an address would make sign-in and reset by that address ambiguous.
+      if (await context.repository.findUserByEmail(email)) return refuseAccount(reply, 'EMAIL_TAKEN');
+      const password = request.body.p;
+      const passwordHash = await queued(context, () => hashPassword(password));
       const id = await context.repository.createUser({
         name,
         email,
         passwordHash,
         created: formatTime(context.now()),
       });
-      if (id === undefined) return refuseAccount(reply, 'USERNAME_TAKEN');
+      if (id === 'name-taken') return refuseAccount(reply, 'USERNAME_TAKEN');
+      if (id === 'email-taken') return refuseAccount(reply, 'EMAIL_TAKEN');
       return formReply(reply, `${id} ${await issueToken(context, id)}`);
     },
   );
@@ -173,41 +202,25 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     },
     async (request, reply) => {
       const info = (request.query.info ?? '').trim();
-      const users = info
-        ? (await findAccounts(context, info)).filter((u) => u.passwordHash !== null || u.email)
-        : [];
-      if (users.length === 0) return formReply(reply, 'NO_USERS');
-      let sent = 0;
-      let answer: ResetReply | undefined;
-      for (const user of users) {
-        if (!user.email) {
-          answer ??= 'MISSING_EMAIL';
-          continue;
-        }
-        if (!isPlausibleEmail(user.email)) {
-          answer ??= 'INVALID_EMAIL';
-          continue;
-        }
-        // The old password keeps working: a stranger who asks for a reset must not lock the owner out.
-        const temporary = makeTemporaryPassword();
-        const expires = new Date(context.now().getTime() + TEMPORARY_PASSWORD_HOURS * 3600_000);
-        await context.repository.setTemporaryPassword(
-          user.id,
-          await hashPassword(temporary),
-          formatTime(expires),
-        );
-        await context.mailer.send({
-          to: user.email,
-          subject: 'Your temporary Lorebin password',
-          text:
-            `Hello ${user.name},\n\nSomeone asked to reset the password of your Lorebin account.\n` +
-            `Your temporary password is: ${temporary}\n\nIt works for ${TEMPORARY_PASSWORD_HOURS} hours and ` +
-            'becomes your password once you sign in with it. If you did not ask for it, ignore this mail: ' +
-            'your present password keeps working.\n',
-        });
-        sent += 1;
-      }
-      return formReply(reply, sent > 0 ? 'EMAILSENT' : (answer ?? 'NO_USERS'));
+      const user = info ? await findAccount(context, info) : undefined;
+      if (!user || (user.passwordHash === null && !user.email)) return formReply(reply, 'NO_USERS');
+      if (!user.email) return formReply(reply, 'MISSING_EMAIL');
+      if (!isPlausibleEmail(user.email)) return formReply(reply, 'INVALID_EMAIL');
+      // The old password keeps working: a stranger who asks for a reset must not lock the owner out.
+      const temporary = makeTemporaryPassword();
+      const expires = new Date(context.now().getTime() + TEMPORARY_PASSWORD_HOURS * 3600_000);
+      const hash = await queued(context, () => hashPassword(temporary));
+      await context.repository.setTemporaryPassword(user.id, hash, formatTime(expires));
+      await context.mailer.send({
+        to: user.email,
+        subject: 'Your temporary Lorebin password',
+        text:
+          `Hello ${user.name},\n\nSomeone asked to reset the password of your Lorebin account.\n` +
+          `Your temporary password is: ${temporary}\n\nIt works for ${TEMPORARY_PASSWORD_HOURS} hours and ` +
+          'becomes your password once you sign in with it. If you did not ask for it, ignore this mail: ' +
+          'your present password keeps working.\n',
+      });
+      return formReply(reply, 'EMAILSENT');
     },
   );
 }

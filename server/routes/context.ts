@@ -1,6 +1,7 @@
 import type { JsonSchema } from '../../src/service/json-schema';
 import type { Mailer } from '../accounts/mailer';
 import type { Repository } from '../db/repository';
+import type { WorkQueue } from '../work-queue';
 
 export interface RateLimits {
   timeWindow: number;
@@ -22,11 +23,15 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   resetPerName: 3,
 };
 
-/** What the routes share: the store, the mail relay, limits and the clock. */
+/** What the routes share: the store, the mail relay, limits, the queues of heavy work and the clock. */
 export interface ServiceContext {
   repository: Repository;
   mailer: Mailer;
   limits: RateLimits;
+  /** Password hashing: each takes one of the few threads that file reads share. */
+  passwordWork: WorkQueue;
+  /** Building the documents of large sets, which take tens of MiB each. */
+  downloadWork: WorkQueue;
   now: () => Date;
 }
 

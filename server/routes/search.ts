@@ -17,7 +17,8 @@ const searchSchema = {
       q: { type: 'string', maxLength: 500 },
       ff: { type: 'array', maxItems: 4, items: { type: 'string', maxLength: 200 } },
       size: { type: 'integer', minimum: 1, maximum: 1000 },
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
+      // Deep pages cost a walk over every result before them; nobody pages this far by hand.
+      page: { type: 'integer', minimum: 1, maximum: 1_000 },
       appId: { type: 'string', maxLength: 50 },
     },
   },
@@ -31,11 +32,12 @@ const NO_RESULTS: SearchReply = { results: [] };
 /**
  * Each word the student typed becomes one quoted FTS5 string, so operators, column filters and stray quotes
  * in the input are searched for as text and never read as query syntax. Words without a letter or digit hold
- * no token to match and are left out.
+ * no token to match and are left out. Control characters separate words: the full-text parser ends a quoted
+ * string at a NUL.
  */
 export function toMatchQuery(words: string): string[] {
   return words
-    .split(/\s+/)
+    .split(/[\s\p{Cc}]+/u)
     .filter((word) => /[\p{L}\p{N}]/u.test(word))
     .slice(0, MAX_TERMS)
     .map((word) => `"${word.replaceAll('"', '""')}"`);
@@ -77,7 +79,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
       if (q.trim() && terms.length === 0) return reply.send(NO_RESULTS);
       const limit = Math.min(size, MAX_PAGE_SIZE);
       const hits = await context.repository.searchPublicSets({
-        match: terms.join(' '),
+        terms,
         creatorKey,
         category,
         limit,

@@ -9,7 +9,8 @@ export interface StoredSetState {
   ownerId: number;
   /** Side ids in their stored order. */
   sideIds: number[];
-  cardIds: ReadonlySet<number>;
+  /** Whether a card id is one of the set's cards; asked only for the cards the upload names. */
+  cardIds: Pick<ReadonlySet<number>, 'has'>;
 }
 
 export type SideRef = { stored: number } | { created: number };

@@ -4,6 +4,7 @@ import type {
   StudyFieldJson,
   UploadDocument,
 } from '../../src/service/documents';
+import { SET_LIMITS } from './set-limits';
 
 /**
  * The upload document a phone sends for one set (its own fields, all its sides, and the cards with changed
@@ -39,8 +40,8 @@ export const LIMITS = {
   optionsLength: 1_000,
   sideNameLength: 500,
   valueLength: 10_000,
-  sides: 50,
-  rows: 20_000,
+  sides: SET_LIMITS.sides,
+  rows: SET_LIMITS.cards,
 } as const;
 
 export type ParseResult = { ok: true; doc: StackDocument } | { ok: false; error: string };

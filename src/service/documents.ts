@@ -20,9 +20,15 @@ export type SignInReply = `${number} ${string}` | typeof LOGIN_REFUSED;
 /**
  * Account creation refuses with these statuses; the body is the reason's name. The app knows one refusal of a
  * name, so a name the service does not accept (blanks, "/", too long) is refused with the status of a taken
- * one: either way the student has to pick another.
+ * one: either way the student has to pick another. Likewise an address that already has an account is
+ * refused as an address.
  */
-export const ACCOUNT_REFUSALS = { USERNAME_TAKEN: 409, USERNAME_REFUSED: 409, INVALID_EMAIL: 404 } as const;
+export const ACCOUNT_REFUSALS = {
+  USERNAME_TAKEN: 409,
+  USERNAME_REFUSED: 409,
+  INVALID_EMAIL: 404,
+  EMAIL_TAKEN: 404,
+} as const;
 
 export type AccountRefusal = keyof typeof ACCOUNT_REFUSALS;
 

@@ -20,7 +20,7 @@ import {
   TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
 } from './result-codes';
-import { webService } from './web-service';
+import { uploadKeyOf, webService } from './web-service';
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const TOKEN = 'tok en&=';
@@ -73,6 +73,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const LONG_IDS = Array.from({ length: 300 }, (_, i) => 1000 + i).join(',');
+const LONG_STAMPS = Array.from({ length: 300 }, () => '2024-01-01 10:00:00').join(',');
+
 describe('requests on the wire', () => {
   const base = () => serviceBaseUrl();
   it.each<[string, (done: () => void) => void, HttpRequest]>([
@@ -82,6 +85,16 @@ describe('requests on the wire', () => {
       {
         method: 'GET',
         url: `/ajaxGetUpdatedSets.jsp?idList=5%2C6&modTimeList=2024-01-01+10%3A00%3A00%2C7&user=42&token=${ENCODED_TOKEN}`,
+      },
+    ],
+    [
+      'changed sets of a long list, in a body',
+      (done) => webService.getUpdatedSets(LONG_IDS, LONG_STAMPS, done, done),
+      {
+        method: 'POST',
+        url: '/ajaxGetUpdatedSets.jsp',
+        body: `idList=${encodeURIComponent(LONG_IDS)}&modTimeList=${encodeURIComponent(LONG_STAMPS).replaceAll('%20', '+')}&user=42&token=${ENCODED_TOKEN}`,
+        contentType: FORM,
       },
     ],
     [
@@ -98,7 +111,7 @@ describe('requests on the wire', () => {
       {
         method: 'POST',
         url: '/servlet/changeImporter/?x=1',
-        body: `stackJson=%7B%22name%22%3A%22a%26b+c%22%7D&appId=pgLorebin&user=42&token=${ENCODED_TOKEN}`,
+        body: `stackJson=%7B%22name%22%3A%22a%26b+c%22%7D&appId=pgLorebin&user=42&token=${ENCODED_TOKEN}&uploadKey=${uploadKeyOf('{"name":"a&b c"}')}`,
         contentType: FORM,
       },
     ],

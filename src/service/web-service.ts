@@ -153,6 +153,28 @@ function parseReset(body: string): ResultCode {
   return found?.[1] ?? SERVER_ERROR;
 }
 
+/** Lists longer than this go in a POST body: servers and proxies cut long URLs. */
+const LONGEST_LIST_IN_URL = 2_000;
+
+/**
+ * The key that names one upload, so that sending the same upload again after its reply was lost is answered
+ * with the first reply instead of being applied twice: the same document gives the same key (53-bit hash and
+ * length; it only has to tell apart one account's uploads of a day).
+ */
+export function uploadKeyOf(json: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < json.length; i += 1) {
+    const code = json.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const hash = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  return `${json.length.toString(36)}-${hash.toString(36)}`;
+}
+
 function getUpdatedSets(
   idList: string,
   modTimeList: string,
@@ -160,7 +182,8 @@ function getUpdatedSets(
   errorHandler: ChangedSetsErrorHandler,
 ): void {
   const params: Params = [['idList', idList], ['modTimeList', modTimeList], ...accountParams()];
-  deliver(serverCommand('/ajaxGetUpdatedSets.jsp', { method: 'GET', params, reply: 'text' }), (outcome) => {
+  const method = idList.length + modTimeList.length > LONGEST_LIST_IN_URL ? 'POST' : 'GET';
+  deliver(serverCommand('/ajaxGetUpdatedSets.jsp', { method, params, reply: 'text' }), (outcome) => {
     if (outcome.ok) callback(parseChangedSets(outcome.value));
     else errorHandler(outcome.exchange, outcome.kind, outcome.exchange.statusText);
   });
@@ -184,7 +207,13 @@ function updateDirtyParts(
   set: { getDirtyJson(): string },
   callback: (pairs: IdPair[] | null, failure?: FailedExchange) => void,
 ): void {
-  const params: Params = [['stackJson', set.getDirtyJson()], ['appId', APP_ID], ...accountParams()];
+  const json = set.getDirtyJson();
+  const params: Params = [
+    ['stackJson', json],
+    ['appId', APP_ID],
+    ...accountParams(),
+    ['uploadKey', uploadKeyOf(json)],
+  ];
   deliver(
     serverCommand('/servlet/changeImporter/?x=1', { method: 'POST', params, reply: 'json' }),
     (outcome) => {
