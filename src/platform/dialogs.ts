@@ -1,5 +1,5 @@
 import { element } from './element';
-import { makeRestInert } from './inert';
+import { cycleTab, makeRestInert } from './inert';
 
 /**
  * Alert, confirm and prompt as an in-app modal with an async answer. The browser's own dialogs
@@ -86,11 +86,7 @@ function show(request: DialogRequest): void {
       event.preventDefault();
       finish(true);
     } else if (event.key === 'Tab') {
-      const stops = focusable(box);
-      const index = stops.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? index - 1 : index + 1;
-      event.preventDefault();
-      stops[(next + stops.length) % stops.length]?.focus();
+      cycleTab(event, focusable(box));
     }
   };
   document.addEventListener('keydown', onKey, true);

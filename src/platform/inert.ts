@@ -17,3 +17,11 @@ export function makeRestInert(box: HTMLElement): () => void {
     for (const part of parts) part.inert = false;
   };
 }
+
+/** Tab and Shift+Tab go round `stops`, a box's controls in order, instead of leaving the box. */
+export function cycleTab(event: KeyboardEvent, stops: readonly HTMLElement[]): void {
+  const index = stops.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? index - 1 : index + 1;
+  event.preventDefault();
+  stops[(next + stops.length) % stops.length]?.focus();
+}

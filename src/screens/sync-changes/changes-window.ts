@@ -1,6 +1,6 @@
 import type { Lorebin } from '../../model/lorebin';
 import { element } from '../../platform/element';
-import { makeRestInert } from '../../platform/inert';
+import { cycleTab, makeRestInert } from '../../platform/inert';
 import { announce } from '../../shell/announce';
 import { refreshTitle } from '../../shell/title';
 import { isToastDisplayed } from '../../shell/toast';
@@ -128,11 +128,7 @@ export function showSyncChanges(stackId: number, closed?: (restoredAny: boolean)
       event.stopPropagation();
       panel.finish();
     } else if (event.key === 'Tab') {
-      const stops = focusable(box);
-      const index = stops.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? index - 1 : index + 1;
-      event.preventDefault();
-      stops[(next + stops.length) % stops.length]?.focus();
+      cycleTab(event, focusable(box));
     }
   };
   const panel: OpenPanel = {
