@@ -95,7 +95,8 @@ function visibleTo(set: Pick<SetStamp, 'ownerId' | 'category'>, userId: number |
   return set.category !== PRIVATE_CATEGORY || set.ownerId === userId;
 }
 
-export function setDocument(set: SetDocumentRecord): SetDocument {
+/** Every member of the set document but its cards' values. */
+function documentHead(set: Omit<SetDocumentRecord, 'cards'>, cardIds: number[]): Omit<SetDocument, 'data'> {
   return {
     id: set.id,
     name: set.name,
@@ -108,8 +109,17 @@ export function setDocument(set: SetDocumentRecord): SetDocument {
     color: set.color,
     columnNames: set.sides.map((side) => side.name),
     fieldIds: set.sides.map((side) => side.id),
-    numCards: set.cards.length,
-    cardIds: set.cards.map((card) => card.id),
+    numCards: cardIds.length,
+    cardIds,
+  };
+}
+
+export function setDocument(set: SetDocumentRecord): SetDocument {
+  return {
+    ...documentHead(
+      set,
+      set.cards.map((card) => card.id),
+    ),
     data: set.cards.map((card) => card.values),
   };
 }
@@ -121,21 +131,7 @@ export function setDocument(set: SetDocumentRecord): SetDocument {
 async function* documentText(slices: SetSlices): AsyncGenerator<string> {
   try {
     const { set, cardIds } = slices;
-    const head: Omit<SetDocument, 'data'> = {
-      id: set.id,
-      name: set.name,
-      description: set.description ?? '',
-      category: set.category,
-      lastModified: set.lastModified,
-      createdBy: set.ownerId,
-      created: set.created,
-      options: set.options,
-      color: set.color,
-      columnNames: set.sides.map((side) => side.name),
-      fieldIds: set.sides.map((side) => side.id),
-      numCards: cardIds.length,
-      cardIds,
-    };
+    const head = documentHead(set, cardIds);
     yield `${JSON.stringify(head).slice(0, -1)},"data":[`;
     let separator = '';
     for (let cards = slices.next(); cards.length > 0; cards = slices.next()) {
