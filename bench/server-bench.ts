@@ -190,19 +190,20 @@ async function searchFigures(): Promise<void> {
   await app.ready();
   const queries = wordSource(99);
   const times: number[] = [];
+  const twoWordTimes: number[] = [];
   let found = 0;
   for (let n = 0; n < SEARCHES; n += 1) {
     const q = n % 3 === 0 ? `${queries()} ${queries()}` : queries();
     const ff = n % 5 === 0 ? '&ff=category|Science' : '&ff=';
-    times.push(
-      await timeAsync(async () => {
-        const reply = await app.inject({
-          method: 'GET',
-          url: `/SearchSets.jsp?q=${encodeURIComponent(q)}${ff}&size=15&page=1`,
-        });
-        found += (JSON.parse(reply.body) as { results: unknown[] }).results.length;
-      }),
-    );
+    const took = await timeAsync(async () => {
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/SearchSets.jsp?q=${encodeURIComponent(q)}${ff}&size=15&page=1`,
+      });
+      found += (JSON.parse(reply.body) as { results: unknown[] }).results.length;
+    });
+    times.push(took);
+    if (n % 3 === 0) twoWordTimes.push(took);
   }
   const listTimes: number[] = [];
   for (let n = 0; n < 50; n += 1) {
@@ -220,6 +221,9 @@ async function searchFigures(): Promise<void> {
   console.log(
     `  ${SEARCHES} word searches: median ${median(times).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms ` +
       `(${(found / SEARCHES).toFixed(1)} results a page on average)`,
+  );
+  console.log(
+    `  of them ${twoWordTimes.length} two-word searches: median ${median(twoWordTimes).toFixed(2)} ms, p95 ${percentile(twoWordTimes, 95).toFixed(2)} ms`,
   );
   console.log(
     `  50 creator listings without words: median ${median(listTimes).toFixed(2)} ms, p95 ${percentile(listTimes, 95).toFixed(2)} ms`,

@@ -17,7 +17,7 @@ afterAll(() => {
 });
 
 describe('a database written before sizes, card search and token times', () => {
-  it('keeps its sets searchable, their sizes counted and its tokens working', async () => {
+  it('keeps its sets, searchable and their sizes counted, and its tokens working', async () => {
     const old = path.join(dir, 'old-migrations');
     mkdirSync(old);
     for (const name of FIRST_RELEASE) copyFileSync(path.join(MIGRATIONS, name), path.join(old, name));
@@ -57,6 +57,11 @@ describe('a database written before sizes, card search and token times', () => {
       ]);
       expect((await search('capitals')).map((hit) => hit.id)).toEqual([3]);
       expect(await repository.getSetSize(3)).toEqual({ cards: 2, textBytes: 4 + 4 + 8 + 7 });
+      // Its cells moved to the table kept by key, every one of them.
+      expect((await repository.getSet(3))?.cards).toEqual([
+        { id: 20, values: ['Lima', 'Peru'] },
+        { id: 21, values: ['Quito é', 'Ecuador'] },
+      ]);
       expect(
         await repository.useToken(tokenDigest('old-token'), tokenTimes(new Date('2024-07-01T00:00:00Z'))),
       ).toBe(7);

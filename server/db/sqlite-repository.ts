@@ -89,6 +89,18 @@ const CARD_GAP = '; ';
 const MAX_CARD_HITS = 20_000;
 /** Queued cards indexed in one turn of the event loop (a few ms). */
 const INDEX_SLICE = 200;
+/**
+ * Rows an upload writes in one turn of the event loop (a few ms): a set near its limits takes a few hundred
+ * ms to write, which would hold every other request if done in one go.
+ */
+export const UPLOAD_SLICE = 5_000;
+/**
+ * Rows of new cards and their cells written by one statement: each statement costs about as much again as
+ * the row it writes, and a large upload is mostly new rows.
+ */
+const ROW_BATCH = 100;
+/** Writes within this time share one checkpoint of the WAL. */
+const CHECKPOINT_DELAY_MS = 100;
 /** Cards whose text a listing without search words shows. */
 const LISTED_CARDS = 6;
 /** Tokens kept per account; a new sign-in beyond them ends the oldest. */
@@ -121,13 +133,50 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A checkpoint after a large upload copies its MiB into the database file, in the commit that passed the
+  // WAL's size: tens of ms in one go. Checkpoints run as writes of their own instead (see `write`).
+  db.pragma('wal_autocheckpoint = 0');
   applyMigrations(db, MIGRATIONS, formatTime(now));
-
-  const q = {
-    userByName: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE name_key = ?`),
-    userByEmail: db.prepare<[string], UserRow>(
+  // Reads go to a connection of their own: in WAL mode it sees only committed data, so that reads are served
+  // from the state before an upload while the upload's transaction is written, a slice per turn, on `db`.
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const r = {
+    userByName: reader.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE name_key = ?`),
+    userByEmail: reader.prepare<[string], UserRow>(
       `SELECT ${USER_COLUMNS} FROM users WHERE email_key = ? ORDER BY id DESC LIMIT 1`,
     ),
+    token: reader.prepare<[string], { user_id: number; last_used: string }>(
+      'SELECT user_id, last_used FROM access_tokens WHERE digest = ?',
+    ),
+    setHead: reader.prepare<[number], { card_count: number; text_bytes: number }>(
+      'SELECT card_count, text_bytes FROM sets WHERE id = ?',
+    ),
+    setRow: reader.prepare<[number], SetRow>(SET_ROW),
+    sidesOf: reader.prepare<[number], { id: number; name: string }>(SIDES_OF),
+    cardIdsOf: reader.prepare<[number], { id: number }>('SELECT id FROM cards WHERE set_id = ? ORDER BY id'),
+    cellsOf: reader.prepare<[number], { card_id: number; side_id: number; value: string }>(
+      'SELECT c.card_id, c.side_id, c.value FROM cells c JOIN cards k ON k.id = c.card_id WHERE k.set_id = ?',
+    ),
+    stamps: reader.prepare<
+      [string],
+      { id: number; owner_id: number; category: number; last_modified: string }
+    >('SELECT id, owner_id, category, last_modified FROM sets WHERE id IN (SELECT value FROM json_each(?))'),
+    // A word's newest matching cards, as a list of their sets and a list of their ids: one text each, since
+    // handing over a row per card costs more than the search itself.
+    cardHits: reader.prepare<[string], { sets: string; cards: string }>(
+      `SELECT json_group_array(rowid >> 32) AS sets, json_group_array(rowid & 4294967295) AS cards FROM (
+         SELECT rowid FROM card_search WHERE card_search MATCH ? ORDER BY rowid DESC LIMIT ${MAX_CARD_HITS})`,
+    ),
+    titleHits: reader
+      .prepare<[string], number>('SELECT rowid FROM title_search WHERE title_search MATCH ?')
+      .pluck(),
+    ownAndFavourites: reader.prepare<[number, number], { id: number }>(
+      'SELECT id FROM sets WHERE owner_id = ? UNION SELECT set_id AS id FROM favourites WHERE user_id = ? ORDER BY id',
+    ),
+  };
+
+  const q = {
     nameTaken: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE name_key = ?'),
     emailTaken: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email_key = ? LIMIT 1'),
     insertUser: db.prepare(
@@ -147,9 +196,6 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       `DELETE FROM access_tokens WHERE user_id = ? AND digest NOT IN (
          SELECT digest FROM access_tokens WHERE user_id = ? ORDER BY last_used DESC, created DESC LIMIT ?)`,
     ),
-    token: db.prepare<[string], { user_id: number; last_used: string }>(
-      'SELECT user_id, last_used FROM access_tokens WHERE digest = ?',
-    ),
     endToken: db.prepare('DELETE FROM access_tokens WHERE digest = ?'),
     touchToken: db.prepare('UPDATE access_tokens SET last_used = ? WHERE digest = ?'),
 
@@ -157,14 +203,10 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       [number],
       { owner_id: number; name: string; last_modified: string; card_count: number; text_bytes: number }
     >('SELECT owner_id, name, last_modified, card_count, text_bytes FROM sets WHERE id = ?'),
-    setRow: db.prepare<[number], SetRow>(SET_ROW),
     sidesOf: db.prepare<[number], { id: number; name: string }>(SIDES_OF),
     cardIdsOf: db.prepare<[number], { id: number }>('SELECT id FROM cards WHERE set_id = ? ORDER BY id'),
     cardInSet: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM cards WHERE id = ? AND set_id = ?',
-    ),
-    cellsOf: db.prepare<[number], { card_id: number; side_id: number; value: string }>(
-      'SELECT c.card_id, c.side_id, c.value FROM cells c JOIN cards k ON k.id = c.card_id WHERE k.set_id = ?',
     ),
     insertSet: db.prepare(
       `INSERT INTO sets (owner_id, name, description, category, options, color, created, last_modified)
@@ -189,6 +231,11 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     deleteSideCells: db.prepare('DELETE FROM cells WHERE side_id = ?'),
     deleteSide: db.prepare('DELETE FROM sides WHERE id = ? AND set_id = ?'),
     insertCard: db.prepare('INSERT INTO cards (set_id) VALUES (?)'),
+    insertCards: db
+      .prepare<number[], number>(
+        `INSERT INTO cards (set_id) VALUES ${Array(ROW_BATCH).fill('(?)').join(', ')} RETURNING id`,
+      )
+      .pluck(),
     cardBytes: db.prepare<[number], { n: number }>(
       'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) AS n FROM cells WHERE card_id = ?',
     ),
@@ -199,6 +246,10 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     ),
     writeCell: db.prepare(
       `INSERT INTO cells (card_id, side_id, value) VALUES (?, ?, ?)
+       ON CONFLICT (card_id, side_id) DO UPDATE SET value = excluded.value`,
+    ),
+    writeCells: db.prepare<(number | string)[]>(
+      `INSERT INTO cells (card_id, side_id, value) VALUES ${Array(ROW_BATCH).fill('(?, ?, ?)').join(', ')}
        ON CONFLICT (card_id, side_id) DO UPDATE SET value = excluded.value`,
     ),
     unindexCard: db.prepare<[number, number]>(`DELETE FROM card_search WHERE rowid = ${CARD_KEY('?', '?')}`),
@@ -237,12 +288,6 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
        SELECT ?, ?, id, last_modified, ?, ? FROM sets WHERE id = ?`,
     ),
     dropOldReplies: db.prepare('DELETE FROM upload_replies WHERE created < ?'),
-    stamps: db.prepare<[string], { id: number; owner_id: number; category: number; last_modified: string }>(
-      'SELECT id, owner_id, category, last_modified FROM sets WHERE id IN (SELECT value FROM json_each(?))',
-    ),
-    ownAndFavourites: db.prepare<[number, number], { id: number }>(
-      'SELECT id FROM sets WHERE owner_id = ? UNION SELECT set_id AS id FROM favourites WHERE user_id = ? ORDER BY id',
-    ),
   };
 
   interface SearchRow {
@@ -254,25 +299,62 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     card_count: number;
   }
   // A search has a few shapes (words or none, how many words, with or without each filter); each is prepared once.
-  const searchStatements = new Map<string, Database.Statement<(string | number)[], SearchRow>>();
-  function searchStatement(sql: string): Database.Statement<(string | number)[], SearchRow> {
+  const searchStatements = new Map<string, Database.Statement<(string | number)[]>>();
+  function searchStatement<Row>(sql: string): Database.Statement<(string | number)[], Row> {
     let statement = searchStatements.get(sql);
     if (!statement) {
-      statement = db.prepare<(string | number)[], SearchRow>(sql);
+      statement = reader.prepare<(string | number)[], Row>(sql);
       searchStatements.set(sql, statement);
     }
-    return statement;
+    return statement as Database.Statement<(string | number)[], Row>;
   }
 
-  function readSides(setId: number): { id: number; name: string }[] {
-    return q.sidesOf.all(setId);
+  /**
+   * The sets that hold every word, in their title or a card, by id: how many words are in its title, its
+   * matching cards, and its first matching card (null when only its title matched). Counted here, where a
+   * GROUP BY would sort every matching card.
+   */
+  function matchedSets(terms: string[]): Map<number, [number, number, number | null]> {
+    let sets: Map<number, [number, number, number | null]> | undefined;
+    for (const term of terms) {
+      const hits = new Map<number, [number, number, number | null]>();
+      const found = r.cardHits.get(term);
+      const setIds = JSON.parse(found?.sets ?? '[]') as number[];
+      const cardIds = JSON.parse(found?.cards ?? '[]') as number[];
+      setIds.forEach((setId, index) => {
+        if (sets && !sets.has(setId)) return;
+        const cardId = cardIds[index] ?? 0;
+        const hit = hits.get(setId);
+        if (!hit) hits.set(setId, [0, 1, cardId]);
+        else {
+          hit[1] += 1;
+          hit[2] = Math.min(hit[2] ?? cardId, cardId);
+        }
+      });
+      for (const setId of r.titleHits.all(term)) {
+        if (sets && !sets.has(setId)) continue;
+        const hit = hits.get(setId);
+        if (hit) hit[0] = 1;
+        else hits.set(setId, [1, 0, null]);
+      }
+      if (sets) {
+        for (const [setId, hit] of hits) {
+          const [titles, cards, cardId] = sets.get(setId) ?? [0, 0, null];
+          hit[0] += titles;
+          hit[1] += cards;
+          if (hit[2] === null || (cardId !== null && cardId < hit[2])) hit[2] = cardId;
+        }
+      }
+      sets = hits;
+    }
+    return sets ?? new Map();
   }
 
   function readCards(setId: number, sides: { id: number }[]): { id: number; values: string[] }[] {
     const slot = new Map(sides.map((side, index) => [side.id, index]));
-    const cards = q.cardIdsOf.all(setId).map((row) => ({ id: row.id, values: sides.map(() => '') }));
+    const cards = r.cardIdsOf.all(setId).map((row) => ({ id: row.id, values: sides.map(() => '') }));
     const byId = new Map(cards.map((card) => [card.id, card]));
-    for (const cell of q.cellsOf.iterate(setId)) {
+    for (const cell of r.cellsOf.iterate(setId)) {
       const index = slot.get(cell.side_id);
       const card = byId.get(cell.card_id);
       if (index !== undefined && card) card.values[index] = cell.value;
@@ -290,12 +372,17 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     q.indexSetCards.run(setId);
   }
 
+  /** Whether the index queue may hold cards, so that a search need not wait its turn to look. */
+  let indexBehind = true;
   /** Writes the index rows of up to `budget` queued cards; how many it wrote. */
   const indexQueued = db.transaction((budget: number): number => {
     let done = 0;
     while (done < budget) {
       const row = q.nextQueued.get();
-      if (!row) break;
+      if (!row) {
+        indexBehind = false;
+        break;
+      }
       const cards = JSON.parse(row.cards) as number[];
       const now = cards.slice(0, budget - done).sort((a, b) => a - b);
       // The index keeps its pending rows in rowid order: a rowid that comes again, or lower, makes it write
@@ -312,133 +399,212 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     return done;
   });
 
+  /**
+   * Every write of the repository, one after another: an upload's transaction stays open on `db` across turns
+   * of the event loop, and a write run meanwhile would join it (and be rolled back with it).
+   */
+  let writes: Promise<unknown> = Promise.resolve();
+  let checkpoint: NodeJS.Timeout | undefined;
+  function write<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = writes.then(task);
+    writes = result.catch(() => undefined);
+    checkpoint ??= setTimeout(() => {
+      // Passive: copies what no reader still needs and waits for nobody; the rest goes at the next one.
+      write(() => {
+        checkpoint = undefined;
+        if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+      }).catch(() => undefined);
+    }, CHECKPOINT_DELAY_MS).unref();
+    return result;
+  }
+
+  /**
+   * Runs an upload's steps in one transaction, a slice of rows per turn of the event loop, with other requests
+   * served in between; rolled back whole on any failure, and invisible to reads until its commit.
+   */
+  async function sliced<T>(steps: Generator<void, T>): Promise<T> {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (let step = steps.next(); ; step = steps.next()) {
+        if (step.done) {
+          db.exec('COMMIT');
+          return step.value;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
   let indexing: NodeJS.Immediate | undefined;
   /** Works through the queue a slice per turn of the event loop, so that requests run in between. */
   function scheduleIndexing(): void {
     if (indexing || !db.open) return;
     indexing = setImmediate(() => {
       indexing = undefined;
-      if (db.open && indexQueued(INDEX_SLICE) > 0) scheduleIndexing();
+      if (!db.open) return;
+      write(() => (db.open ? indexQueued(INDEX_SLICE) : 0)).then(
+        (done) => {
+          if (done > 0) scheduleIndexing();
+        },
+        () => undefined,
+      );
     });
   }
 
-  const upload = db.transaction(
-    (userId: number, doc: StackDocument, now: Date, uploadKey: string | undefined): UploadOutcome => {
-      const nowText = formatTime(now);
-      const dayAgo = formatTime(new Date(now.getTime() - 24 * 3600_000));
-      // The same document may come again for a new change (a value edited back): it is a re-sent one only
-      // while the set is as that upload left it.
-      if (uploadKey !== undefined) {
-        const seen = q.replyOf.get(userId, uploadKey, dayAgo);
-        if (seen) return JSON.parse(seen.reply) as UploadOutcome;
-      }
-      let setId: number;
-      const pairs: IdPair[] = [];
-      let stored: Parameters<typeof planUpload>[1] = null;
-      let cardCount = 0;
-      let textBytes = 0;
-      if (doc.idOnLorebin > 0) {
-        const head = q.setHead.get(doc.idOnLorebin);
-        if (!head) return { kind: 'missing' };
-        if (head.owner_id !== userId) return { kind: 'forbidden' };
-        setId = doc.idOnLorebin;
-        const id = setId;
-        cardCount = head.card_count;
-        textBytes = head.text_bytes;
-        stored = {
-          ownerId: head.owner_id,
-          sideIds: readSides(setId).map((s) => s.id),
-          cardIds: { has: (card: number) => q.cardInSet.get(card, id) !== undefined },
-        };
-        q.updateSet.run(doc.name, doc.description, doc.category, nextStamp(now, head.last_modified), setId);
-        if (head.name !== doc.name) indexTitle(setId, doc.name);
-      } else {
-        const result = q.insertSet.run(
-          userId,
-          doc.name,
-          doc.description,
-          doc.category,
-          doc.options,
-          doc.color,
-          nowText,
-          nextStamp(now, undefined),
-        );
-        setId = Number(result.lastInsertRowid);
-        pairs.push([`s${doc.id}`, setId]);
-        indexTitle(setId, doc.name);
-      }
-      const plan = planUpload(doc, stored);
-      if (plan.sideOrder.length > SET_LIMITS.sides) {
-        throw new SetTooLarge(`a set may have at most ${SET_LIMITS.sides} sides`);
-      }
+  function* uploadSteps(
+    userId: number,
+    doc: StackDocument,
+    now: Date,
+    uploadKey: string | undefined,
+  ): Generator<void, UploadOutcome> {
+    /** Rows written in this slice; the caller's turn of the event loop ends once there are enough. */
+    let rows = 0;
+    const wrote = (n = 1): boolean => {
+      rows += n;
+      if (rows < UPLOAD_SLICE) return false;
+      rows = 0;
+      return true;
+    };
+    const nowText = formatTime(now);
+    const dayAgo = formatTime(new Date(now.getTime() - 24 * 3600_000));
+    // The same document may come again for a new change (a value edited back): it is a re-sent one only
+    // while the set is as that upload left it.
+    if (uploadKey !== undefined) {
+      const seen = q.replyOf.get(userId, uploadKey, dayAgo);
+      if (seen) return JSON.parse(seen.reply) as UploadOutcome;
+    }
+    let setId: number;
+    const pairs: IdPair[] = [];
+    let stored: Parameters<typeof planUpload>[1] = null;
+    let cardCount = 0;
+    let textBytes = 0;
+    if (doc.idOnLorebin > 0) {
+      const head = q.setHead.get(doc.idOnLorebin);
+      if (!head) return { kind: 'missing' };
+      if (head.owner_id !== userId) return { kind: 'forbidden' };
+      setId = doc.idOnLorebin;
+      const id = setId;
+      cardCount = head.card_count;
+      textBytes = head.text_bytes;
+      stored = {
+        ownerId: head.owner_id,
+        sideIds: q.sidesOf.all(setId).map((s) => s.id),
+        cardIds: { has: (card: number) => q.cardInSet.get(card, id) !== undefined },
+      };
+      q.updateSet.run(doc.name, doc.description, doc.category, nextStamp(now, head.last_modified), setId);
+      if (head.name !== doc.name) indexTitle(setId, doc.name);
+    } else {
+      const result = q.insertSet.run(
+        userId,
+        doc.name,
+        doc.description,
+        doc.category,
+        doc.options,
+        doc.color,
+        nowText,
+        nextStamp(now, undefined),
+      );
+      setId = Number(result.lastInsertRowid);
+      pairs.push([`s${doc.id}`, setId]);
+      indexTitle(setId, doc.name);
+    }
+    const plan = planUpload(doc, stored);
+    if (plan.sideOrder.length > SET_LIMITS.sides) {
+      throw new SetTooLarge(`a set may have at most ${SET_LIMITS.sides} sides`);
+    }
 
-      const createdSides = new Map<number, number>();
-      for (const side of plan.createSides) {
-        const id = Number(q.insertSide.run(setId, side.name, 0).lastInsertRowid);
-        createdSides.set(side.key, id);
-        pairs.push([`f${side.key}`, id]);
-      }
-      for (const side of plan.renameSides) q.renameSide.run(side.name, side.id, setId);
-      for (const id of plan.deleteSides) {
-        textBytes -= q.sideBytes.get(id)?.n ?? 0;
-        q.deleteSideCells.run(id);
-        q.deleteSide.run(id, setId);
-      }
-      const sideId = (ref: SideRef): number =>
-        'stored' in ref ? ref.stored : (createdSides.get(ref.created) ?? -1);
-      plan.sideOrder.forEach((ref, index) => {
-        q.placeSide.run(index, sideId(ref), setId);
+    const createdSides = new Map<number, number>();
+    for (const side of plan.createSides) {
+      const id = Number(q.insertSide.run(setId, side.name, 0).lastInsertRowid);
+      createdSides.set(side.key, id);
+      pairs.push([`f${side.key}`, id]);
+    }
+    for (const side of plan.renameSides) q.renameSide.run(side.name, side.id, setId);
+    for (const id of plan.deleteSides) {
+      textBytes -= q.sideBytes.get(id)?.n ?? 0;
+      q.deleteSideCells.run(id);
+      q.deleteSide.run(id, setId);
+      if (wrote(cardCount)) yield;
+    }
+    const sideId = (ref: SideRef): number =>
+      'stored' in ref ? ref.stored : (createdSides.get(ref.created) ?? -1);
+    plan.sideOrder.forEach((ref, index) => {
+      q.placeSide.run(index, sideId(ref), setId);
+    });
+    // Each card's indexed text follows the side order: only a change of that order (or a removed side)
+    // touches every card of the set.
+    const keptOrder = plan.sideOrder.flatMap((ref) => ('stored' in ref ? [ref.stored] : []));
+    const before = (stored?.sideIds ?? []).filter((id) => keptOrder.includes(id));
+    const everyCard = plan.deleteSides.length > 0 || before.some((id, index) => keptOrder[index] !== id);
+
+    // Cards whose index rows are to be written again once the upload is in.
+    const reindex: number[] = [];
+    for (const id of plan.deleteCards) {
+      textBytes -= q.cardBytes.get(id)?.n ?? 0;
+      q.deleteCardCells.run(id);
+      const deleted = q.deleteCard.run(id, setId).changes;
+      cardCount -= deleted;
+      if (deleted > 0) reindex.push(id);
+      if (wrote()) yield;
+    }
+    const createdCards = new Map<number, number>();
+    for (let start = 0; start < plan.createCards.length; start += ROW_BATCH) {
+      const keys = plan.createCards.slice(start, start + ROW_BATCH);
+      // Ids grow in the order rows go in, whatever order the statement returns them in.
+      const ids =
+        keys.length === ROW_BATCH
+          ? q.insertCards.all(...keys.map(() => setId)).sort((a, b) => a - b)
+          : keys.map(() => Number(q.insertCard.run(setId).lastInsertRowid));
+      keys.forEach((key, index) => {
+        createdCards.set(key, ids[index] ?? -1);
       });
-      // Each card's indexed text follows the side order: only a change of that order (or a removed side)
-      // touches every card of the set.
-      const keptOrder = plan.sideOrder.flatMap((ref) => ('stored' in ref ? [ref.stored] : []));
-      const before = (stored?.sideIds ?? []).filter((id) => keptOrder.includes(id));
-      const everyCard = plan.deleteSides.length > 0 || before.some((id, index) => keptOrder[index] !== id);
-
-      // Cards whose index rows are to be written again once the upload is in.
-      const reindex: number[] = [];
-      for (const id of plan.deleteCards) {
-        textBytes -= q.cardBytes.get(id)?.n ?? 0;
-        q.deleteCardCells.run(id);
-        const deleted = q.deleteCard.run(id, setId).changes;
-        cardCount -= deleted;
-        if (deleted > 0) reindex.push(id);
-      }
-      const createdCards = new Map<number, number>();
-      for (const key of plan.createCards) {
-        createdCards.set(key, Number(q.insertCard.run(setId).lastInsertRowid));
-        cardCount += 1;
-      }
-      if (cardCount > SET_LIMITS.cards) {
-        throw new SetTooLarge(`a set may hold at most ${SET_LIMITS.cards} cards`);
-      }
-      for (const write of plan.writeCells) {
-        const isNew = 'created' in write.card;
-        const card =
-          'stored' in write.card ? write.card.stored : (createdCards.get(write.card.created) ?? -1);
-        for (const cell of write.cells) {
-          const side = sideId(cell.side);
-          if (!isNew) textBytes -= q.cellBytes.get(card, side)?.n ?? 0;
-          textBytes += bytes(cell.value);
+      cardCount += keys.length;
+      if (wrote(keys.length)) yield;
+    }
+    if (cardCount > SET_LIMITS.cards) {
+      throw new SetTooLarge(`a set may hold at most ${SET_LIMITS.cards} cards`);
+    }
+    // Cells of new cards go in a batch of rows per statement; a stored card's cell is read first for its size,
+    // one at a time, so that a card named twice counts right.
+    const batch: (number | string)[] = [];
+    for (const write of plan.writeCells) {
+      const isNew = 'created' in write.card;
+      const card = 'stored' in write.card ? write.card.stored : (createdCards.get(write.card.created) ?? -1);
+      for (const cell of write.cells) {
+        const side = sideId(cell.side);
+        textBytes += bytes(cell.value);
+        if (isNew) {
+          batch.push(card, side, cell.value);
+          if (batch.length === 3 * ROW_BATCH) q.writeCells.run(...batch.splice(0));
+        } else {
+          textBytes -= q.cellBytes.get(card, side)?.n ?? 0;
           q.writeCell.run(card, side, cell.value);
-          if (cell.pairCellId !== null) pairs.push([`c${cell.pairCellId}`, card]);
         }
-        if (!everyCard) reindex.push(card);
+        if (cell.pairCellId !== null) pairs.push([`c${cell.pairCellId}`, card]);
       }
-      if (textBytes > SET_LIMITS.textBytes) {
-        throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
-      }
-      q.setSize.run(cardCount, textBytes, setId);
-      if (everyCard) reindex.push(...q.cardIdsOf.all(setId).map((row) => row.id));
-      if (reindex.length > 0) q.enqueueIndex.run(setId, JSON.stringify(reindex));
-      const outcome: UploadOutcome = { kind: 'applied', setId, pairs };
-      if (uploadKey !== undefined) {
-        q.dropOldReplies.run(dayAgo);
-        q.keepReply.run(userId, uploadKey, JSON.stringify(outcome), nowText, setId);
-      }
-      return outcome;
-    },
-  );
+      if (!everyCard) reindex.push(card);
+      if (wrote(write.cells.length)) yield;
+    }
+    for (let at = 0; at < batch.length; at += 3) q.writeCell.run(batch[at], batch[at + 1], batch[at + 2]);
+    if (textBytes > SET_LIMITS.textBytes) {
+      throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
+    }
+    q.setSize.run(cardCount, textBytes, setId);
+    if (everyCard) reindex.push(...q.cardIdsOf.all(setId).map((row) => row.id));
+    if (reindex.length > 0) {
+      q.enqueueIndex.run(setId, JSON.stringify(reindex));
+      indexBehind = true;
+    }
+    const outcome: UploadOutcome = { kind: 'applied', setId, pairs };
+    if (uploadKey !== undefined) {
+      q.dropOldReplies.run(dayAgo);
+      q.keepReply.run(userId, uploadKey, JSON.stringify(outcome), nowText, setId);
+    }
+    return outcome;
+  }
 
   function seed(): void {
     const created = formatTime(now);
@@ -502,39 +668,40 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
 
   const repository: Repository = {
     async findUserByName(name) {
-      const row = q.userByName.get(lookupKey(name));
+      const row = r.userByName.get(lookupKey(name));
       return row ? toUser(row) : undefined;
     },
     async findUserByEmail(email) {
-      const row = q.userByEmail.get(lookupKey(email));
+      const row = r.userByEmail.get(lookupKey(email));
       return row ? toUser(row) : undefined;
     },
     async createUser(user: NewUser) {
-      return createUser(user);
+      return write(() => createUser(user));
     },
     async setTemporaryPassword(userId, hash, expires) {
-      q.setTemp.run(hash, expires, userId);
+      await write(() => q.setTemp.run(hash, expires, userId));
     },
     async promoteTemporaryPassword(userId) {
-      promote(userId);
+      await write(() => promote(userId));
     },
     async addToken(userId, digest, times) {
-      addToken(userId, digest, times);
+      await write(() => addToken(userId, digest, times));
     },
     async useToken(digest, times) {
-      const row = q.token.get(digest);
+      const row = r.token.get(digest);
       if (!row) return undefined;
+      // A write, and so behind an upload being written, but only once a day per token.
       if (row.last_used < times.expiredBefore) {
-        q.endToken.run(digest);
+        await write(() => q.endToken.run(digest));
         return undefined;
       }
-      if (row.last_used < times.refreshBefore) q.touchToken.run(times.now, digest);
+      if (row.last_used < times.refreshBefore) await write(() => q.touchToken.run(times.now, digest));
       return row.user_id;
     },
 
     async applyUpload(userId, doc, at, uploadKey) {
       try {
-        const outcome = upload(userId, doc, at, uploadKey);
+        const outcome = await write(() => sliced(uploadSteps(userId, doc, at, uploadKey)));
         scheduleIndexing();
         return outcome;
       } catch (error) {
@@ -543,9 +710,9 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       }
     },
     async getSet(setId): Promise<SetDocumentRecord | undefined> {
-      const row = q.setRow.get(setId);
+      const row = r.setRow.get(setId);
       if (!row) return undefined;
-      const sides = readSides(setId);
+      const sides = r.sidesOf.all(setId);
       return { ...setRecord(row), sides, cards: readCards(setId, sides) };
     },
     async readSetInSlices(setId, cardsPerSlice) {
@@ -599,11 +766,11 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       }
     },
     async getSetSize(setId) {
-      const row = q.setHead.get(setId);
+      const row = r.setHead.get(setId);
       return row ? { cards: row.card_count, textBytes: row.text_bytes } : undefined;
     },
     async getStamps(setIds) {
-      return q.stamps.all(JSON.stringify(setIds)).map((row) => ({
+      return r.stamps.all(JSON.stringify(setIds)).map((row) => ({
         id: row.id,
         ownerId: row.owner_id,
         category: row.category,
@@ -611,11 +778,11 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       }));
     },
     async ownAndFavouriteSetIds(userId) {
-      return q.ownAndFavourites.all(userId, userId).map((row) => row.id);
+      return r.ownAndFavourites.all(userId, userId).map((row) => row.id);
     },
     async searchPublicSets(query: SearchQuery): Promise<SearchHit[]> {
       // A search sees every upload that was answered before it.
-      while (indexQueued(INDEX_SLICE) > 0);
+      while (indexBehind && (await write(() => indexQueued(INDEX_SLICE))) > 0);
       const where = [PUBLIC_SET];
       const filters: (string | number)[] = [];
       if (query.creatorKey !== null) {
@@ -633,32 +800,32 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         // title come first, then those where more of their cards match, newest first among equals. (The
         // index's own rank would cost a score for every matching card, more than the rest of the search.)
         // Only the page's sets get a snippet, from their first matching card.
-        const hits = query.terms.map(
-          (_, term) =>
-            `SELECT * FROM (SELECT rowid >> 32 AS set_id, ${term} AS term, 0 AS title, rowid AS card_key
-               FROM card_search WHERE card_search MATCH ? ORDER BY rowid DESC LIMIT ${MAX_CARD_HITS})
-             UNION ALL SELECT rowid, ${term}, 1, NULL FROM title_search WHERE title_search MATCH ?`,
-        );
-        for (const term of query.terms) params.push(term, term);
-        const perTerm =
-          'SELECT set_id, max(title) AS titles, count(card_key) AS cards, min(card_key) AS card_key FROM hits GROUP BY set_id, term';
-        const matched =
-          query.terms.length === 1
-            ? perTerm
-            : `SELECT set_id, sum(titles) AS titles, sum(cards) AS cards, min(card_key) AS card_key
-               FROM (${perTerm}) GROUP BY set_id HAVING count(*) = ${query.terms.length}`;
-        sql = `WITH hits AS (${hits.join(' UNION ALL ')}),
-            matched AS (${matched}),
-            page AS (SELECT s.id, m.titles, m.cards * 1.0 / (s.card_count + 10) AS share, m.card_key
-              FROM matched m CROSS JOIN sets s ON s.id = m.set_id JOIN users u ON u.id = s.owner_id
-              WHERE ${where.join(' AND ')} ORDER BY m.titles DESC, share DESC, s.id DESC LIMIT ? OFFSET ?)
+        // The matched sets that pass the filters, with their sizes, come back as two lists and are ordered
+        // here: the database would sort a row per matched set. Only the page's sets are read whole.
+        const matched = matchedSets(query.terms);
+        const join = query.creatorKey !== null ? 'JOIN users u ON u.id = s.owner_id' : '';
+        const passed = searchStatement<{ ids: string; counts: string }>(
+          `SELECT json_group_array(s.id) AS ids, json_group_array(s.card_count) AS counts
+           FROM json_each(?) j CROSS JOIN sets s ON s.id = j.value ${join} WHERE ${where.join(' AND ')}`,
+        ).get(JSON.stringify([...matched.keys()]), ...filters);
+        const ids = JSON.parse(passed?.ids ?? '[]') as number[];
+        const counts = JSON.parse(passed?.counts ?? '[]') as number[];
+        const ranked = ids.map((id, index) => {
+          const [titles, cards, cardId] = matched.get(id) ?? [0, 0, null];
+          return { id, titles, share: cards / ((counts[index] ?? 0) + 10), cardId };
+        });
+        ranked.sort((a, b) => b.titles - a.titles || b.share - a.share || b.id - a.id);
+        const page = ranked
+          .slice(query.offset, query.offset + query.limit)
+          .map((hit) => [hit.id, hit.cardId]);
+        sql = `WITH page AS (SELECT key AS place, value ->> 0 AS id, value ->> 1 AS card_id FROM json_each(?))
           SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count,
             coalesce((SELECT snippet(card_search, 0, ?, ?, '…', 16) FROM card_search
-              WHERE card_search MATCH ? AND card_search.rowid = page.card_key), ${firstCards('s.id')}) AS snippet
+              WHERE card_search MATCH ? AND card_search.rowid = ${CARD_KEY('page.id', 'page.card_id')}),
+              ${firstCards('s.id')}) AS snippet
           FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
-          ORDER BY page.titles DESC, page.share DESC, page.id DESC`;
-        params.push(...filters, query.limit, query.offset, query.markStart, query.markEnd);
-        params.push(query.terms.join(' OR '));
+          ORDER BY page.place`;
+        params.push(JSON.stringify(page), query.markStart, query.markEnd, query.terms.join(' OR '));
       } else {
         sql = `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
               WHERE ${where.join(' AND ')} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)
@@ -667,7 +834,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
           ORDER BY s.created DESC, s.id DESC`;
         params.push(...filters, query.limit, query.offset);
       }
-      return searchStatement(sql)
+      return searchStatement<SearchRow>(sql)
         .all(...params)
         .map((row) => ({
           id: row.id,
@@ -679,8 +846,11 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         }));
     },
     async close() {
+      await writes;
       if (indexing) clearImmediate(indexing);
       indexing = undefined;
+      clearTimeout(checkpoint);
+      reader.close();
       db.close();
     },
   };
