@@ -13,6 +13,8 @@ let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
   await createAccount(service, 'known', 'the right one');
+  await createAccount(service, 'resetting', 'the right one');
+  expect((await service.get('/ajaxForgotPassword.jsp?info=resetting')).status).toBe(200);
 });
 afterAll(async () => {
   await service.close();
@@ -24,11 +26,12 @@ describe('signing in', () => {
     ['a known address with a wrong password', 'known@example.org'],
     ['an unknown name', 'nobody'],
     ['an unknown address', 'nobody@example.org'],
-  ])('with %s hashes the password once', async (_, name) => {
+    ['a name with a reset pending', 'resetting'],
+  ])('with %s hashes the password as often as any other refusal', async (_, name) => {
     const verify = vi.mocked(passwords.verifyPassword);
     verify.mockClear();
     const reply = await service.post('/ajaxSignIn.jsp', { i: name, p: 'a wrong one' });
     expect(await reply.text()).not.toMatch(/^\d+ /);
-    expect(verify).toHaveBeenCalledTimes(1);
+    expect(verify).toHaveBeenCalledTimes(2);
   });
 });

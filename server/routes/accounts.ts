@@ -88,8 +88,9 @@ async function queued<T>(context: ServiceContext, task: () => Promise<T>): Promi
 }
 
 /**
- * Whether the password is the account's, or its temporary one (which then becomes its password). Without an
- * account the same hashing is done against a hash nothing matches.
+ * Whether the password is the account's, or its temporary one (which then becomes its password). Every
+ * refused password costs the same two hashings, against hashes nothing matches where there is no account or
+ * no pending reset, so the work tells neither whether the name exists nor whether a reset is pending.
  */
 async function passwordMatches(
   context: ServiceContext,
@@ -99,14 +100,11 @@ async function passwordMatches(
   const hash = user?.passwordHash ?? NO_ACCOUNT_HASH;
   if (await queued(context, () => verifyPassword(password, hash))) return user !== undefined;
   const expires = user?.tempPasswordExpires;
-  const temporary = user?.tempPasswordHash;
-  if (user && temporary && expires && expires > formatTime(context.now())) {
-    if (await queued(context, () => verifyPassword(password, temporary))) {
-      await context.repository.promoteTemporaryPassword(user.id);
-      return true;
-    }
-  }
-  return false;
+  const pending = user?.tempPasswordHash && expires && expires > formatTime(context.now());
+  const temporary = (pending && user?.tempPasswordHash) || NO_ACCOUNT_HASH;
+  if (!(await queued(context, () => verifyPassword(password, temporary))) || !pending || !user) return false;
+  await context.repository.promoteTemporaryPassword(user.id);
+  return true;
 }
 
 /** The one account a name or an address signs in to; of several sharing an address, the most recent. */
