@@ -242,6 +242,9 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
       async (request, reply) => {
         const who = await identify(repository, request.body.user, request.body.token, context.now());
         if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
+        // The form was decoded in the turn that read the body; the document is parsed in a turn of its own,
+        // so that a large upload does not hold other requests for both at a stretch.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         const parsed = parseStackDocument(request.body.stackJson);
         if (!parsed.ok) return text(reply, 400, parsed.error);
         const outcome = await repository.applyUpload(
