@@ -13,11 +13,23 @@ function focusedText(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '');
 }
 
-/** Presses Tab until the focused control reads `text`. */
-async function tabTo(page: Page, text: string, maxPresses = 12): Promise<void> {
+/** Which question the focused control belongs to, or -1. */
+function focusedQuestion(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const question = document.activeElement?.closest('#quizPage .quiz-choices');
+    return question ? [...document.querySelectorAll('#quizPage .quiz-choices')].indexOf(question) : -1;
+  });
+}
+
+/**
+ * Presses Tab until the focused control reads `text`, inside question `question` when given: two questions
+ * in a row can offer the same choice under the same letter.
+ */
+async function tabTo(page: Page, text: string, question?: number, maxPresses = 12): Promise<void> {
   for (let i = 0; i < maxPresses; i++) {
     await page.keyboard.press('Tab');
-    if ((await focusedText(page)) === text) return;
+    if ((await focusedText(page)) !== text) continue;
+    if (question === undefined || (await focusedQuestion(page)) === question) return;
   }
   throw new Error(`no control reading "${text}" within ${maxPresses} presses of Tab`);
 }
@@ -53,7 +65,7 @@ describe.skipIf(!hasBrowser)('the quiz, answered with the keyboard alone', () =>
       const choices = await questions.nth(i).locator('button').allTextContents();
       const wanted = choices.find((c) => c.replace(/^[A-D]\. {2}/, '') === answer);
       if (!wanted) throw new Error(`no right choice for ${asked} among ${choices.join(' / ')}`);
-      await tabTo(page, wanted);
+      await tabTo(page, wanted, i);
       await page.keyboard.press(i % 2 ? 'Space' : 'Enter');
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed')))
