@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,6 +13,7 @@ import { createOutboxMailer, type Mailer } from './accounts/mailer';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite-repository';
 import { type LogDestination, loggerOptions } from './log-options';
+import { createMemoryRateCounter, type RateCounter, rateLimitStoreOf } from './rate-limit-store';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAppFiles } from './routes/app-files';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServiceContext } from './routes/context';
@@ -33,6 +34,16 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   now?: () => Date;
   timeouts?: Partial<Timeouts>;
+  /** The store of accounts and sets, closed with the app; without it, the embedded database in `dataDir`. */
+  repository?: Repository;
+  /** Where the rate limits count, closed with the app; without it, this process's memory. */
+  rateCounter?: RateCounter;
+  /**
+   * Behind a load balancer: the proxies whose X-Forwarded-For names the client (a number of hops, or their
+   * addresses), so that limits per address count clients, not the balancer. Off without it: a client could
+   * name itself anything.
+   */
+  trustProxy?: number | string;
 }
 
 /** Milliseconds a client may take; a client that trickles its request in must not hold a socket for ever. */
@@ -53,16 +64,17 @@ const BODY_LIMIT = 64 * 1024;
 export interface LorebinPluginOptions {
   context: ServiceContext;
   staticRoot: string;
+  rateLimitStore: FastifyRateLimitStoreCtor;
 }
 
 /** Every route of the service, as one plugin. */
 export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
   app,
-  { context, staticRoot },
+  { context, staticRoot, rateLimitStore },
 ) => {
   await registerSecurityHeaders(app, staticRoot);
   await app.register(fastifyFormbody, { parser: parseForm });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore });
   app.addHook('preHandler', refuseNonFiniteNumbers);
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -122,11 +134,20 @@ async function refuseNonFiniteNumbers(request: FastifyRequest, reply: FastifyRep
   }
 }
 
+/** A number of hops trusts that many proxies nearest the service. */
+function trustedProxies(
+  setting: number | string | undefined,
+): string | ((address: string, hop: number) => boolean) | false {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log.level ?? 'info', options.log.stream) : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustedProxies(options.trustProxy),
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
     // Node checks the two limits above on this beat; its default of 30 s would let them run that much over.
@@ -135,7 +156,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, timeouts.headers / 4, timeouts.request / 4)),
     },
   });
-  const repository: Repository = openSqliteRepository(options.dataDir);
+  const repository: Repository = options.repository ?? openSqliteRepository(options.dataDir);
+  const rateCounter = options.rateCounter ?? createMemoryRateCounter();
   const context: ServiceContext = {
     repository,
     mailer: options.mailer ?? createOutboxMailer(path.join(options.dataDir, 'outbox')),
@@ -145,11 +167,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     downloadWork: createWorkQueue(4, 64),
     now: options.now ?? (() => new Date()),
   };
+  const rateLimitStore = rateLimitStoreOf(rateCounter, context.now);
   const staticRoot = path.resolve(options.staticRoot ?? fileURLToPath(new URL('../dist', import.meta.url)));
   // Encapsulation is deliberately not broken (no fastify-plugin): hooks and handlers stay with these routes.
-  app.register(lorebinRoutes, { context, staticRoot });
+  app.register(lorebinRoutes, { context, staticRoot, rateLimitStore });
   app.addHook('onClose', async () => {
     await repository.close();
+    await rateCounter.close();
   });
   return app;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { UploadDocument } from '../src/service/documents';
 import { type AppOptions, buildApp } from './app';
 import type { RateLimits } from './routes/context';
+import { testStorage } from './test-storage';
 
 /** A real service on a free loopback port, on a fresh SQLite file in a temporary folder, for tests. */
 export interface TestService {
@@ -24,8 +25,12 @@ export function startTestService(
   return startTestServiceWith({ rateLimits, staticRoot });
 }
 
-/** A test service with more settings: the clock, the time limits, the data folder. */
-export interface TestServiceOptions extends Pick<AppOptions, 'now' | 'timeouts'> {
+/**
+ * A test service with more settings: the clock, the time limits, the data folder, the storage (by default the
+ * SQLite file in the data folder, or a fresh PostgreSQL database in the test run on PostgreSQL).
+ */
+export interface TestServiceOptions
+  extends Pick<AppOptions, 'now' | 'timeouts' | 'repository' | 'rateCounter'> {
   rateLimits?: Partial<RateLimits>;
   staticRoot?: string;
   /** An existing folder, kept on close; a fresh temporary one otherwise. */
@@ -36,8 +41,11 @@ export async function startTestServiceWith(options: TestServiceOptions): Promise
   const { rateLimits = {}, staticRoot } = options;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lorebin-service-'));
   const lines: string[] = [];
+  const storage = options.repository ? options : await testStorage(dataDir);
   const app = buildApp({
     dataDir,
+    repository: storage?.repository,
+    rateCounter: storage?.rateCounter,
     staticRoot: staticRoot ?? path.join(dataDir, 'no-app'),
     log: { stream: { write: (line) => lines.push(line) }, level: 'debug' },
     rateLimits,

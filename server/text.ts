@@ -10,10 +10,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
-/** A plausible e-mail address: one "@", something before it, a dotted domain after it, no blanks. */
+/** A plausible e-mail address: one "@", something before it, a dotted domain after it, no blanks or controls. */
 export function isPlausibleEmail(text: string): boolean {
   return (
-    text.length <= 254 && /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/.test(text)
+    text.length <= 254 &&
+    /^[^\s\p{Cc}@<>()[\]\\,;:"]+@[^\s\p{Cc}@<>()[\]\\,;:"]+\.[^\s\p{Cc}@<>()[\]\\,;:".]{2,}$/u.test(text)
   );
 }
 

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onPostgres } from './db/postgres-test-support';
 import { DATABASE_FILE } from './db/sqlite-repository';
 import { inlineScriptHashes } from './security-headers';
 import {
@@ -79,7 +80,7 @@ describe('headers', () => {
 });
 
 describe('files', () => {
-  it('keep the database and its WAL files to the service’s user', async () => {
+  it.skipIf(onPostgres())('keep the database and its WAL files to the service’s user', async () => {
     await upload(service, owner, newSetDocument('Written', ['A'], [['a']]));
     for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
       expect(statSync(path.join(service.dataDir, name)).mode & 0o777).toBe(0o600);

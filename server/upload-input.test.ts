@@ -83,6 +83,10 @@ describe('malformed uploads', () => {
       () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', deleted: 2 } } })),
     ],
     ['cells as a list', () => JSON.stringify(editWithRow({ dataElements: [] }))],
+    [
+      'a NUL in a cell',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x\u0000y' } } })),
+    ],
     ['a name too long', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, name: 'n'.repeat(501) })],
     [
       'too many sides',

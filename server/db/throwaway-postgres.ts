@@ -73,6 +73,27 @@ async function run(program: string, args: string[]): Promise<void> {
   await execFile(command, commandArgs, { env: { ...process.env, LC_ALL: 'C.UTF-8' } });
 }
 
+let databases = 0;
+
+/**
+ * A new, empty database on the cluster of `maintenanceUrl` (a postgres:// address of one of its databases);
+ * its address. Names carry the process id, so that test workers sharing one cluster never pick the same.
+ */
+export async function createEmptyDatabase(maintenanceUrl: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const name = `lorebin_test_${process.pid}_${++databases}`;
+  const client = new pg.Client({ connectionString: maintenanceUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(maintenanceUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const programs = findPostgresPrograms();
   if (!programs) throw new Error('PostgreSQL server programs not found (set LOREBIN_PG_BIN)');
@@ -114,22 +135,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     'start',
   ]);
   const base = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}`;
-  let databases = 0;
   let stopped = false;
   return {
     url: `${base}/postgres`,
-    async createDatabase() {
-      const { default: pg } = await import('pg');
-      const name = `lorebin_test_${process.pid}_${++databases}`;
-      const client = new pg.Client({ connectionString: `${base}/postgres` });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `${base}/${name}`;
-    },
+    createDatabase: () => createEmptyDatabase(`${base}/postgres`),
     async stop() {
       if (stopped) return;
       stopped = true;

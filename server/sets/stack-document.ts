@@ -80,6 +80,8 @@ function text<T>(
   if ((value === undefined || value === null) && fallback !== undefined) return fallback;
   if (typeof value !== 'string') fail(`${where}.${key} must be text`);
   if (value.length > maxLength) fail(`${where}.${key} is longer than ${maxLength} characters`);
+  // No SQL engine keeps it alike (PostgreSQL refuses it), and no study set needs it.
+  if (value.includes('\u0000')) fail(`${where}.${key} holds a NUL character`);
   return value;
 }
 
