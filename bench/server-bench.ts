@@ -76,7 +76,7 @@ async function uploadFigures(): Promise<void> {
   // A search first indexes what the uploads before it left queued; one that finds nothing costs little else.
   const drainIndex = () =>
     repository.searchPublicSets({
-      terms: [],
+      words: [],
       creatorKey: 'nobody',
       category: null,
       limit: 1,

@@ -44,7 +44,7 @@ describe('a database written before sizes, card search and token times', () => {
     try {
       const search = (word: string) =>
         repository.searchPublicSets({
-          terms: [`"${word}"`],
+          words: [word],
           creatorKey: null,
           category: null,
           limit: 15,

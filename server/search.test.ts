@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchReply, SearchResult } from '../src/service/documents';
-import { snippetHtml, toMatchQuery } from './routes/search';
+import { ftsString } from './db/sqlite-repository';
+import { searchWords, snippetHtml } from './routes/search';
 import { SNIPPET_END, SNIPPET_START } from './search-marks';
 import {
   type Account,
@@ -125,13 +126,17 @@ describe('search', () => {
 
 describe('query and snippet helpers', () => {
   it.each([
-    ['two words', ['"two"', '"words"']],
-    ['  spaced\tout  ', ['"spaced"', '"out"']],
-    ['say "hi"', ['"say"', '"""hi"""']],
+    ['two words', ['two', 'words']],
+    ['  spaced\tout  ', ['spaced', 'out']],
+    ['say "hi"', ['say', '"hi"']],
     ['- * ()', []],
-    ['ze\u0000bra\u0007', ['"ze"', '"bra"']],
-  ])('quotes %j', (words, terms) => {
-    expect(toMatchQuery(words)).toEqual(terms);
+    ['ze\u0000bra\u0007', ['ze', 'bra']],
+  ])('splits %j into words', (text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  it('quotes a word as one full-text string', () => {
+    expect(['say', '"hi"', 'a OR b'].map(ftsString)).toEqual(['"say"', '"""hi"""', '"a OR b"']);
   });
 
   it('turns only the index marks into bold', () => {

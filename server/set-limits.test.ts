@@ -183,7 +183,7 @@ describe('stored text and its index', () => {
 
     const search = (word: string) =>
       repository.searchPublicSets({
-        terms: [`"${word}"`],
+        words: [word],
         creatorKey: null,
         category: null,
         limit: 15,

@@ -692,8 +692,8 @@ export async function openPostgresRepository(
       };
       const where = [PUBLIC_SET];
       let sql: string;
-      if (query.terms.length > 0) {
-        const words = query.terms.map(withWordBreaks);
+      if (query.words.length > 0) {
+        const words = query.words.map(withWordBreaks);
         // Each word's query stands in the SQL as its own expression of a parameter, so that the planner sees
         // it and takes the GIN indexes (a join with a list of queries hides them from it).
         const queries = words.map((word) => `phraseto_tsquery(${WORDS}, ${param(word)})`);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
 import { tokenTimes } from '../accounts/tokens';
 import { createMemoryRateCounter, createPostgresRateCounter, type RateCounter } from '../rate-limit-store';
-import { snippetHtml, toMatchQuery } from '../routes/search';
+import { searchWords, snippetHtml } from '../routes/search';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import type { StackDocument } from '../sets/stack-document';
 import { formatTime } from '../time';
@@ -204,7 +204,7 @@ const values = (set: SetDocumentRecord): string[][] => set.cards.map((card) => c
 
 function search(words: string, extra: Partial<SearchQuery> = {}): SearchQuery {
   return {
-    terms: toMatchQuery(words),
+    words: searchWords(words),
     creatorKey: null,
     category: null,
     limit: 15,

@@ -73,8 +73,8 @@ export interface TokenTimes {
 }
 
 export interface SearchQuery {
-  /** Quoted full-text strings, one per word; none to list without words. */
-  terms: string[];
+  /** The student's words, one per entry, as typed (each engine makes its own query of them); none to list without words. */
+  words: string[];
   /** Lower-case key of the creator's name, when filtered by creator. */
   creatorKey: string | null;
   category: number | null;

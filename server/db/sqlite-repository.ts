@@ -125,6 +125,11 @@ function privateDatabaseFile(file: string): void {
 
 const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
+/** A word as one quoted FTS5 string: its quotes doubled, nothing in it read as query syntax. */
+export function ftsString(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
 export function openSqliteRepository(dataDir: string, now: Date = new Date()): Repository {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -795,14 +800,17 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       }
       const params: (string | number)[] = [];
       let sql: string;
-      if (query.terms.length > 0) {
+      // Each word is one quoted full-text string, so operators, column filters and stray quotes are searched
+      // for as text and never read as query syntax.
+      const terms = query.words.map(ftsString);
+      if (terms.length > 0) {
         // A set matches when each word is in its title or in one of its cards. Sets with the words in their
         // title come first, then those where more of their cards match, newest first among equals. (The
         // index's own rank would cost a score for every matching card, more than the rest of the search.)
         // Only the page's sets get a snippet, from their first matching card.
         // The matched sets that pass the filters, with their sizes, come back as two lists and are ordered
         // here: the database would sort a row per matched set. Only the page's sets are read whole.
-        const matched = matchedSets(query.terms);
+        const matched = matchedSets(terms);
         const join = query.creatorKey !== null ? 'JOIN users u ON u.id = s.owner_id' : '';
         const passed = searchStatement<{ ids: string; counts: string }>(
           `SELECT json_group_array(s.id) AS ids, json_group_array(s.card_count) AS counts
@@ -825,7 +833,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
               ${firstCards('s.id')}) AS snippet
           FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
           ORDER BY page.place`;
-        params.push(JSON.stringify(page), query.markStart, query.markEnd, query.terms.join(' OR '));
+        params.push(JSON.stringify(page), query.markStart, query.markEnd, terms.join(' OR '));
       } else {
         sql = `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
               WHERE ${where.join(' AND ')} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)

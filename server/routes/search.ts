@@ -30,17 +30,14 @@ type SearchParams = FromSchema<typeof searchSchema.querystring>;
 const NO_RESULTS: SearchReply = { results: [] };
 
 /**
- * Each word the student typed becomes one quoted FTS5 string, so operators, column filters and stray quotes
- * in the input are searched for as text and never read as query syntax. Words without a letter or digit hold
- * no token to match and are left out. Control characters separate words: the full-text parser ends a quoted
- * string at a NUL.
+ * The words the student typed, split at blanks and control characters. Words without a letter or digit hold
+ * no token to match and are left out. Each engine turns them into its own query, where they are text only.
  */
-export function toMatchQuery(words: string): string[] {
-  return words
+export function searchWords(text: string): string[] {
+  return text
     .split(/[\s\p{Cc}]+/u)
     .filter((word) => /[\p{L}\p{N}]/u.test(word))
-    .slice(0, MAX_TERMS)
-    .map((word) => `"${word.replaceAll('"', '""')}"`);
+    .slice(0, MAX_TERMS);
 }
 
 /** Snippet text escaped for HTML, keeping only the bold marks the index put around matched words. */
@@ -75,11 +72,11 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
           category = id;
         }
       }
-      const terms = toMatchQuery(q);
-      if (q.trim() && terms.length === 0) return reply.send(NO_RESULTS);
+      const words = searchWords(q);
+      if (q.trim() && words.length === 0) return reply.send(NO_RESULTS);
       const limit = Math.min(size, MAX_PAGE_SIZE);
       const hits = await context.repository.searchPublicSets({
-        terms,
+        words,
         creatorKey,
         category,
         limit,
