@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
 import type { IdPair } from '../../src/service/documents';
 import { TOKEN_IDLE_MS } from '../accounts/tokens';
 import { withoutMarks } from '../search-marks';
@@ -19,8 +18,18 @@ import type {
   SetDocumentRecord,
   TokenTimes,
   UploadOutcome,
-  UserRecord,
 } from './repository';
+import {
+  CARD_GAP,
+  LISTED_CARDS,
+  PUBLIC_SET,
+  SIDE_GAP,
+  TOKENS_PER_ACCOUNT,
+  toUser,
+  USER_COLUMNS,
+  type UserRow,
+  utf8Bytes,
+} from './rows';
 import { SEED_SETS, SEED_USER_NAME } from './seed-sets';
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/postgres', import.meta.url));
@@ -32,12 +41,6 @@ export interface PostgresOptions {
   now?: Date;
 }
 
-const PUBLIC_SET = `s.category > 0 AND s.category NOT IN (${UNFINISHED_CATEGORY}, ${HIDDEN_CATEGORY}, ${PRIVATE_CATEGORY}) AND s.card_count > 0`;
-const USER_COLUMNS = 'id, name, email, password_hash, temp_password_hash, temp_password_expires';
-const SIDE_GAP = ' - ';
-const CARD_GAP = '; ';
-const LISTED_CARDS = 6;
-const TOKENS_PER_ACCOUNT = 50;
 const WORDS = `'lorebin_words'`;
 /** Errors after which a transaction is worth running again: a serialisation failure or a deadlock. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -52,32 +55,10 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  password_hash: string | null;
-  temp_password_hash: string | null;
-  temp_password_expires: string | null;
-}
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    passwordHash: row.password_hash,
-    tempPasswordHash: row.temp_password_hash,
-    tempPasswordExpires: row.temp_password_expires,
-  };
-}
-
 /** Thrown inside the upload transaction to roll it back when the set would pass a limit. */
 class SetTooLarge extends Error {}
 
 type Client = pg.PoolClient;
-
-const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** PostgreSQL's text holds no NUL: a key with one matches nothing stored (and would fail as a parameter). */
 const storable = (key: string): boolean => !key.includes('\u0000');
@@ -344,7 +325,7 @@ async function applyUpload(
     );
     textBytes -= old.rows[0]?.n ?? 0;
   }
-  for (const cell of cells) textBytes += bytes(cell.value);
+  for (const cell of cells) textBytes += utf8Bytes(cell.value);
   if (textBytes > SET_LIMITS.textBytes) {
     throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
   }

@@ -2,7 +2,6 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
 import type { IdPair } from '../../src/service/documents';
 import { TOKEN_IDLE_MS } from '../accounts/tokens';
 import { withoutMarks } from '../search-marks';
@@ -20,32 +19,22 @@ import type {
   SetDocumentRecord,
   TokenTimes,
   UploadOutcome,
-  UserRecord,
 } from './repository';
+import {
+  CARD_GAP,
+  LISTED_CARDS,
+  PUBLIC_SET,
+  SIDE_GAP,
+  TOKENS_PER_ACCOUNT,
+  toUser,
+  USER_COLUMNS,
+  type UserRow,
+  utf8Bytes,
+} from './rows';
 import { SEED_SETS, SEED_USER_NAME } from './seed-sets';
 
 const MIGRATIONS = fileURLToPath(new URL('./migrations/sqlite', import.meta.url));
 export const DATABASE_FILE = 'lorebin.sqlite';
-
-interface UserRow {
-  id: number;
-  name: string;
-  email: string | null;
-  password_hash: string | null;
-  temp_password_hash: string | null;
-  temp_password_expires: string | null;
-}
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    passwordHash: row.password_hash,
-    tempPasswordHash: row.temp_password_hash,
-    tempPasswordExpires: row.temp_password_expires,
-  };
-}
 
 interface SetRow {
   id: number;
@@ -77,11 +66,6 @@ function setRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sides'> {
   };
 }
 
-const PUBLIC_SET = `s.category > 0 AND s.category NOT IN (${UNFINISHED_CATEGORY}, ${HIDDEN_CATEGORY}, ${PRIVATE_CATEGORY}) AND s.card_count > 0`;
-const USER_COLUMNS = 'id, name, email, password_hash, temp_password_hash, temp_password_expires';
-/** Characters of a card's indexed text that stand between its sides, and between cards in a listing. */
-const SIDE_GAP = ' - ';
-const CARD_GAP = '; ';
 /**
  * Matching cards a search looks at per word, newest sets first: a word on nearly every card would otherwise
  * cost a search time in proportion to the whole service's cards.
@@ -101,10 +85,6 @@ export const UPLOAD_SLICE = 5_000;
 const ROW_BATCH = 100;
 /** Writes within this time share one checkpoint of the WAL. */
 const CHECKPOINT_DELAY_MS = 100;
-/** Cards whose text a listing without search words shows. */
-const LISTED_CARDS = 6;
-/** Tokens kept per account; a new sign-in beyond them ends the oldest. */
-const TOKENS_PER_ACCOUNT = 50;
 /** An account's text of one card for the index, in side order, without the snippet marks. */
 const CARD_TEXT = `group_concat(replace(replace(c.value, char(57344), ''), char(57345), ''), '${SIDE_GAP}' ORDER BY d.position, d.id)`;
 
@@ -122,8 +102,6 @@ function privateDatabaseFile(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
 }
-
-const bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
 
 /** A word as one quoted FTS5 string: its quotes doubled, nothing in it read as query syntax. */
 export function ftsString(word: string): string {
@@ -580,7 +558,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       const card = 'stored' in write.card ? write.card.stored : (createdCards.get(write.card.created) ?? -1);
       for (const cell of write.cells) {
         const side = sideId(cell.side);
-        textBytes += bytes(cell.value);
+        textBytes += utf8Bytes(cell.value);
         if (isNew) {
           batch.push(card, side, cell.value);
           if (batch.length === 3 * ROW_BATCH) q.writeCells.run(...batch.splice(0));

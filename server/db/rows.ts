@@ -1,0 +1,38 @@
+import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
+import type { UserRecord } from './repository';
+
+/** What both engines' repositories share: the schema's row shapes and the rules written in their SQL. */
+
+/** The sets anybody may find: listed in a category, finished, and holding cards. */
+export const PUBLIC_SET = `s.category > 0 AND s.category NOT IN (${UNFINISHED_CATEGORY}, ${HIDDEN_CATEGORY}, ${PRIVATE_CATEGORY}) AND s.card_count > 0`;
+export const USER_COLUMNS = 'id, name, email, password_hash, temp_password_hash, temp_password_expires';
+/** Characters of a card's indexed text that stand between its sides, and between cards in a listing. */
+export const SIDE_GAP = ' - ';
+export const CARD_GAP = '; ';
+/** Cards whose text a listing without search words shows. */
+export const LISTED_CARDS = 6;
+/** Tokens kept per account; a new sign-in beyond them ends the oldest. */
+export const TOKENS_PER_ACCOUNT = 50;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  password_hash: string | null;
+  temp_password_hash: string | null;
+  temp_password_expires: string | null;
+}
+
+export function toUser(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    passwordHash: row.password_hash,
+    tempPasswordHash: row.temp_password_hash,
+    tempPasswordExpires: row.temp_password_expires,
+  };
+}
+
+/** The size of a text as the limits count it: UTF-8 bytes. */
+export const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
