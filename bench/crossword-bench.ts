@@ -8,6 +8,7 @@ import { setCurrentStack } from '../src/model/current-stack';
 import { createStackFromJson } from '../src/model/lorebin';
 import { SAMPLE_SET } from '../src/model/sample-set';
 import { seededRandom, setRandomSource } from '../src/platform/random';
+import { percentile } from './stats';
 
 const SCREEN = { long: 1920, short: 1080 };
 /** The title bar, the tallest keyboard (158 px) and the margin the screen leaves free. */
@@ -31,10 +32,6 @@ const cells = (o: (typeof orientations)[number]) => {
 const largest = orientations.reduce((a, b) => (cells(b) > cells(a) ? b : a));
 const sizes = gridSizes(largest.free.width, largest.free.height);
 crosswordPuzzles.initSizes(largest.free);
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
 
 /** Milliseconds of each round of `run`, sorted, after a warm-up; each round has its own random seed. */
 function timed(run: () => void): number[] {
@@ -69,14 +66,14 @@ setRandomSource(seededRandom(1));
 const example = crosswordPuzzles.generateNewPuzzle();
 
 const line = (name: string, times: readonly number[]) =>
-  `${name}: median ${percentile(times, 0.5).toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`;
+  `${name}: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`;
 console.log(
   `screen ${SCREEN.long} x ${SCREEN.short}, largest grid ${largest.name}: ${sizes.numRows} rows x ${sizes.numColumns} columns of ${sizes.blockSize} px (${sizes.numRows * sizes.numColumns} cells); ${candidates} candidates; ${ROUNDS} seeds`,
 );
 console.log(line('harvest alone (baseline)', harvest));
 console.log(line('generateNewPuzzle', generate));
 console.log(
-  `words placed: min ${placedCounts[0]}, median ${percentile(placedCounts, 0.5)}, max ${placedCounts[placedCounts.length - 1]} of ${candidates}`,
+  `words placed: min ${placedCounts[0]}, median ${percentile(placedCounts, 50)}, max ${placedCounts[placedCounts.length - 1]} of ${candidates}`,
 );
 console.log(
   `seed 1: ${example.placedWords.length} words on a cropped ${example.numRows} x ${example.numColumns} grid: ${example.placedWords.map((w) => w.word).join(' ')}`,

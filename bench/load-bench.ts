@@ -6,6 +6,7 @@ import { createMemoryStore, setSettingsStore } from '../src/platform/settings';
 import { openMemoryDatabase } from '../src/platform/sql/memory';
 import { setDatabaseOpener } from '../src/platform/sql/open';
 import { dataManager } from '../src/store/data-manager';
+import { median } from './stats';
 
 const SIDES = 2;
 const CELL_COUNTS = [1_000, 10_000, 100_000];
@@ -24,12 +25,6 @@ const sizes: Size[] = [
 
 /** Enough rounds for a steady median, fewer for the large sets. */
 const roundsFor = (cards: number) => (cards >= 20_000 ? 5 : cards >= 2_000 ? 10 : 30);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const f = (n: number) => n.toFixed(2).padStart(8);
 

@@ -10,20 +10,11 @@ import { buildApp } from '../server/app';
 import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { parseStackDocument } from '../server/sets/stack-document';
 import { newSetDocument } from '../server/test-service';
+import { median, percentile, wordSource } from './stats';
 
 const ROUNDS = 15;
 const SEARCH_SETS = 10_000;
 const SEARCHES = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
 
 function time(run: () => void): number {
   const start = process.hrtime.bigint();
@@ -35,20 +26,6 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-/** Deterministic words, so that every run searches the same index. */
-function wordSource(seed: number): () => string {
-  let state = seed;
-  const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'pa', 'qui', 'dor', 'fen', 'gal'];
-  return () => {
-    let word = '';
-    for (let i = 0; i < 3; i += 1) {
-      state = (state * 1103515245 + 12345) % 2 ** 31;
-      word += syllables[state % syllables.length];
-    }
-    return word;
-  };
 }
 
 /** A new two-sided set of `cards` cards with generated words, as the app uploads it. */

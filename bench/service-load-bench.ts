@@ -15,6 +15,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { newSetDocument } from '../server/test-service';
 import { startServiceProcess, storeOf } from './service-process';
+import { percentile, wordSource } from './stats';
 
 const SEARCH_SETS = 5_000;
 const DOWNLOAD_CARDS = 500;
@@ -25,27 +26,8 @@ const SEQUENTIAL_SEARCHES = 300;
 
 const here = fileURLToPath(import.meta.url);
 
-/** Deterministic words, so that every run searches the same index. */
-function wordSource(seed: number): () => string {
-  let state = seed;
-  const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'pa', 'qui', 'dor', 'fen', 'gal'];
-  return () => {
-    let word = '';
-    for (let i = 0; i < 3; i += 1) {
-      state = (state * 1103515245 + 12345) % 2 ** 31;
-      word += syllables[state % syllables.length];
-    }
-    return word;
-  };
-}
-
 function cardsOf(count: number, next: () => string): string[][] {
   return Array.from({ length: count }, () => [`${next()} ${next()}`, `${next()} ${next()} ${next()}`]);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 async function fill(serverDir: string, dataDir: string): Promise<void> {

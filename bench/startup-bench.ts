@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, startService } from '../e2e/fixture';
+import { median } from './stats';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
 const FIRST_CARD_TEXT = 'Alabama';
@@ -96,12 +97,6 @@ async function load(browser: Browser, baseUrl: string, target: Target): Promise<
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 await prepare();

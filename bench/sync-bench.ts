@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { launchStudentProfile } from '../e2e/fixture';
 import { startSyncPageService } from '../e2e/sync-page/serve';
 import { createAccount, newSetDocument, upload } from '../server/test-service';
+import { median } from './stats';
 
 const CARDS = 1000;
 const ROUNDS = 7;
@@ -22,8 +23,6 @@ const { context, close } = await launchStudentProfile();
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
   const page = await context.newPage();

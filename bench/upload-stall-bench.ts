@@ -13,6 +13,7 @@ import { UPLOAD_BODY_LIMIT } from '../server/routes/sets';
 import { SET_LIMITS } from '../server/sets/set-limits';
 import { parseStackDocument } from '../server/sets/stack-document';
 import { newSetDocument } from '../server/test-service';
+import { median } from './stats';
 
 const ROUNDS = 5;
 
@@ -41,9 +42,6 @@ function cards(count: number, sides: number, word: (card: number, side: number) 
     Array.from({ length: sides }, (__, side) => word(card, side)),
   );
 }
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function repositoryFigures(dir: string): Promise<void> {
   const repository = openSqliteRepository(path.join(dir, 'repo'));

@@ -1,0 +1,28 @@
+/** Figures and inputs the benchmarks share. */
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return 0;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The value below which `p` percent of `values` lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+
+/** Deterministic words, so that every run searches the same index. */
+export function wordSource(seed: number): () => string {
+  let state = seed;
+  const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'ti', 'vo', 'ze', 'pa', 'qui', 'dor', 'fen', 'gal'];
+  return () => {
+    let word = '';
+    for (let i = 0; i < 3; i += 1) {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      word += syllables[state % syllables.length];
+    }
+    return word;
+  };
+}
