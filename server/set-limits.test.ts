@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './db/postgres-test-support';
 import type { Repository } from './db/repository';
-import { DATABASE_FILE, openSqliteRepository } from './db/sqlite-repository';
+import { DATABASE_FILE } from './db/sqlite-repository';
 import { SET_LIMITS } from './sets/set-limits';
 import { parseStackDocument, type StackDocument } from './sets/stack-document';
 import {
@@ -13,9 +11,11 @@ import {
   createAccount,
   download,
   newSetDocument,
+  openRepositoryWithWriter,
   startTestService,
   type TestService,
   upload,
+  type WriterRepository,
 } from './test-service';
 
 let service: TestService;
@@ -99,26 +99,16 @@ describe('the stored set has limits, whatever number of uploads builds it', () =
 });
 
 describe('stored text and its index', () => {
+  let store: WriterRepository;
   let dir: string;
   let repository: Repository;
   let userId: number;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'lorebin-limits-'));
-    repository = openSqliteRepository(dir);
-    const id = await repository.createUser({
-      name: 'writer',
-      email: 'writer@example.org',
-      passwordHash: 'x',
-      created: '2025-01-01 00:00:00',
-    });
-    if (typeof id !== 'number') throw new Error('fixture');
-    userId = id;
+    store = await openRepositoryWithWriter();
+    ({ dir, repository, userId } = store);
   });
-  afterAll(async () => {
-    await repository.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => store.close());
 
   function parsed(doc: unknown): StackDocument {
     const result = parseStackDocument(JSON.stringify(doc));

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UploadDocument } from '../src/service/documents';
 import { type AppOptions, buildApp } from './app';
+import type { Repository } from './db/repository';
+import { openSqliteRepository } from './db/sqlite-repository';
 import type { RateLimits } from './routes/context';
 import { testStorage } from './test-storage';
 
@@ -147,4 +149,34 @@ export async function download(service: TestService, setId: number, account?: Ac
     ? `&user=${account.user}&token=${encodeURIComponent(account.token)}`
     : '&user=0&token=guest';
   return service.get(`/servlet/json?lorebinId=${setId}&strict=Y&includeCardIds=Y&appId=pgLorebin${who}`);
+}
+
+export interface WriterRepository {
+  dir: string;
+  repository: Repository;
+  userId: number;
+  /** Closes the repository and removes its folder. */
+  close(): Promise<void>;
+}
+
+/** An embedded repository on a fresh folder, holding one account ("writer"). */
+export async function openRepositoryWithWriter(): Promise<WriterRepository> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-repository-'));
+  const repository = openSqliteRepository(dir);
+  const userId = await repository.createUser({
+    name: 'writer',
+    email: 'writer@example.org',
+    passwordHash: 'x',
+    created: '2025-01-01 00:00:00',
+  });
+  if (typeof userId !== 'number') throw new Error('the writer account was not created');
+  return {
+    dir,
+    repository,
+    userId,
+    async close() {
+      await repository.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Repository } from './db/repository';
-import { openSqliteRepository, UPLOAD_SLICE } from './db/sqlite-repository';
+import { UPLOAD_SLICE } from './db/sqlite-repository';
 import { SET_LIMITS } from './sets/set-limits';
 import { parseStackDocument, type StackDocument } from './sets/stack-document';
-import { newSetDocument } from './test-service';
+import { newSetDocument, openRepositoryWithWriter, type WriterRepository } from './test-service';
 
 /** A new one-sided set of `cards` cards, as the repository takes it. */
 function newSet(name: string, cards: number): StackDocument {
@@ -26,26 +23,15 @@ function newSet(name: string, cards: number): StackDocument {
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('an upload written a slice at a time', () => {
-  let dir: string;
+  let store: WriterRepository;
   let repository: Repository;
   let userId: number;
 
   beforeEach(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'lorebin-slices-'));
-    repository = openSqliteRepository(dir);
-    const id = await repository.createUser({
-      name: 'writer',
-      email: 'writer@example.org',
-      passwordHash: 'x',
-      created: '2025-01-01 00:00:00',
-    });
-    if (typeof id !== 'number') throw new Error('fixture');
-    userId = id;
+    store = await openRepositoryWithWriter();
+    ({ repository, userId } = store);
   });
-  afterEach(async () => {
-    await repository.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => store.close());
 
   it('lets reads in between, and they see only what was committed before it', async () => {
     const first = await repository.applyUpload(userId, newSet('First', 2), new Date());
