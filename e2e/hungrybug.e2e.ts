@@ -17,8 +17,17 @@ interface Cell {
  * 500 ms is one tick, however slow the machine.
  */
 async function holdTime(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  // The page's clock runs between reading it and pausing it; on a busy machine that can take longer
+  // than the margin, and pausing in the past is refused, so it reads the clock again and retries.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 10);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** axe waits on the page's own timers, so time runs while it looks; then it is held again. */
