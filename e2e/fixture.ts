@@ -7,6 +7,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   chromium,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -182,6 +183,28 @@ export async function touchGesture(
 /** One finger dragged from `from` to `to`: a scroll of what is under it. */
 export function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
   return touchGesture(page, [{ from, to }]);
+}
+
+/**
+ * Waits until a scrolled element has come to rest: a drag by touch flings on after the finger lifts,
+ * so what is under a point is only known once its scroll position has held for several frames.
+ */
+export async function scrollSettled(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = element.scrollTop;
+        let still = 0;
+        const look = () => {
+          if (element.scrollTop !== last) {
+            last = element.scrollTop;
+            still = 0;
+          } else if (++still >= 10) return resolve();
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 /** Two fingers that start close together around `centre` and move apart: a pinch that zooms in. */

@@ -6,6 +6,7 @@ import {
   asGuest,
   hasBrowser,
   phoneContext,
+  scrollSettled,
   serviceClient,
   setTileTexts,
   touchDrag,
@@ -281,12 +282,21 @@ describe.skipIf(!hasBrowser)('searching online sets', () => {
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     expect(await page.locator('#searchPage').isVisible()).toBe(true);
 
-    const last = rows(page).last();
-    await last.scrollIntoViewIfNeeded();
-    const name = (await last.locator('.sr-title').textContent()) ?? '';
-    const box = await last.boundingBox();
-    if (!box) throw new Error('row not on screen');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await scrollSettled(scroller);
+    // The set the finger lands on, read where it lands.
+    const target = await rows(page)
+      .last()
+      .evaluate((row) => {
+        const rect = row.getBoundingClientRect();
+        const x = rect.x + rect.width / 2;
+        const y = rect.y + rect.height / 2;
+        const under = document.elementFromPoint(x, y)?.closest('.sr-row');
+        return { x, y, name: under?.querySelector('.sr-title')?.textContent ?? '' };
+      });
+    expect(target.name).not.toBe('');
+    const name = target.name;
+    await page.touchscreen.tap(target.x, target.y);
     await page.locator('#mysetsPage:not([hidden])').waitFor();
     await expect.poll(() => setTileTexts(page, name), { timeout: 10_000 }).toContain('2 cards');
     await context.close();
