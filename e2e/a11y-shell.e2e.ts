@@ -81,6 +81,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     const page = await context.newPage();
     await page.goto(session.service.baseUrl);
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    await waitForDatabase(page);
     return page;
   }
 
@@ -99,6 +100,8 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     for (const [i, id] of ids.entries()) {
       await page.evaluate((stored) => localStorage.setItem('currentStackId', String(stored)), id);
       await page.reload();
+      // A stored set opens once the database has.
+      await waitForDatabase(page);
       await expect.poll(() => page.locator('.title-name').textContent()).toBe(names[i]);
       await page.locator('#flashcardsPage:not([hidden])').waitFor();
     }
@@ -281,6 +284,8 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await waitForMenuOpen(page);
+    // The recently studied row comes from the database.
+    await page.locator('#slideMenu .recent-item').waitFor();
     await page.locator('#menuButton').focus();
     const stops = await walkWithTab(page, 'menu open');
     expect(stops.map((stop) => `${stop.role} ${stop.name}`)).toEqual([

@@ -57,6 +57,7 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     const recent = page.locator('#slideMenu .recent-sets');
     expect(await recent.textContent()).toBe('');
     release();
+    await waitForDatabase(page);
     await expect
       .poll(async () => (await recent.innerText()).split('\n'))
       .toEqual(['RECENTLY STUDIED', 'Sample Set']);
