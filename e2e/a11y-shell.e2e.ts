@@ -184,7 +184,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Sample Set');
-    expect(await page.locator('#grayOut').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#grayOut').isVisible()).toBe(true);
     expect(await page.locator('#pageArea .page:not([hidden])').count()).toBe(0);
     await touch(page, page.locator('#menuButton'));
     await waitForMenuOpen(page);

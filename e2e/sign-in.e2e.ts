@@ -152,7 +152,6 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     await expect.poll(() => toastText(page)).toBe('Login failed');
     expect(await area.isVisible()).toBe(true);
     expect(await page.locator('#signInUserName').inputValue()).toBe('returner');
-    await expectWindowPassesAxe(page, 'login area with a toast');
     // Toasts queue: the student taps this one away, so the next one shows at once.
     await page.locator('#toast').click();
     await page.locator('#toast').waitFor({ state: 'hidden' });
@@ -163,6 +162,7 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
       .toBe(
         'An email with a temporary password has been sent to the address associated with your Lorebin account.',
       );
+    await expectWindowPassesAxe(page, 'login area with a toast');
 
     await page.locator('#signInPassword').fill(PASSWORD);
     await page.locator('#signInPassword').press('Enter');
