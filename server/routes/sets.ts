@@ -14,7 +14,10 @@ import { parseStackDocument } from '../sets/stack-document';
 import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
 
-/** An encoded 20,000-card set stays well below this; anything larger is refused before it is parsed. */
+/**
+ * One upload's form body; anything larger is refused before it is parsed. The app sends a set whose
+ * changes would not fit in several uploads of whole cards, so a set grows to its stored limits in parts.
+ */
 export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
 /** Far more sets than a phone keeps; the POST form of the changed-sets request carries them. */
 const MAX_LISTED_SETS = 100_000;

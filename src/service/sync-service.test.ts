@@ -463,6 +463,28 @@ describe('a full run', () => {
     expect(takeToasts()).toEqual([]);
   });
 
+  it('sends a set too large for one upload in parts of whole cards within the run, and downloads it whole', async () => {
+    const me = await newStudent();
+    signIn(me);
+    // Some 4.8 MB of changed text: more than the service takes in one upload's body.
+    const cards = Array.from({ length: 600 }, (_, i) => [
+      `${i} ${'x'.repeat(4000)}`,
+      `${'y'.repeat(4000)} ${i}`,
+    ]);
+    const id = await deviceSet('Large', ['Q', 'A'], cards, me.user);
+
+    await fullRun();
+
+    const uploads = requests.filter((request) => request === 'upload Large');
+    expect(uploads.length).toBeGreaterThan(2);
+    const [{ idOnLorebin }] = await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]);
+    expect(requests.slice(uploads.length)).toEqual(['changed sets', `download ${idOnLorebin}`]);
+    expect((await serviceCopy(Number(idOnLorebin), me)).data).toEqual(cards);
+    expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
+    expect(await cardsOf(id)).toEqual(cards);
+    expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
+  });
+
   it('uploads only, leaving the editor', async () => {
     const me = await newStudent();
     signIn(me);

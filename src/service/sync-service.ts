@@ -27,8 +27,11 @@ export const CHANGES_RECEIVED_MESSAGE = `Changes received from ${SITE_NAME}.`;
 let running = false;
 let setsModifiedOnServerList: string[] = [];
 let localStacksChanged: number[] = [];
-/** Local ids of the sets this run has sent, or tried to: a run sends each set at most once. */
+/** Local ids of the sets this run has sent, or tried to: a run sends each set once (a large one in parts). */
 let sentThisRun: number[] = [];
+/** Uploads of one set in this run: a set too large for one upload goes in parts, up to this many. */
+let partsSentThisRun = new Map<number, number>();
+const MAX_UPLOAD_PARTS = 100;
 /** Service ids of the sets whose upload the service refused in this run: their download waits too. */
 let refusedThisRun = new Set<number>();
 /** Each refusal is told once, not at every run that meets it again. */
@@ -39,6 +42,7 @@ function beginRun(): void {
   showBusy();
   localStacksChanged = [];
   sentThisRun = [];
+  partsSentThisRun = new Map();
   refusedThisRun = new Set();
 }
 
@@ -130,7 +134,10 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
     sentThisRun.push(set.id);
     webService.updateDirtyParts(set, (pairs: IdPair[] | null, failure?: FailedExchange) => {
       if (pairs) {
-        saveIds(set, pairs, () => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
+        saveIds(set, pairs, () => {
+          if (set.id !== undefined && dataManager.uploadLeftOut(set)) sendRestLater(set.id);
+          sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
+        });
         return;
       }
       const reason = refusalReason(failure);
@@ -145,6 +152,14 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
       post(() => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
     });
   }, sentThisRun);
+}
+
+/** The set's upload took only some of its changed cards: the next upload of this run takes more. */
+function sendRestLater(id: number): void {
+  const parts = (partsSentThisRun.get(id) ?? 1) + 1;
+  if (parts > MAX_UPLOAD_PARTS) return;
+  partsSentThisRun.set(id, parts);
+  sentThisRun = sentThisRun.filter((sent) => sent !== id);
 }
 
 /**

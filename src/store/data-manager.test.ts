@@ -1237,6 +1237,29 @@ describe('acknowledging an upload', () => {
     else expect(now[part as 'sides' | 'cells']).toContain(expected);
   });
 
+  it('sends a set whose changes pass one upload in parts of whole cards, until every card is clean', async () => {
+    // Every card's first side comes before every second side in the load order: a card's cells lie apart.
+    const id = await addLargeSet(300);
+    await db.execute("UPDATE studydata SET value = value || ' ' || hex(zeroblob(4000)), dirty = 1");
+    await db.execute('UPDATE lorebin SET dirty = 1');
+    const sent: number[] = [];
+    for (let part = 1; part <= 10; part++) {
+      const upload = await getDirtyStack();
+      if (!upload) break;
+      const json = upload.getDirtyJson();
+      // The service takes a form body of at most 4 MiB.
+      expect(encodeURIComponent(json).length).toBeLessThan(4 * 1024 * 1024);
+      const rows = JSON.parse(json).rows as { cardId: number; dataElements: object }[];
+      for (const row of rows) expect(Object.keys(row.dataElements)).toHaveLength(2);
+      sent.push(...rows.map((row) => row.cardId));
+      expect(dataManager.uploadLeftOut(upload)).toBe(sent.length < 300);
+      await acknowledge(upload, []);
+    }
+    expect(sent).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(await select('SELECT count(*) AS n FROM studydata WHERE dirty = 1')).toEqual([{ n: 0 }]);
+    expect(await select('SELECT dirty FROM lorebin WHERE id = ?', [id])).toEqual([{ dirty: 0 }]);
+  });
+
   it('passes over the sets a run has sent, and does not write back the count of its deleted cards', async () => {
     const first = await addCardSet('First', [
       ['a', 'b'],

@@ -120,6 +120,8 @@ interface UploadSnapshot {
   fields: [SqlValue, SqlValue][];
   /** Dirty cells: id, value, position, deleted. */
   cells: [SqlValue, SqlValue, SqlValue, SqlValue][];
+  /** Cards with changes were left for a later upload: the load stopped at the upload's size. */
+  leftOut: boolean;
 }
 
 /** The state of a set row that a merge decides on, read inside the merge's own transaction. */
@@ -322,14 +324,15 @@ const nextSlice = () => new Promise<void>((resolve) => post(resolve));
 const uploadSnapshots = new WeakMap<Lorebin, UploadSnapshot>();
 
 /**
- * A card of the upload's load, counted in memory only: with the deleted cards it carries, its
- * count is not the set's, and writing it back would mark the set changed at every upload.
+ * About what one upload's changed cells may take once form-encoded: half the service's body limit
+ * (4 MiB), leaving room for the cards' and sides' own members. A set with more changes goes in several
+ * uploads of whole cards, so a large set never meets the limit of one request.
  */
-function appendRow(stack: Lorebin, cardId: number): LorebinRow {
-  const row = new LorebinRow(cardId, stack.rows.length);
-  stack.addRow(row);
-  stack.numCards = Math.max(stack.numCards, stack.rows.length);
-  return row;
+const UPLOAD_CELL_BUDGET = 2 * 1024 * 1024;
+
+/** The form-encoded length of a cell as the upload carries it. */
+function uploadSize(cell: DataElement): number {
+  return encodeURIComponent(JSON.stringify(cell.toJson())).length;
 }
 
 /**
@@ -340,16 +343,9 @@ function appendRow(stack: Lorebin, cardId: number): LorebinRow {
 async function buildStack(data: StackData, forUpload = false): Promise<Lorebin> {
   const stack = makeStackFromResultSet(data.stack);
   for (const row of data.fields) stack.addField(makeStudyFieldFromResultSet(row));
-  const snapshot: UploadSnapshot = {
-    name: data.stack.name,
-    description: data.stack.description,
-    category: data.stack.category,
-    fields: data.fields.map((row) => [row.id, row.name]),
-    cells: [],
-  };
   // A card is only the cells that share a card id: its row comes into being with its first cell.
   // Kept here too, as a card stored under a negative id is one the set would take for a new card.
-  const cards = new Map<number, LorebinRow>();
+  const cards = new Map<number, UploadCard>();
   for (let start = 0; start < data.cells.length; ) {
     if (start > 0) await nextSlice();
     const end = sliceEnd(data.cells, start);
@@ -366,19 +362,67 @@ async function buildStack(data: StackData, forUpload = false): Promise<Lorebin> 
       const cardId = Number(row.studycard_id);
       let card = cards.get(cardId);
       if (!card) {
-        card = forUpload ? appendRow(stack, cardId) : stack.getRowByCardId(cardId);
+        const made = forUpload ? new LorebinRow(cardId, cards.size) : stack.getRowByCardId(cardId);
+        card = { row: made, size: 0, dirtyCells: [] };
         cards.set(cardId, card);
       }
       const cell = makeDataElementFromResultSet(row);
-      card.addDataElement(Number(row.studyfield_id), cell);
-      if (forUpload && cell.dirty) snapshot.cells.push([row.id, row.value, row.position, row.deleted]);
+      card.row.addDataElement(Number(row.studyfield_id), cell);
+      if (forUpload && cell.dirty) {
+        card.dirtyCells.push([row.id, row.value, row.position, row.deleted]);
+        card.size += uploadSize(cell);
+      }
     }
   }
-  if (forUpload) {
-    uploadSnapshots.set(stack, snapshot);
-    stack.numCards = stack.getNumCards();
-  } else stack.updateNumCards();
+  if (!forUpload) {
+    stack.updateNumCards();
+    return stack;
+  }
+  uploadSnapshots.set(stack, takeUploadCards(stack, data.stack, data.fields, cards.values()));
+  // Counted in memory only: with the deleted cards it carries, the count is not the set's, and
+  // writing it back would mark the set changed at every upload.
+  stack.numCards = stack.getNumCards();
   return stack;
+}
+
+/** A card of an upload's load: its row, and the form-encoded size and snapshot of its changed cells. */
+interface UploadCard {
+  row: LorebinRow;
+  size: number;
+  dirtyCells: UploadSnapshot['cells'];
+}
+
+/**
+ * Gives the upload's set its cards, in load order, while their changes fit one upload: the cards after
+ * wait for the next upload. A card is always taken whole, and the first changed card is taken whatever
+ * its size. Unchanged cards after the cut are not needed: an upload carries changed cells only.
+ */
+function takeUploadCards(
+  stack: Lorebin,
+  row: SqlRow,
+  fields: readonly SqlRow[],
+  cards: Iterable<UploadCard>,
+): UploadSnapshot {
+  const snapshot: UploadSnapshot = {
+    name: row.name,
+    description: row.description,
+    category: row.category,
+    fields: fields.map((field) => [field.id, field.name]),
+    cells: [],
+    leftOut: false,
+  };
+  let size = 0;
+  for (const card of cards) {
+    if (card.size > 0 && size > 0 && size + card.size > UPLOAD_CELL_BUDGET) {
+      snapshot.leftOut = true;
+      continue;
+    }
+    if (snapshot.leftOut) continue;
+    size += card.size;
+    stack.addRow(card.row);
+    snapshot.cells.push(...card.dirtyCells);
+  }
+  return snapshot;
 }
 
 /** What a load reads: the set row, and unless only the row is wanted, its sides and cells. */
@@ -1035,6 +1079,11 @@ export const dataManager = {
       withDatabase((db) => runBatch(db, statements)),
       callback,
     );
+  },
+
+  /** The upload `set` was loaded for left cards with changes to a later upload of the same set. */
+  uploadLeftOut(set: Lorebin): boolean {
+    return uploadSnapshots.get(set)?.leftOut === true;
   },
 
   /** What downloads replaced in set `stackId`, newest first; none when the history cannot be read. */
