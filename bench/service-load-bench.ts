@@ -204,6 +204,14 @@ async function main(serverDir: string): Promise<void> {
       await reply.arrayBuffer();
       httpTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
+    // The floor of the route: the same request for a word no card holds, so only HTTP and the reply's frame.
+    const floorTimes: number[] = [];
+    for (let n = 0; n < SEQUENTIAL_SEARCHES; n++) {
+      const start = process.hrtime.bigint();
+      const reply = await fetch(`${base}/SearchSets.jsp?q=qqxzv${n}&ff=&size=15&page=1&appId=pgLorebin`);
+      await reply.arrayBuffer();
+      floorTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
     const db = new Database(path.join(dataDir, 'lorebin.sqlite'), { readonly: true });
     // Older code keeps one index row per set, newer code one per card: the bare query runs on whichever is there.
     const index = db
@@ -227,6 +235,11 @@ async function main(serverDir: string): Promise<void> {
     console.log(
       `Search one at a time (${SEQUENTIAL_SEARCHES} one-word queries, median ${percentile(matches, 50)} matching ${index === 'set_search' ? 'sets' : 'cards'}): ` +
         `p95 ${httpP95.toFixed(2)} ms over HTTP, bare full-text query ${bareP95.toFixed(2)} ms, ratio ${(httpP95 / bareP95).toFixed(2)}`,
+    );
+    const floorP95 = percentile(floorTimes, 95);
+    console.log(
+      `  the same request for a word found nowhere (HTTP and the route alone): p95 ${floorP95.toFixed(2)} ms; ` +
+        `search work above it ${(httpP95 - floorP95).toFixed(2)} ms, ratio to the bare query ${((httpP95 - floorP95) / bareP95).toFixed(2)}`,
     );
   } finally {
     child.kill('SIGTERM');
