@@ -1,7 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onPostgres } from './db/postgres-test-support';
 import type { Repository } from './db/repository';
 import { DATABASE_FILE } from './db/sqlite-repository';
 import { SET_LIMITS } from './sets/set-limits';
@@ -61,8 +60,8 @@ describe('the stored set has limits, whatever number of uploads builds it', () =
       expect((await upload(service, owner, withNewCards(doc, setId, pairs, cards))).status).toBe(200);
     }
     const full = await download(service, setId, owner);
-    // Sent in slices as it is read, never built whole (on SQLite: the PostgreSQL repository reads a set whole).
-    if (!onPostgres()) expect(full.headers.get('transfer-encoding')).toBe('chunked');
+    // Sent in slices as it is read, never built whole.
+    expect(full.headers.get('transfer-encoding')).toBe('chunked');
     const before = await full.text();
     const document = JSON.parse(before);
     expect([document.numCards, document.cardIds.length, document.data.length]).toEqual([
@@ -197,41 +196,6 @@ describe('stored text and its index', () => {
     probe.close();
     // The set's text fills hundreds of pages; one card, its index row and the bookkeeping take a few.
     expect(log).toBeLessThan(40);
-  });
-
-  it('reads a large set in slices from one snapshot while uploads change it', async () => {
-    const doc = newSetDocument('Sliced', ['A'], [['first'], ['second'], ['third']]);
-    const first = await apply(doc);
-    if (first.kind !== 'applied') throw new Error(first.kind);
-    const pairs = new Map(first.pairs);
-    const slices = await repository.readSetInSlices?.(first.setId, 2);
-    if (!slices) throw new Error('no slices');
-    expect(slices.next().map((card) => card.values)).toEqual([['first'], ['second']]);
-
-    const last = Object.values(doc.rows[2]?.dataElements ?? {})[0];
-    const side = doc.fields[0]?.id ?? 0;
-    const changed = await apply({
-      ...doc,
-      idOnLorebin: first.setId,
-      fields: doc.fields.map((f) => ({ ...f, idOnLorebin: pairs.get(`f${f.id}`) })),
-      rows: [
-        {
-          cardId: 3,
-          dataElements: {
-            [`f${side}`]: { ...last, value: 'changed', cardIdOnLorebin: pairs.get(`c${last?.id}`) },
-          },
-        },
-      ],
-    });
-    expect(changed.kind).toBe('applied');
-    expect(slices.next().map((card) => card.values)).toEqual([['third']]);
-    expect(slices.next()).toEqual([]);
-    slices.close();
-    expect((await repository.getSet(first.setId))?.cards.map((card) => card.values)).toEqual([
-      ['first'],
-      ['second'],
-      ['changed'],
-    ]);
   });
 });
 

@@ -103,6 +103,81 @@ async function transaction<T>(
   }
 }
 
+/** A read of a set from one snapshot. */
+const SNAPSHOT = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+/** How long a large download's snapshot may wait for a slow reader between two slices. */
+const SLOW_READER_IDLE_S = 300;
+
+/** The set's row, its sides in order and its card ids in order; nothing when there is no such set. */
+async function readSetHead(
+  client: Client,
+  setId: number,
+): Promise<{ set: Omit<SetDocumentRecord, 'cards'>; cardIds: number[] } | undefined> {
+  const row = (
+    await client.query<{
+      id: number;
+      owner_id: number;
+      name: string;
+      description: string | null;
+      category: number;
+      options: string;
+      color: number;
+      created: string;
+      last_modified: string;
+    }>(
+      'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = $1',
+      [setId],
+    )
+  ).rows[0];
+  if (!row) return undefined;
+  const sides = (
+    await client.query<{ id: number; name: string }>(
+      'SELECT id, name FROM sides WHERE set_id = $1 ORDER BY position, id',
+      [setId],
+    )
+  ).rows;
+  const cardIds = (
+    await client.query<{ id: number }>('SELECT id FROM cards WHERE set_id = $1 ORDER BY id', [setId])
+  ).rows.map((card) => card.id);
+  return {
+    set: {
+      id: row.id,
+      ownerId: row.owner_id,
+      name: row.name,
+      description: row.description,
+      category: row.category,
+      options: row.options,
+      color: row.color,
+      created: row.created,
+      lastModified: row.last_modified,
+      sides,
+    },
+    cardIds,
+  };
+}
+
+/** The given cards in the given order, each with one value per side, in side order. */
+async function readCards(
+  client: Client,
+  sides: readonly { id: number }[],
+  cardIds: readonly number[],
+): Promise<{ id: number; values: string[] }[]> {
+  if (cardIds.length === 0) return [];
+  const slot = new Map(sides.map((side, index) => [side.id, index]));
+  const cards = cardIds.map((id) => ({ id, values: sides.map(() => '') }));
+  const byId = new Map(cards.map((card) => [card.id, card]));
+  const cells = await client.query<{ card_id: number; side_id: number; value: string }>(
+    'SELECT card_id, side_id, value FROM cells WHERE card_id = ANY($1::bigint[])',
+    [cardIds],
+  );
+  for (const cell of cells.rows) {
+    const index = slot.get(cell.side_id);
+    const card = byId.get(cell.card_id);
+    if (index !== undefined && card) card.values[index] = cell.value;
+  }
+  return cards;
+}
+
 /** Ids for `count` new rows of `table`, ascending, so that new cards keep the order of the document's rows. */
 async function newIds(client: Client, table: 'sides' | 'cards', count: number): Promise<number[]> {
   if (count === 0) return [];
@@ -580,59 +655,57 @@ export async function openPostgresRepository(
       return transaction(
         pool,
         async (client) => {
-          const row = (
-            await client.query<{
-              id: number;
-              owner_id: number;
-              name: string;
-              description: string | null;
-              category: number;
-              options: string;
-              color: number;
-              created: string;
-              last_modified: string;
-            }>(
-              'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = $1',
-              [setId],
-            )
-          ).rows[0];
-          if (!row) return undefined;
-          const sides = (
-            await client.query<{ id: number; name: string }>(
-              'SELECT id, name FROM sides WHERE set_id = $1 ORDER BY position, id',
-              [setId],
-            )
-          ).rows;
-          const slot = new Map(sides.map((side, index) => [side.id, index]));
-          const cards = (
-            await client.query<{ id: number }>('SELECT id FROM cards WHERE set_id = $1 ORDER BY id', [setId])
-          ).rows.map((card) => ({ id: card.id, values: sides.map(() => '') }));
-          const byId = new Map(cards.map((card) => [card.id, card]));
-          const cells = await client.query<{ card_id: number; side_id: number; value: string }>(
-            'SELECT c.card_id, c.side_id, c.value FROM cells c JOIN cards k ON k.id = c.card_id WHERE k.set_id = $1',
-            [setId],
-          );
-          for (const cell of cells.rows) {
-            const index = slot.get(cell.side_id);
-            const card = byId.get(cell.card_id);
-            if (index !== undefined && card) card.values[index] = cell.value;
-          }
-          return {
-            id: row.id,
-            ownerId: row.owner_id,
-            name: row.name,
-            description: row.description,
-            category: row.category,
-            options: row.options,
-            color: row.color,
-            created: row.created,
-            lastModified: row.last_modified,
-            sides,
-            cards,
-          };
+          const head = await readSetHead(client, setId);
+          if (!head) return undefined;
+          return { ...head.set, cards: await readCards(client, head.set.sides, head.cardIds) };
         },
-        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+        SNAPSHOT,
       );
+    },
+    async readSetInSlices(setId, cardsPerSlice) {
+      // A connection of its own holds the snapshot while the slices are sent, with writes going on beside it.
+      const client = await pool.connect();
+      let open = true;
+      const close = async (broken = false) => {
+        if (!open) return;
+        open = false;
+        try {
+          await client.query(broken ? 'ROLLBACK' : 'COMMIT');
+          client.release();
+        } catch {
+          client.release(true);
+        }
+      };
+      try {
+        await client.query(SNAPSHOT);
+        // A slow reader may leave the snapshot idle between slices for longer than an upload's transaction may.
+        await client.query(`SET LOCAL idle_in_transaction_session_timeout = '${SLOW_READER_IDLE_S}s'`);
+        const head = await readSetHead(client, setId);
+        if (!head) {
+          await close();
+          return undefined;
+        }
+        let start = 0;
+        return {
+          set: head.set,
+          cardIds: head.cardIds,
+          async next() {
+            if (!open) return [];
+            const ids = head.cardIds.slice(start, start + cardsPerSlice);
+            start += ids.length;
+            try {
+              return await readCards(client, head.set.sides, ids);
+            } catch (error) {
+              await close(true);
+              throw error;
+            }
+          },
+          close: () => close(),
+        };
+      } catch (error) {
+        await close(true);
+        throw error;
+      }
     },
     async getSetSize(setId) {
       const row = await one<{ card_count: number; text_bytes: number }>(

@@ -329,6 +329,43 @@ describe.each(engines)('the repository on $name', (engine) => {
     ]);
   });
 
+  it('reads a set in slices from one snapshot while an upload changes it, and after one that gave up', async () => {
+    const repository = await engine.open(T0);
+    const owner = await user(repository);
+    const set = await put(repository, owner, newSet('Sliced', ['A'], [['first'], ['second'], ['third']]));
+    const [, , third] = set.cards.map((card) => card.id) as [number, number, number];
+    const slices = await repository.readSetInSlices?.(set.id, 2);
+    if (!slices) throw new Error('no slices');
+    expect(slices.set).toMatchObject({ id: set.id, name: 'Sliced', lastModified: set.lastModified });
+    expect(slices.cardIds).toEqual(set.cards.map((card) => card.id));
+    expect((await slices.next()).map((card) => card.values)).toEqual([['first'], ['second']]);
+
+    const side = set.sides[0]?.id ?? 0;
+    const changed = await repository.applyUpload(
+      owner,
+      edit(set, { setCells: [{ card: third, side, value: 'changed' }], addCards: [['fourth']] }),
+      at(2),
+    );
+    expect(changed.kind).toBe('applied');
+    expect((await slices.next()).map((card) => card.values)).toEqual([['third']]);
+    expect(await slices.next()).toEqual([]);
+    await slices.close();
+    expect(values(await stored(repository, set.id))).toEqual([
+      ['first'],
+      ['second'],
+      ['changed'],
+      ['fourth'],
+    ]);
+
+    // A reader that stops half-way ends its snapshot, and the store serves on.
+    const abandoned = await repository.readSetInSlices?.(set.id, 1);
+    expect((await abandoned?.next())?.map((card) => card.values)).toEqual([['first']]);
+    await abandoned?.close();
+    expect(await abandoned?.next()).toEqual([]);
+    expect(await repository.readSetInSlices?.(987_654, 2)).toBeUndefined();
+    expect(values(await stored(repository, set.id))).toHaveLength(4);
+  });
+
   it('refuses uploads to sets of others and to sets it does not hold, changing nothing', async () => {
     const repository = await engine.open(T0);
     const owner = await user(repository);

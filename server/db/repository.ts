@@ -44,9 +44,9 @@ export interface SetSlices {
   set: Omit<SetDocumentRecord, 'cards'>;
   cardIds: number[];
   /** The next cards in set order, each with one value per side; none once all were read. */
-  next(): { id: number; values: string[] }[];
+  next(): Promise<{ id: number; values: string[] }[]>;
   /** Ends the snapshot; also after a reader that gave up half-way. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface SetStamp {

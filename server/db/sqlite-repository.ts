@@ -703,7 +703,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       const reader = new Database(file, { readonly: true });
       reader.pragma('busy_timeout = 5000');
       reader.exec('BEGIN');
-      const close = () => {
+      const close = async () => {
         if (reader.open) {
           reader.exec('COMMIT');
           reader.close();
@@ -712,7 +712,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       try {
         const row = reader.prepare<[number], SetRow>(SET_ROW).get(setId);
         if (!row) {
-          close();
+          await close();
           return undefined;
         }
         const sides = reader.prepare<[number], { id: number; name: string }>(SIDES_OF).all(setId);
@@ -728,7 +728,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         return {
           set: { ...setRecord(row), sides },
           cardIds,
-          next() {
+          async next() {
             if (!reader.open) return [];
             const ids = cardIds.slice(start, start + cardsPerSlice);
             start += ids.length;
@@ -744,7 +744,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
           close,
         };
       } catch (error) {
-        close();
+        await close();
         throw error;
       }
     },

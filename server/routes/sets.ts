@@ -137,14 +137,14 @@ async function* documentText(slices: SetSlices): AsyncGenerator<string> {
     const head = documentHead(set, cardIds);
     yield `${JSON.stringify(head).slice(0, -1)},"data":[`;
     let separator = '';
-    for (let cards = slices.next(); cards.length > 0; cards = slices.next()) {
+    for (let cards = await slices.next(); cards.length > 0; cards = await slices.next()) {
       yield separator + cards.map((card) => JSON.stringify(card.values)).join(',');
       separator = ',';
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     yield ']}';
   } finally {
-    slices.close();
+    await slices.close();
   }
 }
 
@@ -212,7 +212,7 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
           if (!set || !visibleTo(set, userId)) return text(reply, 404, 'No such set');
           reply.header('cache-control', 'no-store').send(setDocument(set));
         } else if (!visibleTo(slices.set, userId)) {
-          slices.close();
+          await slices.close();
           return text(reply, 404, 'No such set');
         } else {
           reply
