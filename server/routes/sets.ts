@@ -15,10 +15,12 @@ import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
 
 /**
- * One upload's form body; anything larger is refused before it is parsed. The app sends a set whose
- * changes would not fit in several uploads of whole cards, so a set grows to its stored limits in parts.
+ * One upload's form body; anything larger is refused before it is parsed. Decoding the form and reading
+ * its document are each one stretch of the event loop, so this bounds how long an upload holds it. The
+ * app sends a set whose changes would not fit in several uploads of whole cards, so a set grows to its
+ * stored limits in parts.
  */
-export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
+export const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
 /** Far more sets than a phone keeps; the POST form of the changed-sets request carries them. */
 const MAX_LISTED_SETS = 100_000;
 const CHANGED_SETS_BODY_LIMIT = 4 * 1024 * 1024;
@@ -75,7 +77,7 @@ const uploadSchema = {
     type: 'object',
     required: ['stackJson', 'user', 'token'],
     additionalProperties: false,
-    // The body limit bounds stackJson already; a length check here would count 4 MiB of characters again.
+    // The body limit bounds stackJson already; a length check here would count its characters again.
     properties: {
       stackJson: { type: 'string' },
       /** Chosen by the client per upload; the same key again gets the first reply. */

@@ -1247,8 +1247,8 @@ describe('acknowledging an upload', () => {
       const upload = await getDirtyStack();
       if (!upload) break;
       const json = upload.getDirtyJson();
-      // The service takes a form body of at most 4 MiB.
-      expect(encodeURIComponent(json).length).toBeLessThan(4 * 1024 * 1024);
+      // The service takes a form body of at most 3 MiB.
+      expect(encodeURIComponent(json).length).toBeLessThan(3 * 1024 * 1024);
       const rows = JSON.parse(json).rows as { cardId: number; dataElements: object }[];
       for (const row of rows) expect(Object.keys(row.dataElements)).toHaveLength(2);
       sent.push(...rows.map((row) => row.cardId));

@@ -324,15 +324,20 @@ const nextSlice = () => new Promise<void>((resolve) => post(resolve));
 const uploadSnapshots = new WeakMap<Lorebin, UploadSnapshot>();
 
 /**
- * About what one upload's changed cells may take once form-encoded: half the service's body limit
- * (4 MiB), leaving room for the cards' and sides' own members. A set with more changes goes in several
- * uploads of whole cards, so a large set never meets the limit of one request.
+ * What one upload's changed cards may take once form-encoded: two thirds of the service's body limit
+ * (3 MiB), leaving room for the set's own members and its sides. A set with more changes goes in
+ * several uploads of whole cards, so a large set never meets the limit of one request.
  */
-const UPLOAD_CELL_BUDGET = 2 * 1024 * 1024;
+const UPLOAD_CARD_BUDGET = 2 * 1024 * 1024;
 
-/** The form-encoded length of a cell as the upload carries it. */
-function uploadSize(cell: DataElement): number {
-  return encodeURIComponent(JSON.stringify(cell.toJson())).length;
+/** The form-encoded length of a changed cell as the upload carries it, with its key and separator. */
+function uploadSize(fieldId: number, cell: DataElement): number {
+  return encodeURIComponent(`"f${fieldId}":${JSON.stringify(cell.toJson())},`).length;
+}
+
+/** The form-encoded length of a changed card's own members in the upload. */
+function uploadRowSize(row: LorebinRow): number {
+  return encodeURIComponent(`{"cardId":${row.cardId},"position":${row.position},"dataElements":{}},`).length;
 }
 
 /**
@@ -367,10 +372,12 @@ async function buildStack(data: StackData, forUpload = false): Promise<Lorebin> 
         cards.set(cardId, card);
       }
       const cell = makeDataElementFromResultSet(row);
-      card.row.addDataElement(Number(row.studyfield_id), cell);
+      const fieldId = Number(row.studyfield_id);
+      card.row.addDataElement(fieldId, cell);
       if (forUpload && cell.dirty) {
+        if (card.dirtyCells.length === 0) card.size += uploadRowSize(card.row);
         card.dirtyCells.push([row.id, row.value, row.position, row.deleted]);
-        card.size += uploadSize(cell);
+        card.size += uploadSize(fieldId, cell);
       }
     }
   }
@@ -413,7 +420,7 @@ function takeUploadCards(
   };
   let size = 0;
   for (const card of cards) {
-    if (card.size > 0 && size > 0 && size + card.size > UPLOAD_CELL_BUDGET) {
+    if (card.size > 0 && size > 0 && size + card.size > UPLOAD_CARD_BUDGET) {
       snapshot.leftOut = true;
       continue;
     }
