@@ -90,6 +90,18 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
     // Select a word and reveal its first letter: that stores the puzzle, which tells this test the answer.
     await page.locator('#crosswordPage .cw-square').first().tap();
     await expect.poll(() => page.locator('#keyboardArea .cw-key').count(), SLOW).toBe(28);
+    // Upright, ten keys across would be narrower than a finger: the keys come in four rows of seven,
+    // every one a finger wide and tall, and Tab walks them in the order they are read.
+    const keys = await page
+      .locator('#keyboardArea .cw-key')
+      .evaluateAll((all) =>
+        all.map((k) => k.getBoundingClientRect()).map((r) => [r.width, r.height, r.y, r.x]),
+      );
+    expect(Math.min(...keys.flatMap(([width, height]) => [width, height]))).toBeGreaterThanOrEqual(44);
+    expect(new Set(keys.map(([, , y]) => Math.round(y))).size).toBe(4);
+    expect(keys.map(([, , y, x]) => [y, x])).toEqual(
+      keys.map(([, , y, x]) => [y, x]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
+    );
     expect(await page.locator('#clue').isVisible()).toBe(true);
     await page.locator('#keyboardArea [aria-label="Reveal this letter"]').tap();
     const puzzle = await stored(page);

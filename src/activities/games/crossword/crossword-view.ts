@@ -1,6 +1,7 @@
 import { element } from '../../../platform/element';
 import { clueBox } from '../../../shell/clue';
 import { frameElement } from '../../../shell/dom';
+import { KEY_UNITS, keyboardLayout } from '../keyboard-layout';
 import './crossword.css';
 import { letterSquares, type Square, shownText } from './crossword-rules';
 import type { Puzzle } from './puzzle';
@@ -18,11 +19,8 @@ export interface CrosswordTargets {
 export const HELP_TEXT = 'Press any puzzle word';
 export const CONGRATULATIONS_TEXT = 'CONGRATULATIONS!!!';
 
-const KEY_ROWS = ['QWERTYUIOP', 'ASDFGHJKL', 'ZXCVBNM'];
-/** Columns of the 60-column key grid left empty before each row. */
-const ROW_INDENTS = [0, 2, 4];
-const LETTER_KEY_COLUMNS = 6;
-const ACTION_KEY_COLUMNS = 7;
+/** The keys after the letters, by the action they take. */
+const ACTION_KEYS = ['peek', 'backspace'];
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 let page: HTMLElement | undefined;
@@ -54,12 +52,10 @@ function icon(path: string): SVGSVGElement {
 const EYE_PATH = 'M1 12 C5 5 19 5 23 12 C19 19 5 19 1 12 Z M12 8.5 A3.5 3.5 0 1 0 12.01 8.5 Z';
 const DELETE_PATH = 'M8 5 H22 V19 H8 L2 12 Z M11 9 L17 15 M17 9 L11 15';
 
-function key(label: string, action: string, columnStart: number, span: number, row: number) {
+function key(label: string, action: string): HTMLButtonElement {
   const button = element('button', `cw-key cw-key-${action}`);
   button.type = 'button';
   button.dataset.key = action === 'letter' ? label : action;
-  button.style.gridColumn = `${columnStart} / span ${span}`;
-  button.style.gridRow = String(row);
   if (action === 'letter') button.textContent = label;
   else {
     button.setAttribute('aria-label', label);
@@ -68,23 +64,39 @@ function key(label: string, action: string, columnStart: number, span: number, r
   return button;
 }
 
+/** Every key once, in alphabetical order; `arrangeKeys` places them. */
 function buildKeyboard(): HTMLElement {
   const board = element('div', 'cw-keyboard');
   board.setAttribute('role', 'group');
   board.setAttribute('aria-label', 'Letter keys');
-  KEY_ROWS.forEach((letters, r) => {
-    [...letters].forEach((letter, i) => {
-      board.append(
-        key(letter, 'letter', ROW_INDENTS[r] + 1 + i * LETTER_KEY_COLUMNS, LETTER_KEY_COLUMNS, r + 1),
-      );
-    });
-  });
-  const afterLetters = ROW_INDENTS[2] + 1 + KEY_ROWS[2].length * LETTER_KEY_COLUMNS;
-  board.append(
-    key('Reveal this letter', 'peek', afterLetters, ACTION_KEY_COLUMNS, 3),
-    key('Delete letter', 'backspace', afterLetters + ACTION_KEY_COLUMNS, ACTION_KEY_COLUMNS, 3),
-  );
+  for (const letter of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') board.append(key(letter, 'letter'));
+  board.append(key('Reveal this letter', 'peek'), key('Delete letter', 'backspace'));
   return board;
+}
+
+/** Puts the keys where the layout for this screen's width wants them, in reading order for Tab. */
+function arrangeKeys(): void {
+  if (!keyboard) return;
+  const layout = keyboardLayout(window.innerWidth, ACTION_KEYS);
+  const keys = new Map(
+    [...keyboard.querySelectorAll<HTMLButtonElement>('.cw-key')].map((button) => [
+      button.dataset.key,
+      button,
+    ]),
+  );
+  keyboard.style.setProperty('--cw-units', String(layout.units));
+  keyboard.style.setProperty('--cw-rows', String(layout.rows));
+  const ordered = layout.keys.flatMap((place) => {
+    const button = keys.get(place.key);
+    if (!button) return [];
+    button.style.gridRow = String(place.row);
+    button.style.gridColumn = `${place.column} / span ${KEY_UNITS}`;
+    return [button];
+  });
+  if (ordered.every((button, index) => keyboard?.children[index] === button)) return;
+  const focused = document.activeElement;
+  keyboard.replaceChildren(...ordered);
+  if (focused instanceof HTMLElement && keyboard.contains(focused)) focused.focus();
 }
 
 function build(root: HTMLElement): CrosswordTargets {
@@ -213,6 +225,7 @@ function keepFocus(): void {
 /** Opacity 0 lays the keys out unseen and out of reach, only to measure the keyboard's height. */
 function showKeyboard(opacity: number): void {
   if (!keyboard) return;
+  arrangeKeys();
   keyboard.style.opacity = String(opacity);
   keyboard.inert = opacity === 0;
   if (keyboard.parentElement !== keyboardArea()) showInKeyboardArea(keyboard);

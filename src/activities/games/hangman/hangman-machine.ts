@@ -4,6 +4,7 @@ import { HANGMAN_CODE } from '../../../shell/activities';
 import { vibrate } from '../../../shell/device';
 import { shuffle } from '../../../shell/shuffle';
 import { toast } from '../../../shell/toast';
+import { keyboardLayout } from '../keyboard-layout';
 import {
   createWordList,
   guessDisplay,
@@ -25,7 +26,6 @@ import {
 } from './hangman-rules';
 import { hangmanStorage as storage } from './hangman-storage';
 import { hangmanView as view } from './hangman-view';
-import { keyboardLayout } from './keyboard-layout';
 import {
   HINT_HELP_MS,
   HINT_TOAST_MS,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawStage, type Pen } from './hangman-drawing';
 import { acceptsWord, createWordList, restoreGame, type Stage } from './hangman-rules';
-import { keyboardLayout } from './keyboard-layout';
 
 /** Every call a drawing makes, coordinates to two places. */
 function drawingCalls(stage: Stage): string[] {
@@ -106,24 +105,5 @@ describe('reading a saved game', () => {
       wins: 3,
       game: { word: 'NEW YORK', hint: 'Albany', guessed: 'NOX' },
     });
-  });
-});
-
-describe('the on-screen keyboard', () => {
-  it('has three typewriter rows on a screen wide enough for ten keys a finger wide', () => {
-    const layout = keyboardLayout(640);
-    const row = (r: number) =>
-      layout.keys.filter((key) => key.row === r).map((key) => `${key.letter}${key.column}`);
-    expect([layout.units, layout.rows]).toEqual([30, 3]);
-    expect(row(1)).toEqual(['Q1', 'W4', 'E7', 'R10', 'T13', 'Y16', 'U19', 'I22', 'O25', 'P28']);
-    expect(row(2)[0]).toBe('A2');
-    expect(row(3)).toEqual(['Z3', 'X6', 'C9', 'V12', 'B15', 'N18', 'M21']);
-  });
-
-  it.each([320, 390, 439])('keeps every key a finger wide on a screen %i px wide', (width) => {
-    const layout = keyboardLayout(width);
-    expect(width / (layout.units / 3)).toBeGreaterThanOrEqual(44);
-    expect(layout.keys.map((key) => key.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
-    expect(new Set(layout.keys.map((key) => `${key.row}/${key.column}`)).size).toBe(26);
   });
 });

@@ -3,9 +3,9 @@ import { announce } from '../../../shell/announce';
 import { clueBox, hideClue, showClue } from '../../../shell/clue';
 import { frameElement } from '../../../shell/dom';
 import './hangman.css';
+import { KEY_UNITS, type KeyboardLayout } from '../keyboard-layout';
 import { describeStage, drawStage, type Pen, SURFACE_HEIGHT, SURFACE_WIDTH } from './hangman-drawing';
 import type { Stage } from './hangman-rules';
-import { KEY_UNITS, type KeyboardLayout } from './keyboard-layout';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 /** The hint box stands a tenth of the screen down, over the drawing, but never under the title bar. */
@@ -158,12 +158,12 @@ function arrangeKeys(layout: KeyboardLayout): void {
   keyboard.style.setProperty('--hm-units', String(layout.units));
   keyboard.style.setProperty('--hm-rows', String(layout.rows));
   const ordered = layout.keys.map((place) => {
-    let key = keys.get(place.letter);
+    let key = keys.get(place.key);
     if (!key) {
-      key = element('button', 'hm-key', place.letter);
+      key = element('button', 'hm-key', place.key);
       key.type = 'button';
-      key.dataset.letter = place.letter;
-      keys.set(place.letter, key);
+      key.dataset.letter = place.key;
+      keys.set(place.key, key);
     }
     key.style.gridRow = String(place.row);
     key.style.gridColumn = `${place.column} / span ${KEY_UNITS}`;
