@@ -97,7 +97,7 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
       .evaluateAll((all) =>
         all.map((k) => k.getBoundingClientRect()).map((r) => [r.width, r.height, r.y, r.x]),
       );
-    expect(Math.min(...keys.flatMap(([width, height]) => [width, height]))).toBeGreaterThanOrEqual(44);
+    expect(Math.min(...keys.map(([width, height]) => Math.min(width, height)))).toBeGreaterThanOrEqual(44);
     expect(new Set(keys.map(([, , y]) => Math.round(y))).size).toBe(4);
     expect(keys.map(([, , y, x]) => [y, x])).toEqual(
       keys.map(([, , y, x]) => [y, x]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
