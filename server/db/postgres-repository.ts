@@ -22,6 +22,7 @@ import type {
 import {
   CARD_GAP,
   LISTED_CARDS,
+  MAX_CARD_HITS,
   PUBLIC_SET,
   SIDE_GAP,
   TOKENS_PER_ACCOUNT,
@@ -759,8 +760,8 @@ export async function openPostgresRepository(
         const anyWord = queries.join(' || ');
         const perWord = queries.map(
           (tsquery, index) =>
-            `SELECT t.set_id, ${index + 1} AS ord, 0 AS title, 1 AS cards, t.card_id
-               FROM card_text t WHERE t.words @@ ${tsquery}
+            `(SELECT t.set_id, ${index + 1} AS ord, 0 AS title, 1 AS cards, t.card_id
+               FROM card_text t WHERE t.words @@ ${tsquery} ORDER BY t.set_id DESC, t.card_id DESC LIMIT ${MAX_CARD_HITS})
              UNION ALL SELECT s.id, ${index + 1}, 1, 0, NULL::bigint FROM sets s WHERE s.title_words @@ ${tsquery}`,
         );
         sql = `WITH hits AS (${perWord.join(' UNION ALL ')}),

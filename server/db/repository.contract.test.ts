@@ -12,6 +12,7 @@ import { formatTime } from '../time';
 import { openPostgresRepository } from './postgres-repository';
 import { canRunPostgres } from './postgres-test-support';
 import type { Repository, SearchQuery, SetDocumentRecord } from './repository';
+import { MAX_CARD_HITS } from './rows';
 import { SEED_SETS } from './seed-sets';
 import { openSqliteRepository } from './sqlite-repository';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
@@ -560,6 +561,16 @@ describe.each(engines)('the repository on $name', (engine) => {
       // Marks in stored text are not the index's: they neither reach the page as bold nor as characters.
       const [forged] = await repository.searchPublicSets(search('dog', { creatorKey: 'bob' }));
       expect(snippetHtml(forged?.snippet ?? '')).toBe('<b>dog</b> &lt;b&gt;&amp;amp;&lt;/b&gt; and/or');
+    });
+
+    it("looks at a word's newest matching cards only, so a word on every card costs a bounded search", async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const older = (await put(repository, owner, newSet('Older', ['x'], [['quokka one']]), at(1))).id;
+      const many = Array.from({ length: MAX_CARD_HITS }, (_, i) => [`quokka ${i}`]);
+      const newer = (await put(repository, owner, newSet('Newer', ['x'], many), at(2))).id;
+      expect(await found(repository, search('quokka'))).toEqual([newer]);
+      expect(await found(repository, search('one'))).toEqual([older]);
     });
 
     it('lists the newest public sets without words, a page at a time, with their first cards', async () => {

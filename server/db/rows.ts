@@ -13,6 +13,11 @@ export const CARD_GAP = '; ';
 export const LISTED_CARDS = 6;
 /** Tokens kept per account; a new sign-in beyond them ends the oldest. */
 export const TOKENS_PER_ACCOUNT = 50;
+/**
+ * Matching cards a search looks at per word, newest sets first: a word on nearly every card would otherwise
+ * cost a search time in proportion to the whole service's cards.
+ */
+export const MAX_CARD_HITS = 20_000;
 
 export interface UserRow {
   id: number;

@@ -23,6 +23,7 @@ import type {
 import {
   CARD_GAP,
   LISTED_CARDS,
+  MAX_CARD_HITS,
   PUBLIC_SET,
   SIDE_GAP,
   TOKENS_PER_ACCOUNT,
@@ -66,11 +67,6 @@ function setRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sides'> {
   };
 }
 
-/**
- * Matching cards a search looks at per word, newest sets first: a word on nearly every card would otherwise
- * cost a search time in proportion to the whole service's cards.
- */
-const MAX_CARD_HITS = 20_000;
 /** Queued cards indexed in one turn of the event loop (a few ms). */
 const INDEX_SLICE = 200;
 /**
