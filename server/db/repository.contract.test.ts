@@ -651,6 +651,21 @@ describe.skipIf(!withPostgres)('two instances on one PostgreSQL database', () =>
     expect(after.lastModified).toBe('2026-03-01 12:00:20');
   });
 
+  it('start together on a new database: its schema and built-in sets are made once, and all of them serve', async () => {
+    const url = await postgresUrl();
+    const repositories = await Promise.all(
+      Array.from({ length: 4 }, () => openPostgresRepository(url, { now: T0 })),
+    );
+    cleanups.push(...repositories.map((repository) => () => repository.close()));
+    for (const repository of repositories) {
+      const listed = await repository.searchPublicSets(search('', { limit: 50 }));
+      expect(listed.map((hit) => hit.title).sort()).toEqual(SEED_SETS.map((set) => set.name).sort());
+    }
+    const owner = await user(repositories[0] as Repository);
+    const set = await put(repositories[3] as Repository, owner, newSet('After', ['a'], [['x']]));
+    expect(set.id).toBe(SEED_SETS.length + 1);
+  });
+
   it('apply one upload sent to both at once only once', async () => {
     const url = await postgresUrl();
     const first = await openPostgresRepository(url, { now: T0 });
