@@ -41,6 +41,8 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
+        // A link opened while the installed app runs comes to its window (src/shell/launch-link.ts).
+        launch_handler: { client_mode: 'focus-existing' },
         // Not locked to portrait: every screen has a landscape layout, and a student whose phone is
         // mounted sideways (a wheelchair, a stand) must still be able to use the app.
         orientation: 'any',

@@ -31,6 +31,8 @@ declare global {
   interface Window {
     /** What the share-sheet double was handed. */
     shared?: unknown[];
+    /** What the app gave the launch-queue double to hand links to. */
+    launchConsumer?: (params: { targetURL?: string }) => void;
   }
 }
 
@@ -66,6 +68,7 @@ async function uploadSet(
 describe.skipIf(!hasBrowser)('links that open the app, and the share button', () => {
   const session = useAppSession();
   let riversId: number;
+  let rocksId: number;
   const requests = new WeakMap<Page, string[]>();
   let harness: OriginHarness;
 
@@ -84,7 +87,7 @@ describe.skipIf(!hasBrowser)('links that open the app, and the share button', ()
       ],
       GEOGRAPHY,
     );
-    await uploadSet(service, teacher, 'Rocks', [['granite', 'igneous']], SCIENCE);
+    rocksId = await uploadSet(service, teacher, 'Rocks', [['granite', 'igneous']], SCIENCE);
   });
 
   async function newPage(context: BrowserContext): Promise<Page> {
@@ -119,6 +122,41 @@ describe.skipIf(!hasBrowser)('links that open the app, and the share button', ()
     await page.getByRole('button', { name: 'Share' }).click();
     await expectToast(page, `Link copied: ${link}`);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await context.close();
+  });
+
+  it('a link opened while the installed app runs comes to its window and downloads that set too', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    // The browser's launch queue, as an installed app's window has it.
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'launchQueue', {
+        value: {
+          setConsumer(consumer: (params: { targetURL?: string }) => void) {
+            window.launchConsumer = consumer;
+          },
+        },
+      });
+    });
+    const page = await newPage(context);
+    const opening = `${session.service.baseUrl}/flashcards-${rocksId}`;
+    await page.goto(opening);
+    await page.locator('#mysetsPage:not([hidden])').waitFor();
+    await expect.poll(() => setTileTexts(page, 'Rocks'), { timeout: 10_000 }).toContain('1 card');
+    // The queue's first launch is the opening address, which the app has taken already.
+    await page.evaluate((url) => window.launchConsumer?.({ targetURL: url }), opening);
+    await page.waitForTimeout(300);
+    expect(downloads(page)).toHaveLength(1);
+
+    await page.evaluate(
+      (url) => window.launchConsumer?.({ targetURL: url }),
+      `${session.service.baseUrl}/flashcards-${riversId}`,
+    );
+    await expect.poll(() => setTileTexts(page, 'Rivers of Europe'), { timeout: 10_000 }).toContain('3 cards');
+    expect(downloads(page)).toHaveLength(2);
+    // An address that asks for nothing changes nothing.
+    await page.evaluate((url) => window.launchConsumer?.({ targetURL: url }), `${session.service.baseUrl}/`);
+    await page.waitForTimeout(300);
+    expect(downloads(page)).toHaveLength(2);
     await context.close();
   });
 

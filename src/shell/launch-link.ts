@@ -55,8 +55,33 @@ function asksForSomething(url: string): boolean {
  */
 export function takeBrowserLaunchLink(base = import.meta.env.BASE_URL): void {
   if (typeof location === 'undefined') return;
+  const opened = location.href;
+  listenForLaunches(opened);
   const path = location.pathname;
   if (path === base || path === `${base}index.html`) return;
-  if (asksForSomething(location.href)) handleOpenURL(location.href);
+  if (asksForSomething(opened)) handleOpenURL(opened);
   history.replaceState(history.state, '', base);
+}
+
+interface LaunchParams {
+  targetURL?: string;
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/**
+ * The installed app is brought to the front by a link (its manifest asks for the open window rather
+ * than a new one): the browser hands the link over here while the app runs. The first launch it hands
+ * over is the address the page was opened at, which is taken from the address bar already.
+ */
+function listenForLaunches(opened: string): void {
+  const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+  if (!queue) return;
+  let first = true;
+  queue.setConsumer(({ targetURL }) => {
+    const opening = first && targetURL === opened;
+    first = false;
+    if (targetURL && !opening && asksForSomething(targetURL)) handleOpenURL(targetURL);
+  });
 }
