@@ -1121,7 +1121,8 @@ export const dataManager = {
   /**
    * Writes the entry's old value back as the student's own edit, dirty so that the next upload
    * carries it, and takes the entry out of the history. `callback` gets the entry, or nothing
-   * when it could not be restored (gone, its side or card deleted since, or a failure).
+   * when it could not be restored (gone, its side or card deleted since, its value changed again
+   * since, or a failure).
    */
   restoreSyncChange(entryId: number, callback: (restored: SyncChange | undefined) => void): void {
     const work = withDatabase((db) => db.transaction((tx) => restoreEntry(tx, entryId)));

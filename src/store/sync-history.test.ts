@@ -98,10 +98,11 @@ describe('the history of what downloads replaced', () => {
     expect((await historyOf(a)).map((c) => c.oldValue)).toEqual(['x']);
   });
 
-  it('restores a name or a cell as a dirty edit, and gives up on a cell whose card was deleted since', async () => {
+  it('restores a name or a cell as a dirty edit, and gives up on a cell deleted or edited since', async () => {
     const id = await storeSet([
       ['owl', 'hoot'],
       ['crow', 'caw'],
+      ['wren', 'trill'],
     ]);
     // As an upload leaves it: nothing dirty.
     dataManager.clearStacksDirtyFlags(id);
@@ -117,14 +118,21 @@ describe('the history of what downloads replaced', () => {
         { part: 'name', oldValue: 'My birds', newValue: 'Birds' },
         { part: 'cell', ...cellOf(0), oldValue: 'twit-twoo', newValue: 'hoot' },
         { part: 'cell', ...cellOf(1), oldValue: 'kraa', newValue: 'caw' },
+        { part: 'cell', ...cellOf(2), oldValue: 'tweet', newValue: 'trill' },
       ],
       START,
     );
     await call<void>((done) => dataManager.markForDeletion(id, cellOf(1).cardId ?? -1, done));
-    const [gone, cell, name] = await historyOf(id);
+    // The student wrote a newer text over what the sync brought: restoring must not overwrite it.
+    const wren = set?.rows[2].getDataElement(set.fields[1].id);
+    if (!wren) throw new Error('no cell');
+    wren.value = 'chirp';
+    await call<void>((done) => dataManager.updateDataElement(wren, done));
+    const [edited, gone, cell, name] = await historyOf(id);
 
     const restore = (entry: SyncChange) =>
       call<SyncChange | undefined>((done) => dataManager.restoreSyncChange(entry.id, done));
+    expect(await restore(edited)).toBeUndefined();
     expect(await restore(gone)).toBeUndefined();
     expect((await restore(cell))?.oldValue).toBe('twit-twoo');
     expect((await restore(name))?.oldValue).toBe('My birds');
@@ -133,6 +141,7 @@ describe('the history of what downloads replaced', () => {
     expect(after?.name).toBe('My birds');
     expect(after?.dirty).toBe(true);
     expect(after?.getCardSide(0, 1)).toBe('twit-twoo');
+    expect(after?.getCardSide(1, 1)).toBe('chirp');
     expect(after?.rows[0].getDataElement(after.fields[1].id).dirty).toBe(1);
     expect(after?.rows[0].getDataElement(after.fields[0].id).dirty).toBe(0);
     expect(await historyOf(id)).toEqual([]);

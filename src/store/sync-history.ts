@@ -129,34 +129,40 @@ export function syncChangeFromRow(row: SqlRow): SyncChange | undefined {
 
 /**
  * The statement that writes an entry's old value back as the student's own edit: dirty, so that
- * the next upload carries it. A side or cell deleted since is left alone (the statement changes
- * nothing). Bound: the value, the part's local id.
+ * the next upload carries it. Only over the value the sync wrote: a side or cell deleted since, or a
+ * value the student has changed again since, is left alone (the statement changes nothing), so a
+ * restore never overwrites a later edit. Bound: the value, the part's local id, the synced value.
  */
 export function restoreStatement(change: SyncChange): { sql: string; params: SqlValue[] } | undefined {
   switch (change.part) {
     case 'name':
       return {
-        sql: 'UPDATE lorebin SET name = ?, dirty = 1 WHERE id = ?',
-        params: [change.oldValue, change.stackId],
+        sql: 'UPDATE lorebin SET name = ?, dirty = 1 WHERE id = ? AND name IS ?',
+        params: [change.oldValue, change.stackId, change.newValue],
       };
     case 'description':
+      // Recorded with no description as ''.
       return {
-        sql: 'UPDATE lorebin SET description = ?, dirty = 1 WHERE id = ?',
-        params: [change.oldValue, change.stackId],
+        sql: "UPDATE lorebin SET description = ?, dirty = 1 WHERE id = ? AND coalesce(description, '') IS ?",
+        params: [change.oldValue, change.stackId, change.newValue],
       };
     case 'side':
       return change.fieldId === undefined
         ? undefined
         : {
-            sql: 'UPDATE studyfield SET name = ?, dirty = 1 WHERE id = ? AND lorebin_id = ? AND deleted = 0',
-            params: [change.oldValue, change.fieldId, change.stackId],
+            sql:
+              'UPDATE studyfield SET name = ?, dirty = 1 WHERE id = ? AND lorebin_id = ? AND deleted = 0 ' +
+              'AND name IS ?',
+            params: [change.oldValue, change.fieldId, change.stackId, change.newValue],
           };
     case 'cell':
       return change.cellId === undefined
         ? undefined
         : {
-            sql: 'UPDATE studydata SET value = ?, dirty = 1 WHERE id = ? AND lorebin_id = ? AND deleted = 0',
-            params: [change.oldValue, change.cellId, change.stackId],
+            sql:
+              'UPDATE studydata SET value = ?, dirty = 1 WHERE id = ? AND lorebin_id = ? AND deleted = 0 ' +
+              'AND value IS ?',
+            params: [change.oldValue, change.cellId, change.stackId, change.newValue],
           };
   }
 }

@@ -11,7 +11,8 @@ import './sync-changes.css';
 
 export const WINDOW_TITLE = 'Changed by sync';
 export const NOTHING_CHANGED = 'Sync has not replaced anything of yours in this set.';
-export const NOT_RESTORED = 'That value cannot be restored: its card or side was deleted since.';
+export const NOT_RESTORED =
+  'That value was not restored: it was changed again, or its card or side deleted, since the sync.';
 
 interface OpenPanel {
   overlay: HTMLElement;
