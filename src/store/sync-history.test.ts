@@ -127,7 +127,7 @@ describe('the history of what downloads replaced', () => {
     const wren = set?.rows[2].getDataElement(set.fields[1].id);
     if (!wren) throw new Error('no cell');
     wren.value = 'chirp';
-    await call<void>((done) => dataManager.updateDataElement(wren, done));
+    await call<unknown>((done) => dataManager.updateDataElement(wren, done));
     const [edited, gone, cell, name] = await historyOf(id);
 
     const restore = (entry: SyncChange) =>
