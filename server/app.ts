@@ -54,9 +54,16 @@ export interface Timeouts {
   request: number;
   /** An idle keep-alive connection is closed after this. */
   keepAlive: number;
+  /** A large download whose client takes no more of it for this long is given up, freeing its place. */
+  reading: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headers: 15_000, request: 60_000, keepAlive: 10_000 };
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headers: 15_000,
+  request: 60_000,
+  keepAlive: 10_000,
+  reading: 30_000,
+};
 
 /** Bodies of the account forms are small; uploads raise their own limit. */
 const BODY_LIMIT = 64 * 1024;
@@ -165,6 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Hashing takes two of libuv's four threads at most, leaving the others to file reads.
     passwordWork: createWorkQueue(2, 64),
     downloadWork: createWorkQueue(4, 64),
+    readingTimeout: timeouts.reading,
     now: options.now ?? (() => new Date()),
   };
   const rateLimitStore = rateLimitStoreOf(rateCounter, context.now);

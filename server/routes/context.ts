@@ -32,6 +32,8 @@ export interface ServiceContext {
   passwordWork: WorkQueue;
   /** Building the documents of large sets, which take tens of MiB each. */
   downloadWork: WorkQueue;
+  /** Milliseconds a large download may go without its client taking more of it. */
+  readingTimeout: number;
   now: () => Date;
 }
 

@@ -13,6 +13,7 @@ import type { SetDocumentRecord, SetSlices, SetStamp } from '../db/repository';
 import { parseStackDocument } from '../sets/stack-document';
 import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
+import { giveUpWhenNotRead } from './reading-watch';
 
 /**
  * One upload's form body; anything larger is refused before it is parsed. Decoding the form and reading
@@ -221,6 +222,7 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
             .header('cache-control', 'no-store')
             .type('application/json; charset=utf-8')
             .send(Readable.from(documentText(slices)));
+          giveUpWhenNotRead(reply, context.readingTimeout);
         }
         // The place in the queue is held until the body has gone out (or the client went away).
         await new Promise<void>((resolve) => {
