@@ -92,6 +92,9 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
     const tileStops = await walkWithTab(first, 'My Sets with a set changed by sync');
     expect(tileStops.map((stop) => stop.name)).toContain('Changed by sync (1)');
     await expectNoSeriousAxeViolations(first, 'My Sets with a set changed by sync');
+    await first.emulateMedia({ colorScheme: 'dark' });
+    await expectNoSeriousAxeViolations(first, 'My Sets with a set changed by sync, dark');
+    await first.emulateMedia({ colorScheme: 'light' });
 
     await changedLabel(first).click();
     const list = syncWindow(first);
@@ -130,6 +133,9 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
     expect(await readAloud.getByRole('combobox', { name: 'Country' }).inputValue()).toBe('en-US');
     expect(await readAloud.getByRole('combobox', { name: 'Capital' }).inputValue()).toBe('en-US');
     await expectNoSeriousAxeViolations(second, 'the editor with its read-aloud languages, dark');
+    await second.emulateMedia({ colorScheme: 'light' });
+    await expectNoSeriousAxeViolations(second, 'the editor with its read-aloud languages, light');
+    await second.emulateMedia({ colorScheme: 'dark' });
     await second.getByLabel('Set Name').focus();
     const editorStops = (await walkWithTab(second, 'the editor with its read-aloud languages', 80)).map(
       (stop) => stop.name,
