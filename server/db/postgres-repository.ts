@@ -24,8 +24,11 @@ import {
   LISTED_CARDS,
   MAX_CARD_HITS,
   PUBLIC_SET,
+  SET_COLUMNS,
+  type SetRow,
   SIDE_GAP,
   TOKENS_PER_ACCOUNT,
+  toSetRecord,
   toUser,
   USER_COLUMNS,
   type UserRow,
@@ -114,22 +117,7 @@ async function readSetHead(
   client: Client,
   setId: number,
 ): Promise<{ set: Omit<SetDocumentRecord, 'cards'>; cardIds: number[] } | undefined> {
-  const row = (
-    await client.query<{
-      id: number;
-      owner_id: number;
-      name: string;
-      description: string | null;
-      category: number;
-      options: string;
-      color: number;
-      created: string;
-      last_modified: string;
-    }>(
-      'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = $1',
-      [setId],
-    )
-  ).rows[0];
+  const row = (await client.query<SetRow>(`SELECT ${SET_COLUMNS} FROM sets WHERE id = $1`, [setId])).rows[0];
   if (!row) return undefined;
   const sides = (
     await client.query<{ id: number; name: string }>(
@@ -141,18 +129,7 @@ async function readSetHead(
     await client.query<{ id: number }>('SELECT id FROM cards WHERE set_id = $1 ORDER BY id', [setId])
   ).rows.map((card) => card.id);
   return {
-    set: {
-      id: row.id,
-      ownerId: row.owner_id,
-      name: row.name,
-      description: row.description,
-      category: row.category,
-      options: row.options,
-      color: row.color,
-      created: row.created,
-      lastModified: row.last_modified,
-      sides,
-    },
+    set: { ...toSetRecord(row), sides },
     cardIds,
   };
 }

@@ -1,5 +1,5 @@
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
-import type { UserRecord } from './repository';
+import type { SetDocumentRecord, UserRecord } from './repository';
 
 /** What both engines' repositories share: the schema's row shapes and the rules written in their SQL. */
 
@@ -41,3 +41,33 @@ export function toUser(row: UserRow): UserRecord {
 
 /** The size of a text as the limits count it: UTF-8 bytes. */
 export const utf8Bytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** A set's own columns, as both engines read them. */
+export const SET_COLUMNS =
+  'id, owner_id, name, description, category, options, color, created, last_modified';
+
+export interface SetRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  description: string | null;
+  category: number;
+  options: string;
+  color: number;
+  created: string;
+  last_modified: string;
+}
+
+export function toSetRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sides'> {
+  return {
+    id: row.id,
+    ownerId: row.owner_id,
+    name: row.name,
+    description: row.description,
+    category: row.category,
+    options: row.options,
+    color: row.color,
+    created: row.created,
+    lastModified: row.last_modified,
+  };
+}

@@ -25,8 +25,11 @@ import {
   LISTED_CARDS,
   MAX_CARD_HITS,
   PUBLIC_SET,
+  SET_COLUMNS,
+  type SetRow,
   SIDE_GAP,
   TOKENS_PER_ACCOUNT,
+  toSetRecord,
   toUser,
   USER_COLUMNS,
   type UserRow,
@@ -37,35 +40,8 @@ import { SEED_SETS, SEED_USER_NAME } from './seed-sets';
 const MIGRATIONS = fileURLToPath(new URL('./migrations/sqlite', import.meta.url));
 export const DATABASE_FILE = 'lorebin.sqlite';
 
-interface SetRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  description: string | null;
-  category: number;
-  options: string;
-  color: number;
-  created: string;
-  last_modified: string;
-}
-
-const SET_ROW =
-  'SELECT id, owner_id, name, description, category, options, color, created, last_modified FROM sets WHERE id = ?';
+const SET_ROW = `SELECT ${SET_COLUMNS} FROM sets WHERE id = ?`;
 const SIDES_OF = 'SELECT id, name FROM sides WHERE set_id = ? ORDER BY position, id';
-
-function setRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sides'> {
-  return {
-    id: row.id,
-    ownerId: row.owner_id,
-    name: row.name,
-    description: row.description,
-    category: row.category,
-    options: row.options,
-    color: row.color,
-    created: row.created,
-    lastModified: row.last_modified,
-  };
-}
 
 /** Queued cards indexed in one turn of the event loop (a few ms). */
 const INDEX_SLICE = 200;
@@ -692,7 +668,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       const row = r.setRow.get(setId);
       if (!row) return undefined;
       const sides = r.sidesOf.all(setId);
-      return { ...setRecord(row), sides, cards: readCards(setId, sides) };
+      return { ...toSetRecord(row), sides, cards: readCards(setId, sides) };
     },
     async readSetInSlices(setId, cardsPerSlice) {
       // A connection of its own holds the snapshot while the slices are sent, with writes going on beside it.
@@ -722,7 +698,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         );
         let start = 0;
         return {
-          set: { ...setRecord(row), sides },
+          set: { ...toSetRecord(row), sides },
           cardIds,
           async next() {
             if (!reader.open) return [];
