@@ -573,6 +573,27 @@ describe.each(engines)('the repository on $name', (engine) => {
       expect(await found(repository, search('one'))).toEqual([older]);
     });
 
+    it('lets other requests run while a search of many words is under way', async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const words = 'the of and to in is it that for on with as was at by be'.split(' ');
+      const cards = Array.from({ length: 20 }, (_, i) => [`${words.join(' ')} ${i}`]);
+      for (let n = 0; n < 20; n++) await put(repository, owner, newSet(`Common ${n}`, ['x'], cards), at(n));
+      await repository.searchPublicSets(search('warm up the index'));
+      let turns = 0;
+      let done = false;
+      const count = () => {
+        turns += 1;
+        if (!done) setImmediate(count);
+      };
+      setImmediate(count);
+      const hits = await repository.searchPublicSets(search(words.join(' ')));
+      done = true;
+      expect(hits).toHaveLength(15);
+      // A turn between each word's lookup and between the page's parts at the least.
+      expect(turns).toBeGreaterThanOrEqual(words.length);
+    });
+
     it('lists the newest public sets without words, a page at a time, with their first cards', async () => {
       const { repository, ids } = await library();
       const page = async (offset: number) =>

@@ -43,6 +43,15 @@ export const DATABASE_FILE = 'lorebin.sqlite';
 const SET_ROW = `SELECT ${SET_COLUMNS} FROM sets WHERE id = ?`;
 const SIDES_OF = 'SELECT id, name FROM sides WHERE set_id = ? ORDER BY position, id';
 
+/** Lets other requests run before the next step of a long piece of work. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Page rows whose snippets one statement makes, times the search's words: each row's snippet looks up
+ * every word, so a search of many words makes its page a few rows at a time, a turn of the loop each.
+ */
+const SNIPPET_WORDS_PER_TURN = 48;
+
 /** Queued cards indexed in one turn of the event loop (a few ms). */
 const INDEX_SLICE = 200;
 /**
@@ -253,6 +262,14 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     category: number;
     card_count: number;
   }
+  const searchHit = (row: SearchRow): SearchHit => ({
+    id: row.id,
+    title: row.title,
+    snippet: row.snippet ?? '',
+    creatorName: row.creator,
+    category: row.category,
+    cardCount: row.card_count,
+  });
   // A search has a few shapes (words or none, how many words, with or without each filter); each is prepared once.
   const searchStatements = new Map<string, Database.Statement<(string | number)[]>>();
   function searchStatement<Row>(sql: string): Database.Statement<(string | number)[], Row> {
@@ -267,11 +284,15 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
   /**
    * The sets that hold every word, in their title or a card, by id: how many words are in its title, its
    * matching cards, and its first matching card (null when only its title matched). Counted here, where a
-   * GROUP BY would sort every matching card.
+   * GROUP BY would sort every matching card. Each word is a turn of the event loop of its own (a common
+   * word takes some 10 ms), so that a search of many common words never holds other requests for long.
    */
-  function matchedSets(terms: string[]): Map<number, [number, number, number | null]> {
+  async function matchedSets(terms: string[]): Promise<Map<number, [number, number, number | null]>> {
     let sets: Map<number, [number, number, number | null]> | undefined;
     for (const term of terms) {
+      // No set holds all the words when none holds those before.
+      if (sets?.size === 0) break;
+      if (sets) await nextTurn();
       const hits = new Map<number, [number, number, number | null]>();
       const found = r.cardHits.get(term);
       const setIds = JSON.parse(found?.sets ?? '[]') as number[];
@@ -385,7 +406,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
           db.exec('COMMIT');
           return step.value;
         }
-        await new Promise((resolve) => setImmediate(resolve));
+        await nextTurn();
       }
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
@@ -737,7 +758,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     },
     async searchPublicSets(query: SearchQuery): Promise<SearchHit[]> {
       // A search sees every upload that was answered before it.
-      while (indexBehind && (await write(() => indexQueued(INDEX_SLICE))) > 0);
+      while (indexBehind && (await write(() => indexQueued(INDEX_SLICE))) > 0) await nextTurn();
       const where = [PUBLIC_SET];
       const filters: (string | number)[] = [];
       if (query.creatorKey !== null) {
@@ -748,8 +769,6 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         where.push('s.category = ?');
         filters.push(query.category);
       }
-      const params: (string | number)[] = [];
-      let sql: string;
       // Each word is one quoted full-text string, so operators, column filters and stray quotes are searched
       // for as text and never read as query syntax.
       const terms = query.words.map(ftsString);
@@ -760,7 +779,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         // Only the page's sets get a snippet, from their first matching card.
         // The matched sets that pass the filters, with their sizes, come back as two lists and are ordered
         // here: the database would sort a row per matched set. Only the page's sets are read whole.
-        const matched = matchedSets(terms);
+        const matched = await matchedSets(terms);
         const join = query.creatorKey !== null ? 'JOIN users u ON u.id = s.owner_id' : '';
         const passed = searchStatement<{ ids: string; counts: string }>(
           `SELECT json_group_array(s.id) AS ids, json_group_array(s.card_count) AS counts
@@ -776,32 +795,34 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
         const page = ranked
           .slice(query.offset, query.offset + query.limit)
           .map((hit) => [hit.id, hit.cardId]);
-        sql = `WITH page AS (SELECT key AS place, value ->> 0 AS id, value ->> 1 AS card_id FROM json_each(?))
+        const pageRows = searchStatement<SearchRow>(
+          `WITH page AS (SELECT key AS place, value ->> 0 AS id, value ->> 1 AS card_id FROM json_each(?))
           SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count,
             coalesce((SELECT snippet(card_search, 0, ?, ?, '…', 16) FROM card_search
               WHERE card_search MATCH ? AND card_search.rowid = ${CARD_KEY('page.id', 'page.card_id')}),
               ${firstCards('s.id')}) AS snippet
           FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
-          ORDER BY page.place`;
-        params.push(JSON.stringify(page), query.markStart, query.markEnd, terms.join(' OR '));
-      } else {
-        sql = `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
-              WHERE ${where.join(' AND ')} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)
-          SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count, ${firstCards('s.id')} AS snippet
-          FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
-          ORDER BY s.created DESC, s.id DESC`;
-        params.push(...filters, query.limit, query.offset);
+          ORDER BY page.place`,
+        );
+        const perTurn = Math.max(1, Math.floor(SNIPPET_WORDS_PER_TURN / terms.length));
+        const hits: SearchHit[] = [];
+        for (let start = 0; start < page.length; start += perTurn) {
+          if (start > 0) await nextTurn();
+          const rows = JSON.stringify(page.slice(start, start + perTurn));
+          for (const row of pageRows.all(rows, query.markStart, query.markEnd, terms.join(' OR ')))
+            hits.push(searchHit(row));
+        }
+        return hits;
       }
-      return searchStatement<SearchRow>(sql)
-        .all(...params)
-        .map((row) => ({
-          id: row.id,
-          title: row.title,
-          snippet: row.snippet ?? '',
-          creatorName: row.creator,
-          category: row.category,
-          cardCount: row.card_count,
-        }));
+      return searchStatement<SearchRow>(
+        `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
+            WHERE ${where.join(' AND ')} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)
+        SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count, ${firstCards('s.id')} AS snippet
+        FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
+        ORDER BY s.created DESC, s.id DESC`,
+      )
+        .all(...filters, query.limit, query.offset)
+        .map(searchHit);
     },
     async close() {
       await writes;
