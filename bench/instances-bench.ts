@@ -6,11 +6,10 @@
  *
  * Run: node --import tsx bench/instances-bench.ts
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { openPostgresRepository } from '../server/db/postgres-repository';
@@ -18,7 +17,7 @@ import type { Repository } from '../server/db/repository';
 import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { startThrowawayPostgres } from '../server/db/throwaway-postgres';
 import { parseStackDocument } from '../server/sets/stack-document';
-import { newSetDocument } from '../server/test-service';
+import { newSetDocument, startServiceProcess } from '../server/test-service';
 
 const PUBLIC_SETS = 2_000;
 const CARDS_PER_SET = 20;
@@ -26,8 +25,6 @@ const DOWNLOAD_CARDS = 300;
 const CONNECTIONS = 32;
 const SECONDS = 6;
 const SEARCH_WORDS = ['kalo', 'mine', 'ruti', 'sadorfen', 'vozeka', 'gal', 'tiqui', 'pane'];
-
-const server = fileURLToPath(new URL('../server/server.ts', import.meta.url));
 
 /** The same words on every run, so that every engine holds the same sets. */
 function words(seed: number): () => string {
@@ -68,20 +65,6 @@ async function fill(repository: Repository): Promise<number> {
   for (let i = 0; i < PUBLIC_SETS; i++) await store(`Set ${next()}`, CARDS_PER_SET);
   await repository.close();
   return downloaded;
-}
-
-async function startInstance(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', server], {
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  for await (const chunk of child.stdout ?? []) {
-    out += String(chunk);
-    const match = /running at (http:\/\/[^/\s]+)/.exec(out);
-    if (match?.[1]) return { child, base: match[1] };
-  }
-  throw new Error(`the service did not start: ${out}`);
 }
 
 async function account(base: string, name: string): Promise<{ user: string; token: string }> {
@@ -197,7 +180,7 @@ async function main(): Promise<void> {
     for (const [index, setup] of setups.entries()) {
       const instances = await Promise.all(
         setup.env.map((env, n) =>
-          startInstance({
+          startServiceProcess({
             ...env,
             LOREBIN_DIST: noApp,
             LOREBIN_DATA: env.LOREBIN_DATA ?? path.join(root, `data-${n}`),

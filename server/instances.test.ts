@@ -1,9 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SetDocument, UploadDocument } from '../src/service/documents';
@@ -16,6 +14,7 @@ import {
   createAccount,
   download,
   newSetDocument,
+  startServiceProcess,
   startTestServiceWith,
   type TestService,
   upload,
@@ -135,27 +134,13 @@ describe.skipIf(!withPostgres)('two instances of the service on one PostgreSQL d
   });
 });
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The service as `npm start` runs it, in a process of its own, on the shared database. */
-async function startProcess(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
-    env: { ...process.env, LOREBIN_DATABASE_URL: databaseUrl, PORT: '0', LOREBIN_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  for await (const chunk of child.stdout ?? []) {
-    out += String(chunk);
-    const match = /running at (http:\/\/[^/\s]+)/.exec(out);
-    if (match?.[1]) return { child, base: match[1] };
-  }
-  throw new Error(`the service did not start: ${out}`);
-}
-
 describe.skipIf(!withPostgres)('an instance killed in the middle of an upload', () => {
   it('leaves the set as it was, and the other instance serves on', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lorebin-killed-'));
-    const { child, base } = await startProcess(dataDir);
+    const { child, base } = await startServiceProcess({
+      LOREBIN_DATABASE_URL: databaseUrl,
+      LOREBIN_DATA: dataDir,
+    });
     const watcher = new pg.Client({ connectionString: databaseUrl });
     await watcher.connect();
     try {

@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { UploadDocument } from '../src/service/documents';
 import { type AppOptions, buildApp } from './app';
 import type { Repository } from './db/repository';
@@ -179,4 +181,22 @@ export async function openRepositoryWithWriter(): Promise<WriterRepository> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The service as `npm start` runs it, in a process of its own with `env` added; resolves once it listens. */
+export async function startServiceProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string }> {
+  const server = fileURLToPath(new URL('./server.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', server], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  for await (const chunk of child.stdout ?? []) {
+    out += String(chunk);
+    const match = /running at (http:\/\/[^/\s]+)/.exec(out);
+    if (match?.[1]) return { child, base: match[1] };
+  }
+  throw new Error(`the service did not start: ${out}`);
 }
