@@ -638,14 +638,18 @@ describe.each(engines)('the repository on $name', (engine) => {
 });
 
 describe.skipIf(!withPostgres)('two instances on one PostgreSQL database', () => {
-  it('apply concurrent uploads to one set one after another, each whole', async () => {
+  /** `count` repositories on one fresh database, as that many instances of the service hold them. */
+  async function instances(count: number): Promise<Repository[]> {
     const url = await postgresUrl();
-    const first = await openPostgresRepository(url, { now: T0 });
-    const second = await openPostgresRepository(url, { now: T0 });
-    cleanups.push(
-      () => first.close(),
-      () => second.close(),
+    const opened = await Promise.all(
+      Array.from({ length: count }, () => openPostgresRepository(url, { now: T0 })),
     );
+    cleanups.push(...opened.map((repository) => () => repository.close()));
+    return opened;
+  }
+
+  it('apply concurrent uploads to one set one after another, each whole', async () => {
+    const [first, second] = (await instances(2)) as [Repository, Repository];
     const owner = await user(first);
     const set = await put(first, owner, newSet('Shared', ['a', 'b'], [['start', '0']]));
     const outcomes = await Promise.all(
@@ -673,11 +677,7 @@ describe.skipIf(!withPostgres)('two instances on one PostgreSQL database', () =>
   });
 
   it('start together on a new database: its schema and built-in sets are made once, and all of them serve', async () => {
-    const url = await postgresUrl();
-    const repositories = await Promise.all(
-      Array.from({ length: 4 }, () => openPostgresRepository(url, { now: T0 })),
-    );
-    cleanups.push(...repositories.map((repository) => () => repository.close()));
+    const repositories = await instances(4);
     for (const repository of repositories) {
       const listed = await repository.searchPublicSets(search('', { limit: 50 }));
       expect(listed.map((hit) => hit.title).sort()).toEqual(SEED_SETS.map((set) => set.name).sort());
@@ -688,13 +688,7 @@ describe.skipIf(!withPostgres)('two instances on one PostgreSQL database', () =>
   });
 
   it('apply one upload sent to both at once only once', async () => {
-    const url = await postgresUrl();
-    const first = await openPostgresRepository(url, { now: T0 });
-    const second = await openPostgresRepository(url, { now: T0 });
-    cleanups.push(
-      () => first.close(),
-      () => second.close(),
-    );
+    const [first, second] = (await instances(2)) as [Repository, Repository];
     const owner = await user(first);
     const doc = newSet('Twice', ['a'], [['x']]);
     const [a, b] = await Promise.all([
