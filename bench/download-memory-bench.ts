@@ -4,12 +4,14 @@
  *
  * Run: node --import tsx bench/download-memory-bench.ts [folder of the service's code, default server/]
  */
+
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newSetDocument } from '../server/test-service';
 import { startServiceProcess, storeOf } from './service-process';
+import { benchOwner } from './stats';
 
 const CARDS = 20_000;
 const SIDES = 8;
@@ -29,12 +31,7 @@ const serverDir = path.resolve(
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lorebin-memory-'));
 const { openSqliteRepository, parseStackDocument } = await storeOf(serverDir);
 const repository = openSqliteRepository(dataDir);
-const owner = (await repository.createUser({
-  name: 'maker',
-  email: 'maker@example.org',
-  passwordHash: 'x',
-  created: '2025-01-01 00:00:00',
-})) as number;
+const owner = await benchOwner(repository);
 const sides = Array.from({ length: SIDES }, (_, s) => `Side ${s}`);
 const cards = Array.from({ length: CARDS }, (_, n) =>
   sides.map((_, s) => `${n}:${s}:`.padEnd(VALUE_BYTES, 'x')),

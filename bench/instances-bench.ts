@@ -18,6 +18,7 @@ import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { startThrowawayPostgres } from '../server/db/throwaway-postgres';
 import { parseStackDocument } from '../server/sets/stack-document';
 import { newSetDocument, startServiceProcess } from '../server/test-service';
+import { benchOwner } from './stats';
 
 const PUBLIC_SETS = 2_000;
 const CARDS_PER_SET = 20;
@@ -42,13 +43,7 @@ function words(seed: number): () => string {
 
 /** The public sets to search and the set to download; the id of the latter. */
 async function fill(repository: Repository): Promise<number> {
-  const owner = await repository.createUser({
-    name: 'maker',
-    email: 'maker@example.org',
-    passwordHash: 'x',
-    created: '2026-01-01 00:00:00',
-  });
-  if (typeof owner !== 'number') throw new Error('no owner');
+  const owner = await benchOwner(repository);
   const next = words(7);
   const cards = (count: number) =>
     Array.from({ length: count }, () => [`${next()} ${next()}`, `${next()} ${next()}`]);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { parseStackDocument } from '../server/sets/stack-document';
 import { newSetDocument } from '../server/test-service';
-import { percentile } from './stats';
+import { benchOwner, percentile } from './stats';
 
 const WORDS = 'the of and to in is it that for on with as was at by be'.split(' ');
 const ROUNDS = 7;
@@ -17,12 +17,7 @@ const ROUNDS = 7;
 const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-search-stall-'));
 const repository = openSqliteRepository(dir);
 try {
-  const userId = (await repository.createUser({
-    name: 'maker',
-    email: 'maker@example.org',
-    passwordHash: 'x',
-    created: '2025-01-01 00:00:00',
-  })) as number;
+  const userId = await benchOwner(repository);
   for (let n = 0; n < 1_000; n++) {
     const cards = Array.from({ length: 25 }, (_, i) => [`${WORDS.join(' ')} card ${i}`, `answer ${n}`]);
     const parsed = parseStackDocument(JSON.stringify(newSetDocument(`Set ${n}`, ['A', 'B'], cards)));

@@ -10,7 +10,7 @@ import { buildApp } from '../server/app';
 import { openSqliteRepository } from '../server/db/sqlite-repository';
 import { parseStackDocument } from '../server/sets/stack-document';
 import { newSetDocument } from '../server/test-service';
-import { median, percentile, wordSource } from './stats';
+import { benchOwner, median, percentile, wordSource } from './stats';
 
 const ROUNDS = 15;
 const SEARCH_SETS = 10_000;
@@ -148,12 +148,7 @@ async function uploadFigures(): Promise<void> {
 async function searchFigures(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-bench-search-'));
   const repository = openSqliteRepository(dir);
-  const userId = (await repository.createUser({
-    name: 'maker',
-    email: 'maker@example.org',
-    passwordHash: 'x',
-    created: '2025-01-01 00:00:00',
-  })) as number;
+  const userId = await benchOwner(repository);
   const next = wordSource(11);
   const fill = process.hrtime.bigint();
   for (let n = 1; n <= SEARCH_SETS; n += 1) {

@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { newSetDocument } from '../server/test-service';
 import { startServiceProcess, storeOf } from './service-process';
-import { percentile, wordSource } from './stats';
+import { benchOwner, percentile, wordSource } from './stats';
 
 const SEARCH_SETS = 5_000;
 const DOWNLOAD_CARDS = 500;
@@ -33,12 +33,7 @@ function cardsOf(count: number, next: () => string): string[][] {
 async function fill(serverDir: string, dataDir: string): Promise<void> {
   const { openSqliteRepository, parseStackDocument } = await storeOf(serverDir);
   const repository = openSqliteRepository(dataDir);
-  const userId = (await repository.createUser({
-    name: 'maker',
-    email: 'maker@example.org',
-    passwordHash: 'x',
-    created: '2025-01-01 00:00:00',
-  })) as number;
+  const userId = await benchOwner(repository);
   const next = wordSource(11);
   for (let n = 0; n < SEARCH_SETS; n += 1) {
     const parsed = parseStackDocument(

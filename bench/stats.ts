@@ -26,3 +26,20 @@ export function wordSource(seed: number): () => string {
     return word;
   };
 }
+
+/** A store the benchmarks fill, of this checkout's code or an older copy of it. */
+interface AccountStore {
+  createUser(user: { name: string; email: string; passwordHash: string; created: string }): Promise<unknown>;
+}
+
+/** The account that owns the sets a benchmark fills its database with; its id. */
+export async function benchOwner(repository: AccountStore): Promise<number> {
+  const id = await repository.createUser({
+    name: 'maker',
+    email: 'maker@example.org',
+    passwordHash: 'x',
+    created: '2025-01-01 00:00:00',
+  });
+  if (typeof id !== 'number') throw new Error(`no owner: ${String(id)}`);
+  return id;
+}
