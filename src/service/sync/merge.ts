@@ -84,6 +84,11 @@ export interface MergePlan {
   numCards: number;
   /** The local values the changes replace with different ones: the set's history notes them. */
   replaced: ReplacedValue[];
+  /**
+   * The merge changes what the student sees on this device: a value, a side, a card, their order,
+   * or the set's category or options. A download that only restates what the device holds does not.
+   */
+  changesDevice: boolean;
 }
 
 /** A description the service or the row leaves out reads as an empty one: no value was replaced. */
@@ -148,6 +153,12 @@ export function buildChangeList(
   stack.nextCardId = Math.max(state.nextCardId, local.nextCardId, cards.created > 0 ? cards.nextCardId : 0);
   // Nothing in the list marks the set dirty, but the flag is written back as it was when the
   // list was applied, and the set stays clean when it was.
+  const changesDevice =
+    changes.length > 1 ||
+    local.name !== doc.name ||
+    text(local.description) !== text(doc.description) ||
+    local.category !== doc.category ||
+    local.options !== doc.options;
   if (!state.dirty) changes.push({ command: MARK_CLEAN, targetType: STACK, targetElement: lorebinId });
   return {
     changes,
@@ -155,6 +166,7 @@ export function buildChangeList(
     nextCardId: stack.nextCardId,
     numCards: stack.numCards,
     replaced,
+    changesDevice,
   };
 }
 
