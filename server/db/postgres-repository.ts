@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { IdPair } from '../../src/service/documents';
+import { GONE_CARD, type IdPair } from '../../src/service/documents';
 import { TOKEN_IDLE_MS } from '../accounts/tokens';
 import { withoutMarks } from '../search-marks';
 import { planUpload, type SideRef, type StoredSetState } from '../sets/plan-upload';
@@ -367,6 +367,7 @@ async function applyUpload(
       if (cell.pairCellId !== null) pairs.push([`c${cell.pairCellId}`, card]);
     }
   }
+  for (const cellId of plan.goneCells) pairs.push([`c${cellId}`, GONE_CARD]);
   const cells = [...writes.values()];
   const overwritten = cells.filter((cell) => !cell.isNew);
   if (overwritten.length > 0) {

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { IdPair } from '../../src/service/documents';
+import { GONE_CARD, type IdPair } from '../../src/service/documents';
 import { TOKEN_IDLE_MS } from '../accounts/tokens';
 import { withoutMarks } from '../search-marks';
 import { planUpload, type SideRef } from '../sets/plan-upload';
@@ -565,6 +565,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
       if (wrote(write.cells.length)) yield;
     }
     for (let at = 0; at < batch.length; at += 3) q.writeCell.run(batch[at], batch[at + 1], batch[at + 2]);
+    for (const cellId of plan.goneCells) pairs.push([`c${cellId}`, GONE_CARD]);
     if (textBytes > SET_LIMITS.textBytes) {
       throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
     }

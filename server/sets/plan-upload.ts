@@ -34,10 +34,11 @@ export interface UploadPlan {
   /** Keys of cards to create, in the order of the document's rows. */
   createCards: number[];
   writeCells: { card: CardRef; cells: PlannedCell[] }[];
-}
-
-function sameRef(a: SideRef, b: SideRef): boolean {
-  return 'stored' in a ? 'stored' in b && a.stored === b.stored : 'created' in b && a.created === b.created;
+  /**
+   * The phone's ids of changed cells of cards the set no longer has (deleted meanwhile, from another
+   * device): the deletion wins, so nothing of them is written, and the reply pairs each with -1 to say so.
+   */
+  goneCells: number[];
 }
 
 export function planUpload(doc: StackDocument, stored: StoredSetState | null): UploadPlan {
@@ -51,6 +52,7 @@ export function planUpload(doc: StackDocument, stored: StoredSetState | null): U
     deleteCards: [],
     createCards: [],
     writeCells: [],
+    goneCells: [],
   };
 
   // A side id that is not one of this set's sides (another set's, or one removed meanwhile) names a new side:
@@ -62,27 +64,22 @@ export function planUpload(doc: StackDocument, stored: StoredSetState | null): U
       if (known && !plan.deleteSides.includes(side.idOnLorebin)) plan.deleteSides.push(side.idOnLorebin);
       sideOf.set(side.id, null);
     } else if (known) {
-      const ref: SideRef = { stored: side.idOnLorebin };
-      if (!plan.sideOrder.some((r) => sameRef(r, ref))) {
+      if (!plan.renameSides.some((r) => r.id === side.idOnLorebin))
         plan.renameSides.push({ id: side.idOnLorebin, name: side.name });
-        plan.sideOrder.push(ref);
-      }
-      sideOf.set(side.id, ref);
+      sideOf.set(side.id, { stored: side.idOnLorebin });
     } else {
       plan.createSides.push({ key: side.id, name: side.name });
-      const ref: SideRef = { created: side.id };
-      plan.sideOrder.push(ref);
-      sideOf.set(side.id, ref);
+      sideOf.set(side.id, { created: side.id });
     }
   }
   // A deleted side wins over a second entry that keeps it.
-  plan.sideOrder = plan.sideOrder.filter((r) => !('stored' in r && plan.deleteSides.includes(r.stored)));
   plan.renameSides = plan.renameSides.filter((r) => !plan.deleteSides.includes(r.id));
-  for (const id of stored?.sideIds ?? []) {
-    if (!plan.deleteSides.includes(id) && !plan.sideOrder.some((r) => 'stored' in r && r.stored === id)) {
-      plan.sideOrder.push({ stored: id });
-    }
-  }
+  // The service keeps its order: the sides it has stay where they are, and new ones follow in the
+  // upload's order. Two devices that each add a side then end in one order, whichever uploads last.
+  plan.sideOrder = [
+    ...(stored?.sideIds ?? []).filter((id) => !plan.deleteSides.includes(id)).map((id) => ({ stored: id })),
+    ...plan.createSides.map((side) => ({ created: side.key })),
+  ];
 
   for (const row of doc.rows) {
     const known = row.cells.find(({ cell }) => cell.cardIdOnLorebin > 0 && cardIds.has(cell.cardIdOnLorebin));
@@ -90,6 +87,12 @@ export function planUpload(doc: StackDocument, stored: StoredSetState | null): U
     if (row.cells.some(({ cell }) => cell.deleted)) {
       if (storedCard !== undefined && !plan.deleteCards.includes(storedCard))
         plan.deleteCards.push(storedCard);
+      continue;
+    }
+    // A card of this set that is gone (its ids are never given again) must not come back as a new
+    // card holding only the sides that were edited.
+    if (stored && storedCard === undefined && row.cells.some(({ cell }) => cell.cardIdOnLorebin > 0)) {
+      for (const { cell } of row.cells) if (cell.id > 0) plan.goneCells.push(cell.id);
       continue;
     }
     const cells: PlannedCell[] = [];

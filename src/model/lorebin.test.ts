@@ -405,11 +405,12 @@ describe('cards and sides', () => {
     expect(set.getRow(1)).toBeUndefined();
   });
 
-  it('leaves a blank dirty cell behind for a card without a cell for the side', () => {
+  it("leaves a blank dirty cell behind for a card without a cell for the side, on the card's service copy", () => {
     const set = twoSided();
     expect(set.getCardSide(0, 0)).toBe('Hund');
     expect(set.getCardSide(0, 1)).toBe('');
-    expect(set.rows[0].dataElements.get('f2')).toEqual(new DataElement(-1, '', -1, -1, 1));
+    // A side added to a synced set: the cell must travel with its card, not become a card of its own.
+    expect(set.rows[0].dataElements.get('f2')).toEqual(new DataElement(-1, '', -1, 77, 1));
     expect(set.rows[0].dataElements.get('f2')).not.toHaveProperty('deleted');
     expect(set.rows[0].isDirty()).toBe(true);
   });
@@ -546,7 +547,7 @@ describe('getDirtyJson', () => {
         '"createTime":"2024-05-01 10:00:00","numCards":3,"nextCardId":1,"options":"","color":1,' +
         '"finishedActivities":"","rows":[' +
         '{"cardId":9,"position":1,"dataElements":{' +
-        '"f11":{"id":-1,"value":"to \\"see\\"","position":-1,"cardIdOnLorebin":-1,"dirty":1}}},' +
+        '"f11":{"id":-1,"value":"to \\"see\\"","position":-1,"cardIdOnLorebin":501,"dirty":1}}},' +
         '{"cardId":12,"position":2,"dataElements":{' +
         '"f10":{"id":5,"value":"laufen","position":-1,"cardIdOnLorebin":502,"dirty":1,"deleted":1}}}],' +
         '"fields":[{"id":10,"name":"German","idOnLorebin":100,"dirty":0,"deleted":0},' +

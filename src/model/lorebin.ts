@@ -201,15 +201,36 @@ export class LorebinRow {
     this.dataElements.set(cellKey(fieldId), dataElement);
   }
 
-  /** The cell for that side; a card without one gets a blank, unsaved, dirty cell. */
+  /**
+   * The cell for that side; a card without one gets a blank, unsaved, dirty cell. The new cell
+   * belongs to the card's copy on the service when there is one (a side added to a synced set), so
+   * that the upload attaches it to that card instead of making a card of it.
+   */
   getDataElement(fieldId: number): DataElement {
     const key = cellKey(fieldId);
     let cell = this.dataElements.get(key);
     if (!cell) {
-      cell = new DataElement(-1, '', -1, -1, 1);
+      cell = new DataElement(-1, '', -1, this.getCardIdOnLorebin(), 1);
       this.dataElements.set(key, cell);
     }
     return cell;
+  }
+
+  /**
+   * Gives the card's service id to its cells that have none yet (stored before they could take
+   * it), so that they travel with the card; answers the cells that took it.
+   */
+  lendCardIdToNewCells(): DataElement[] {
+    const serviceId = this.getCardIdOnLorebin();
+    if (serviceId <= 0) return [];
+    const lent: DataElement[] = [];
+    for (const cell of this.dataElements.values()) {
+      if (cell.cardIdOnLorebin < 0) {
+        cell.cardIdOnLorebin = serviceId;
+        lent.push(cell);
+      }
+    }
+    return lent;
   }
 
   /** The text of that side, or empty; unlike `getDataElement` it never adds a cell. */
@@ -357,6 +378,16 @@ export class Lorebin {
 
   /** The caller marks the card's cells deleted in the database first. */
   deleteRow(cardId: number): void {
+    this.forgetRow(cardId);
+    this.updateNumCards();
+    this.markDirty();
+  }
+
+  /**
+   * Takes a card out of this copy only, counts untouched: the database already holds it deleted,
+   * with nothing to send.
+   */
+  forgetRow(cardId: number): void {
     const row = this.#rowsByCardId.get(cardId);
     if (row) {
       const index = this.#rows.indexOf(row);
@@ -366,8 +397,6 @@ export class Lorebin {
       if (next) this.#rowsByCardId.set(cardId, next);
       else this.#rowsByCardId.delete(cardId);
     }
-    this.updateNumCards();
-    this.markDirty();
   }
 
   /** Appends a card as it is, without touching the counts or writing anything. */

@@ -95,6 +95,13 @@ export const ID_PAIRS_SCHEMA = {
   },
 } as const satisfies JsonSchema;
 
+/**
+ * The service id a reply pairs with a cell of a card the set no longer has (another device deleted it):
+ * the cell was not written, and the phone's card goes too. A phone that writes service ids only where it
+ * holds none takes the pair as a no-op.
+ */
+export const GONE_CARD = -1;
+
 export type IdPairs = FromSchema<typeof ID_PAIRS_SCHEMA>;
 export type IdPair = IdPairs[number];
 

@@ -684,11 +684,12 @@ describe('a merge', () => {
       { value: 'volcanoes', deleted: 1, dirty: 1 },
     ]);
     const merged = await loaded(id);
+    // The service's sides in its order, then the one only this device has.
     expect(merged.fields.map((f) => [f.name, f.dirty])).toEqual([
       ['Moon', 0],
       ['Fact', 0],
-      ['Mine', 1],
       ['Discovered', 0],
+      ['Mine', 1],
     ]);
     expect(await cardsOf(id)).toEqual([
       ['Europa', 'ice', '', ''],
@@ -992,10 +993,15 @@ describe('over random edits on both sides', () => {
           const ownFields = (await loaded(own)).fields.map((field) => field.id);
           const typedHere = (
             await select(
-              'SELECT value, studyfield_id FROM studydata WHERE lorebin_id = ? AND dirty = 1 AND deleted = 0',
+              'SELECT value, studyfield_id, cardIdOnLorebin FROM studydata WHERE lorebin_id = ? AND dirty = 1 AND deleted = 0',
               [own],
             )
-          ).map((row) => ({ value: row.value, side: ownFields.indexOf(Number(row.studyfield_id)) }));
+          ).map((row) => ({
+            value: row.value,
+            side: ownFields.indexOf(Number(row.studyfield_id)),
+            card: Number(row.cardIdOnLorebin),
+          }));
+          const cardsThere = new Set((await serviceCopy(ownServerId, me)).cardIds);
 
           requests = [];
           await fullRun();
@@ -1027,9 +1033,16 @@ describe('over random edits on both sides', () => {
             expect(new Set(withIds.map((card) => card.serverCardId)).size).toBe(withIds.length);
             expect(new Set(cards.map((card) => card.cardId)).size).toBe(cards.length);
           }
-          // Every text typed here into the own set reached the service, on its side.
-          for (const { value, side } of typedHere)
-            expect([...ownService.values()].map((values) => values[side])).toContain(value);
+          // Every text typed here into the own set reached the service, on its side; one typed into a
+          // card the other device deleted went with the card, and the history holds it.
+          const goneCards = (
+            await call<SyncChange[]>((done) => dataManager.getSyncChanges(own, done))
+          ).filter((change) => change.part === 'card');
+          for (const { value, side, card } of typedHere) {
+            if (card > 0 && !cardsThere.has(card))
+              expect(goneCards.map((change) => JSON.parse(change.oldValue)[side]?.[1])).toContain(value);
+            else expect([...ownService.values()].map((values) => values[side])).toContain(value);
+          }
 
           const before = await databaseDump();
           requests = [];
@@ -1206,17 +1219,19 @@ describe('what a download replaced', () => {
     expect(await historyOf(id)).toHaveLength(1);
   });
 
-  it('records nothing for a first import, nor for sides that only moved', async () => {
+  it('records nothing for a first import, nor for an upload that lists the sides in another order', async () => {
     const owner = await newStudent();
     const serverId = await serviceSet(owner, 'Moons', ['Moon', 'Fact'], [['Io', 'volcanoes']]);
     signIn(await newStudent());
     const id = await downloadOne(serverId);
     expect(await historyOf(id)).toEqual([]);
 
+    // The service keeps its own order of the sides, whatever order an upload lists them in.
     await editOnService(owner, serverId, { reverseSides: true });
-    expect((await serviceCopy(serverId, owner)).columnNames).toEqual(['Fact', 'Moon']);
+    expect((await serviceCopy(serverId, owner)).columnNames).toEqual(['Moon', 'Fact']);
     await fullRun();
-    expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
+    takeToasts();
+    expect((await loaded(id)).fields.map((f) => f.name)).toEqual(['Moon', 'Fact']);
     expect(await historyOf(id)).toEqual([]);
     expect(await unseen()).toEqual(new Map());
   });

@@ -1,5 +1,5 @@
 import { getCurrentStack } from '../model/current-stack';
-import type { DataElement, Lorebin } from '../model/lorebin';
+import type { DataElement, Lorebin, LorebinRow } from '../model/lorebin';
 import { log } from '../platform/log';
 import { post } from '../platform/post';
 import { hideBusy, showBusy } from '../shell/busy';
@@ -8,7 +8,7 @@ import { toast } from '../shell/toast';
 import { dataManager, syncHistoryWrite } from '../store/data-manager';
 import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './account';
 import { SITE_NAME } from './config';
-import type { IdPair } from './documents';
+import { GONE_CARD, type IdPair } from './documents';
 import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
 import { type FailedExchange, webService } from './web-service';
 
@@ -72,7 +72,8 @@ function mirrorAcknowledgement(set: Lorebin, pairs: readonly IdPair[]): void {
   const open = openCopyOf(set);
   if (!open) return;
   open.dirty = false;
-  let cells: Map<number, DataElement> | undefined;
+  let cells: Map<number, { c: DataElement; row: LorebinRow }> | undefined;
+  const gone = new Set<number>();
   for (const [key, serviceId] of pairs) {
     const localId = Number(key.slice(1));
     if (key[0] === 's' && localId === open.id && open.idOnLorebin === -1) open.idOnLorebin = serviceId;
@@ -80,11 +81,17 @@ function mirrorAcknowledgement(set: Lorebin, pairs: readonly IdPair[]): void {
       const field = open.fields.find((f) => f.id === localId);
       if (field && field.idOnLorebin === -1) field.idOnLorebin = serviceId;
     } else if (key[0] === 'c') {
-      cells ??= new Map(open.rows.flatMap((row) => [...row.dataElements.values()].map((c) => [c.id, c])));
-      const cell = cells.get(localId);
-      if (cell && cell.cardIdOnLorebin === -1) cell.cardIdOnLorebin = serviceId;
+      cells ??= new Map(
+        open.rows.flatMap((row) => [...row.dataElements.values()].map((c) => [c.id, { c, row }] as const)),
+      );
+      const found = cells.get(localId);
+      if (found && serviceId === GONE_CARD) gone.add(found.row.cardId);
+      else if (found && found.c.cardIdOnLorebin === -1) found.c.cardIdOnLorebin = serviceId;
     }
   }
+  // The store deleted the cards the service no longer has; the copy on screen lets them go too.
+  for (const cardId of gone) open.forgetRow(cardId);
+  if (gone.size > 0) open.numCards = open.rows.length;
 }
 
 /**
@@ -267,7 +274,7 @@ function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () =>
       const plan = buildChangeList(local, doc, state, open?.nextCardId);
       // Taken at once, in the same turn as the ids: a card added on screen gets an id above them.
       if (open && plan.created > 0) open.nextCardId = Math.max(open.nextCardId, plan.nextCardId);
-      const writes = plan.changes.map(mergeChange);
+      const writes = [...plan.changes.map(mergeChange), { op: 'placeSides', sides: plan.sideOrder } as const];
       if (plan.numCards !== local.numCards)
         writes.push({ op: 'cardCount', stack: local, numCards: plan.numCards });
       // In the merge's own transaction: the history holds exactly what the merge replaced.

@@ -70,17 +70,21 @@ import {
 import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
 import {
+  cardValuesText,
   DELETE_ENTRY,
   HISTORY_PER_SET,
   MARK_SEEN,
   oldestKept,
   type ReplacedValue,
+  readCardValues,
+  recordStatements,
   restoreStatement,
   SELECT_ENTRY,
   SELECT_HISTORY,
   SELECT_UNSEEN_COUNTS,
   type SyncChange,
   syncChangeFromRow,
+  TRIM_HISTORY,
   timeText,
 } from './sync-history';
 
@@ -94,6 +98,7 @@ export type { ChangeListener, LorebinUpdate, NewCard, NewStack, Stored, StoreWri
 export { CARDS_PER_NOTICE, wholeStackWrites } from './set-writes';
 export { setAlertHandler } from './store-alert';
 export type { ReplacedValue, SyncChange, SyncPart } from './sync-history';
+export { readCardValues } from './sync-history';
 
 export type StackCallback = (stack?: Lorebin) => void;
 
@@ -122,6 +127,8 @@ interface UploadSnapshot {
   cells: [SqlValue, SqlValue, SqlValue, SqlValue][];
   /** Cards with changes were left for a later upload: the load stopped at the upload's size. */
   leftOut: boolean;
+  /** Cells stored without their card's service id, which the upload gives them: cell id, service id. */
+  lent: [number, number][];
 }
 
 /** The state of a set row that a merge decides on, read inside the merge's own transaction. */
@@ -145,7 +152,9 @@ const STACK_ADDED_DELAY_MS = 100;
 /** Sets the signed-in account uploads: those it or a guest made here, with a category. One bound value: the user id. */
 const UPLOADABLE = '(category > 0 AND (createdBy <= 0 OR createdBy = ?))';
 
-const SELECT_FIELDS = 'SELECT * FROM studyfield WHERE lorebin_id = ? AND deleted = 0 ORDER BY id';
+const SELECT_FIELDS =
+  'SELECT f.* FROM studyfield f LEFT JOIN sideplace p ON p.studyfield_id = f.id ' +
+  'WHERE f.lorebin_id = ? AND f.deleted = 0 ORDER BY p.place IS NULL, p.place, f.id';
 /** The columns a cell is built from, in the order the compact read below returns them. */
 const CELL_COLUMNS = [
   'id',
@@ -172,7 +181,9 @@ const CELLS_PER_SLICE = 2000;
 function selectCells(withDeletedCards: boolean): string {
   return (
     `SELECT group_concat(json_array(${CELL_COLUMNS.join(', ')}), ',' || char(10) ` +
-    'ORDER BY position, id, studyfield_id) AS cells ' +
+    // The service orders a set's cards by their ids there, which it gives in the order cards come
+    // in: cards it has follow that order, and cards new on the device come after them.
+    'ORDER BY coalesce(cardIdOnLorebin, -1) <= 0, cardIdOnLorebin, position, id, studyfield_id) AS cells ' +
     `FROM studydata WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
   );
 }
@@ -417,6 +428,7 @@ function takeUploadCards(
     fields: fields.map((field) => [field.id, field.name]),
     cells: [],
     leftOut: false,
+    lent: [],
   };
   let size = 0;
   for (const card of cards) {
@@ -428,6 +440,7 @@ function takeUploadCards(
     size += card.size;
     stack.addRow(card.row);
     snapshot.cells.push(...card.dirtyCells);
+    for (const cell of card.row.lendCardIdToNewCells()) snapshot.lent.push([cell.id, cell.cardIdOnLorebin]);
   }
   return snapshot;
 }
@@ -613,13 +626,94 @@ export function syncHistoryWrite(stack: Stored, entries: readonly ReplacedValue[
   };
 }
 
+/**
+ * Makes a card that the service had deleted anew from the values of a 'card' entry, on the sides
+ * the set still has: a new card id, new cells with no service id, all dirty so that the next upload
+ * sends the card as new. Nothing when none of its sides is left.
+ */
+async function restoreCard(tx: Executor, change: SyncChange): Promise<SyncChange['restoredCard']> {
+  const live = new Set(
+    (
+      await run(tx, 'SELECT id FROM studyfield WHERE lorebin_id = ? AND deleted = 0', [change.stackId])
+    ).rows.map((row) => Number(row.id)),
+  );
+  const values = readCardValues(change.oldValue).filter(([fieldId]) => live.has(fieldId));
+  if (values.length === 0) return undefined;
+  const [row] = (
+    await run(
+      tx,
+      'SELECT max(coalesce(nextCardId, 1), (SELECT coalesce(max(studycard_id), 0) + 1 FROM studydata ' +
+        'WHERE lorebin_id = lorebin.id)) AS cardId FROM lorebin WHERE id = ?',
+      [change.stackId],
+    )
+  ).rows;
+  if (!row) return undefined;
+  const cardId = Number(row.cardId);
+  const cells: NonNullable<SyncChange['restoredCard']>['cells'] = [];
+  for (const [fieldId, value] of values) {
+    const inserted = await run(
+      tx,
+      'INSERT INTO studydata (value, lorebin_id, position, studycard_id, studyfield_id, cardIdOnLorebin, dirty, deleted) ' +
+        'VALUES (?, ?, -1, ?, ?, -1, 1, 0)',
+      [value, change.stackId, cardId, fieldId],
+    );
+    cells.push({ fieldId, cellId: Number(inserted.insertId), value });
+  }
+  await run(
+    tx,
+    'UPDATE lorebin SET nextCardId = ?, numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
+      'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?',
+    [cardId + 1, change.stackId],
+  );
+  return { cardId, cells };
+}
+
+/**
+ * The upload's cards that the service no longer has (another device deleted them): the deletion
+ * wins, so each is marked deleted here, clean as there is nothing left to send, and the student's
+ * values are noted in the history, from where "Restore mine" can make the card anew.
+ */
+function goneCardStatements(set: Lorebin, id: number, goneCells: ReadonlySet<number>): SqlStatement[] {
+  const gone = set.rows.filter((row) =>
+    [...row.dataElements.values()].some((cell) => goneCells.has(cell.id)),
+  );
+  if (gone.length === 0) return [];
+  const at = now();
+  const entries: ReplacedValue[] = gone.map((row) => ({
+    part: 'card',
+    cardId: row.cardId,
+    oldValue: cardValuesText(set.fields.map((field) => [field.id, row.valueOf(field.id)])),
+    newValue: '',
+  }));
+  return [
+    ...gone.map((row) => ({
+      sql: 'UPDATE studydata SET deleted = 1, dirty = 0 WHERE lorebin_id = ? AND studycard_id = ?',
+      params: [id, row.cardId],
+    })),
+    {
+      sql:
+        'UPDATE lorebin SET numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
+        'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?',
+      params: [id],
+    },
+    ...recordStatements(id, entries, timeText(at)),
+    { sql: TRIM_HISTORY, params: [oldestKept(at), id, id, HISTORY_PER_SET] },
+  ];
+}
+
 /** Reads an entry and writes its old value back, in one transaction; nothing when it is gone. */
 async function restoreEntry(tx: Executor, entryId: number): Promise<SyncChange | undefined> {
   const [row] = (await run(tx, SELECT_ENTRY, [entryId])).rows;
   const change = row && syncChangeFromRow(row);
   if (!change) return undefined;
-  const statement = restoreStatement(change);
-  const written = statement ? (await run(tx, statement.sql, statement.params)).changes > 0 : false;
+  let written: boolean;
+  if (change.part === 'card') {
+    change.restoredCard = await restoreCard(tx, change);
+    written = change.restoredCard !== undefined;
+  } else {
+    const statement = restoreStatement(change);
+    written = statement ? (await run(tx, statement.sql, statement.params)).changes > 0 : false;
+  }
   await run(tx, DELETE_ENTRY, [entryId]);
   if (!written) return undefined;
   // The set row too, so that the next upload picks the set.
@@ -1071,8 +1165,13 @@ export const dataManager = {
     callback?: () => void,
   ): void {
     const statements: SqlStatement[] = [];
+    const goneCells = new Set<number>();
     for (const [key, serviceId] of pairs) {
       const keyType = key.charAt(0);
+      if (keyType === 'c' && serviceId < 0) {
+        goneCells.add(Number(key.slice(1)));
+        continue;
+      }
       const sql = serviceIdStatement(keyType);
       if (!sql) {
         showAlert(`invalid keyType: ${keyType}.`);
@@ -1081,11 +1180,22 @@ export const dataManager = {
       statements.push({ sql, params: [serviceId, Number(key.slice(1))] });
     }
     const snapshot = uploadSnapshots.get(set);
+    // The cells that travelled with their card's id keep it, as a pair of the reply would give it.
+    const lentTo = serviceIdStatement('c');
+    for (const [cellId, serviceId] of snapshot?.lent ?? [])
+      if (lentTo) statements.push({ sql: lentTo, params: [serviceId, cellId] });
+    const gone = set.id !== undefined && goneCells.size > 0 ? goneCardStatements(set, set.id, goneCells) : [];
+    statements.push(...gone);
     if (snapshot && set.id !== undefined) statements.push(...cleanStatements(set.id, snapshot));
-    afterward(
-      withDatabase((db) => runBatch(db, statements)),
-      callback,
-    );
+    const work = withDatabase((db) => runBatch(db, statements));
+    if (gone.length > 0 && set.id !== undefined) {
+      const id = set.id;
+      work.then(
+        () => tell({ kind: 'changedBySync', id }),
+        () => undefined,
+      );
+    }
+    afterward(work, callback);
   },
 
   /** The upload `set` was loaded for left cards with changes to a later upload of the same set. */

@@ -65,6 +65,15 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
       'CREATE INDEX IF NOT EXISTS synchistory_by_set ON synchistory (lorebin_id, id)',
     ],
   },
+  {
+    // Where a side stands in its set, as the service orders the set's sides; a side without a
+    // place (new on the device) follows the placed ones.
+    version: 3,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS sideplace (studyfield_id integer primary key, place integer not null, ' +
+        'FOREIGN KEY (studyfield_id) REFERENCES studyfield(id))',
+    ],
+  },
 ];
 
 const BASE_VERSION = 1;

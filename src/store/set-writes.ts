@@ -95,6 +95,8 @@ export type StoreWrite =
   | { op: 'markForDeletion'; stack: Stored; cardId: number; callback?: () => void }
   /** Writes nothing: tells the change listener the set's card count once the writes before it landed. */
   | { op: 'cardCount'; stack: Stored; numCards: number }
+  /** Puts the set's sides in this order, ahead of sides that have no place yet (new on the device). */
+  | { op: 'placeSides'; sides: readonly Stored[] }
   /** Notes in the set's history what a download replaced, and keeps the history to its bounds. */
   | {
       op: 'recordSyncChanges';
@@ -402,6 +404,14 @@ function single(write: StoreWrite, ids: GivenIds): Planned {
       return { sql: DELETE_CARD, params: [bind(ids.resolve(write.stack)), bind(write.cardId)], writes };
     case 'cardCount':
       return { sql: '', params: [], writes };
+    case 'placeSides':
+      return write.sides.length === 0
+        ? { sql: '', params: [], writes }
+        : {
+            sql: `INSERT OR REPLACE INTO sideplace (studyfield_id, place) VALUES ${write.sides.map(() => '(?, ?)').join(', ')}`,
+            params: write.sides.flatMap((side, place) => [bind(ids.resolve(side)), place]),
+            writes,
+          };
     case 'recordSyncChanges':
       // More than one statement: `runWrites` sends those of `recordedStatements`.
       return { sql: '', params: [], writes };
@@ -515,6 +525,7 @@ export function answerWritten(write: StoreWrite, ids: GivenIds): void {
       write.callback?.(write.cell);
       return;
     case 'cardCount':
+    case 'placeSides':
     case 'recordSyncChanges':
       return;
     default:
@@ -536,6 +547,7 @@ export function answerFailed(write: StoreWrite): void {
       write.callback?.(write.cell);
       return;
     case 'cardCount':
+    case 'placeSides':
     case 'recordSyncChanges':
       return;
     default:

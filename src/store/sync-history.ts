@@ -5,8 +5,36 @@ import type { SqlRow, SqlValue } from '../platform/sql/types';
  * holds. The history stays on the device; nothing of it is uploaded.
  */
 
-/** Which value a download replaced: the set's name or description, a side's name, or a cell. */
-export type SyncPart = 'name' | 'description' | 'side' | 'cell';
+/**
+ * Which value a download replaced: the set's name or description, a side's name, a cell, or a
+ * whole card that the service no longer had when this device sent an edit of it.
+ */
+export type SyncPart = 'name' | 'description' | 'side' | 'cell' | 'card';
+
+/** The old value of a 'card' entry: the card's cells as side id and value, in side order. */
+export type CardValues = [fieldId: number, value: string][];
+
+export function cardValuesText(values: CardValues): string {
+  return JSON.stringify(values);
+}
+
+/** The card's cells of a 'card' entry; none for a value that is not such a list. */
+export function readCardValues(text: string): CardValues {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (item): item is [number, string] =>
+      Array.isArray(item) &&
+      item.length === 2 &&
+      Number.isSafeInteger(item[0]) &&
+      typeof item[1] === 'string',
+  );
+}
 
 /** A value a merge replaced with a different one, named by the local ids of its part. */
 export interface ReplacedValue {
@@ -29,6 +57,8 @@ export interface SyncChange extends ReplacedValue {
   changedAt: string;
   /** The student has opened the list since. */
   seen: boolean;
+  /** For a restored 'card' entry: the card it was made anew as. */
+  restoredCard?: { cardId: number; cells: { fieldId: number; cellId: number; value: string }[] };
 }
 
 /** A set keeps this many entries, the newest ones... */
@@ -104,7 +134,7 @@ export const MARK_SEEN = 'UPDATE synchistory SET seen = 1 WHERE lorebin_id = ? A
 export const SELECT_ENTRY = 'SELECT * FROM synchistory WHERE id = ?';
 export const DELETE_ENTRY = 'DELETE FROM synchistory WHERE id = ?';
 
-const PARTS: readonly SyncPart[] = ['name', 'description', 'side', 'cell'];
+const PARTS: readonly SyncPart[] = ['name', 'description', 'side', 'cell', 'card'];
 
 function optionalId(value: SqlValue | undefined): number | undefined {
   return value === null || value === undefined ? undefined : Number(value);
@@ -135,6 +165,9 @@ export function syncChangeFromRow(row: SqlRow): SyncChange | undefined {
  */
 export function restoreStatement(change: SyncChange): { sql: string; params: SqlValue[] } | undefined {
   switch (change.part) {
+    case 'card':
+      // Made anew, cell by cell: see the store's restore.
+      return undefined;
     case 'name':
       return {
         sql: 'UPDATE lorebin SET name = ?, dirty = 1 WHERE id = ? AND name IS ?',

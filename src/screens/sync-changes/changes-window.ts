@@ -5,7 +5,7 @@ import { announce } from '../../shell/announce';
 import { refreshTitle } from '../../shell/title';
 import { isToastDisplayed } from '../../shell/toast';
 import { dataManager, type SyncChange } from '../../store/data-manager';
-import { entryPlace, entryTime } from './entry-place';
+import { entryPlace, entryTime, entryValues } from './entry-place';
 import { restoreIntoOpenCopy } from './open-copy';
 import './sync-changes.css';
 
@@ -82,7 +82,8 @@ function entryItem(panel: OpenPanel, change: SyncChange, index: number): HTMLLIE
   heading.id = `scPlace${index}`;
   const time = element('p', 'sc-time', `Replaced ${entryTime(change.changedAt)}`);
   const values = element('div', 'sc-values');
-  values.append(valueColumn('Yours', change.oldValue), valueColumn('From sync', change.newValue));
+  const { yours, fromSync } = entryValues(change, panel.set);
+  values.append(valueColumn('Yours', yours), valueColumn('From sync', fromSync));
   const restoreButton = element('button', 'sc-button sc-restore', 'Restore mine');
   const dismissButton = element('button', 'sc-button', 'Dismiss');
   for (const button of [restoreButton, dismissButton]) {

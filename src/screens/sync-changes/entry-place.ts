@@ -1,5 +1,5 @@
 import type { Lorebin } from '../../model/lorebin';
-import type { SyncChange } from '../../store/data-manager';
+import { readCardValues, type SyncChange } from '../../store/data-manager';
 
 /** Where in the set an entry's value stands, for the student: "Set name", "Card 2, Answer", … */
 export function entryPlace(change: SyncChange, set: Lorebin | undefined): string {
@@ -20,7 +20,28 @@ export function entryPlace(change: SyncChange, set: Lorebin | undefined): string
       if (cardIndex < 0) return 'A card deleted since';
       return sideIndex < 0 ? `Card ${cardIndex + 1}` : `Card ${cardIndex + 1}, ${sideName(sideIndex)}`;
     }
+    case 'card':
+      return 'A card deleted on another device';
   }
+}
+
+/**
+ * The two values an entry shows: the student's and the one from sync. A deleted card shows its
+ * sides' values, each after its side's name.
+ */
+export function entryValues(
+  change: SyncChange,
+  set: Lorebin | undefined,
+): { yours: string; fromSync: string } {
+  if (change.part !== 'card') return { yours: change.oldValue, fromSync: change.newValue };
+  const yours = readCardValues(change.oldValue)
+    .filter(([, value]) => value !== '')
+    .map(([fieldId, value]) => {
+      const name = set?.fields.find((field) => field.id === fieldId)?.name.trim() ?? '';
+      return name === '' ? value : `${name}: ${value}`;
+    })
+    .join('\n');
+  return { yours, fromSync: '(deleted)' };
 }
 
 /** "Changed by sync (n)": the set has n entries the student has not looked at. */

@@ -1,4 +1,5 @@
 import { getCurrentStack } from '../../model/current-stack';
+import { DataElement, LorebinRow } from '../../model/lorebin';
 import type { SyncChange } from '../../store/data-manager';
 
 /**
@@ -18,6 +19,19 @@ export function restoreIntoOpenCopy(change: SyncChange): boolean {
     case 'side': {
       const field = open.fields.find((f) => f.id === change.fieldId);
       if (field) field.name = change.oldValue;
+      break;
+    }
+    case 'card': {
+      const made = change.restoredCard;
+      if (!made) break;
+      // Taken as the store wrote it: the copy's next card id moves past it, so a card added on
+      // screen never takes the same id.
+      const row = new LorebinRow(made.cardId, open.rows.length);
+      for (const cell of made.cells)
+        row.addDataElement(cell.fieldId, new DataElement(cell.cellId, cell.value, -1, -1, 1));
+      open.addRow(row);
+      open.nextCardId = Math.max(open.nextCardId, made.cardId + 1);
+      open.numCards = open.rows.length;
       break;
     }
     case 'cell': {

@@ -71,7 +71,7 @@ export function importWrites(doc: ServerStack): { stack: NewStack; writes: Store
     cardId: i,
     cells: fields.map((_, s) => new DataElement(-1, doc.data[i][s], -1, doc.cardIds[i], 0)),
   }));
-  return { stack, writes: wholeStackWrites(stack, fields, cards) };
+  return { stack, writes: [...wholeStackWrites(stack, fields, cards), { op: 'placeSides', sides: fields }] };
 }
 
 export interface MergePlan {
@@ -89,6 +89,8 @@ export interface MergePlan {
    * or the set's category or options. A download that only restates what the device holds does not.
    */
   changesDevice: boolean;
+  /** The local sides the service has, in the service's order: the set takes that order. */
+  sideOrder: StudyField[];
 }
 
 /** A description the service or the row leaves out reads as an empty one: no value was replaced. */
@@ -153,7 +155,12 @@ export function buildChangeList(
   stack.nextCardId = Math.max(state.nextCardId, local.nextCardId, cards.created > 0 ? cards.nextCardId : 0);
   // Nothing in the list marks the set dirty, but the flag is written back as it was when the
   // list was applied, and the set stays clean when it was.
+  const sideOrder = [...new Set(sides.values())];
+  const placed = new Set(sideOrder);
+  const localOrder = local.fields.filter((field) => placed.has(field));
+  const sidesMoved = localOrder.some((field, index) => sideOrder[index] !== field);
   const changesDevice =
+    sidesMoved ||
     changes.length > 1 ||
     local.name !== doc.name ||
     text(local.description) !== text(doc.description) ||
@@ -167,6 +174,7 @@ export function buildChangeList(
     numCards: stack.numCards,
     replaced,
     changesDevice,
+    sideOrder,
   };
 }
 
