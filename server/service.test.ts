@@ -169,6 +169,94 @@ describe('a set travels from upload to search', () => {
   });
 });
 
+describe("cards stay whole and in the service's order", () => {
+  /** A set of two sides and two cards, uploaded; its ids on the service. */
+  async function twoByTwo(name: string) {
+    const doc = newSetDocument(
+      name,
+      ['A', 'B'],
+      [
+        ['a1', 'b1'],
+        ['a2', 'b2'],
+      ],
+    );
+    const ids = new Map((await (await upload(service, alice, doc)).json()) as [string, number][]);
+    const [sideA, sideB] = doc.fields;
+    if (!sideA || !sideB) throw new Error('fixture');
+    const cardOf = (row: number) =>
+      ids.get(`c${Object.values(doc.rows[row]?.dataElements ?? {})[0]?.id}`) ?? -1;
+    const setId = ids.get(`s${doc.id}`) ?? -1;
+    const sides = [
+      { ...sideA, idOnLorebin: ids.get(`f${sideA.id}`) ?? -1, dirty: 0 },
+      { ...sideB, idOnLorebin: ids.get(`f${sideB.id}`) ?? -1, dirty: 0 },
+    ];
+    const edit = (fields: unknown[], rows: unknown[]) =>
+      upload(service, alice, { ...doc, idOnLorebin: setId, fields, rows });
+    return { setId, sides, cardOf, edit };
+  }
+
+  it('attaches a cell that names its card to that card, and keeps its side order, new sides after', async () => {
+    const { setId, sides, cardOf, edit } = await twoByTwo('Whole');
+    const [a, b] = sides;
+    // One device lists the sides the other way round and adds C with a value for the first card only.
+    const first = await edit(
+      [b, a, { id: 700_001, name: 'C', idOnLorebin: -1, dirty: 1 }],
+      [
+        {
+          cardId: 1,
+          dataElements: { f700001: { id: 801, value: 'c1', cardIdOnLorebin: cardOf(0), dirty: 1 } },
+        },
+      ],
+    );
+    expect(first.status).toBe(200);
+    const firstPairs = new Map((await first.json()) as [string, number][]);
+    expect(firstPairs.has('c801')).toBe(false);
+    const sideC = firstPairs.get('f700001') ?? -1;
+    // The other device adds D, not knowing C yet.
+    await edit([a, b, { id: 700_002, name: 'D', idOnLorebin: -1, dirty: 1 }], []);
+    const after = await (await download(service, setId, alice)).json();
+    expect(after.columnNames).toEqual(['A', 'B', 'C', 'D']);
+    expect(after.fieldIds.slice(0, 3)).toEqual([a.idOnLorebin, b.idOnLorebin, sideC]);
+    expect(after.cardIds).toEqual([cardOf(0), cardOf(1)]);
+    expect(after.data).toEqual([
+      ['a1', 'b1', 'c1', ''],
+      ['a2', 'b2', '', ''],
+    ]);
+  });
+
+  it('writes nothing of an edit of a card the set no longer has, and pairs its cells with -1', async () => {
+    const { setId, sides, cardOf, edit } = await twoByTwo('Gone');
+    const [a, b] = sides;
+    const gone = cardOf(1);
+    await edit(sides, [
+      {
+        cardId: 2,
+        dataElements: { [`f${a.id}`]: { id: 901, value: 'a2', cardIdOnLorebin: gone, dirty: 1, deleted: 1 } },
+      },
+    ]);
+    const reply = await edit(sides, [
+      {
+        cardId: 2,
+        dataElements: { [`f${b.id}`]: { id: 902, value: 'edited', cardIdOnLorebin: gone, dirty: 1 } },
+      },
+    ]);
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual([['c902', -1]]);
+    const after = await (await download(service, setId, alice)).json();
+    expect(after.cardIds).toEqual([cardOf(0)]);
+    expect(after.data).toEqual([['a1', 'b1']]);
+  });
+
+  it("makes cards of a new set's cells even when they name service cards, as a set copied from elsewhere does", async () => {
+    const doc = newSetDocument('Copied', ['A'], [['x']]);
+    const [row] = doc.rows;
+    for (const cell of Object.values(row?.dataElements ?? {})) cell.cardIdOnLorebin = 123_456;
+    const pairs = (await (await upload(service, alice, doc)).json()) as [string, number][];
+    const setId = new Map(pairs).get(`s${doc.id}`) ?? -1;
+    expect((await (await download(service, setId, alice)).json()).data).toEqual([['x']]);
+  });
+});
+
 describe('rights', () => {
   it("refuses another account's upload and changes nothing", async () => {
     const doc = newSetDocument('Alice only', ['Q', 'A'], [['q1', 'a1']]);

@@ -1219,6 +1219,59 @@ describe('what a download replaced', () => {
     expect(await historyOf(id)).toHaveLength(1);
   });
 
+  it('takes an edit of a card another device deleted away with the whole card, into the history, until "Restore mine" makes it anew', async () => {
+    const { me, id, serverId } = await uploadedSet([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid'],
+    ]);
+    await editOnService(me, serverId, { deleteCards: [1] });
+    const open = await editor.open(id);
+    await editor.setCell(open, 1, 1, 'Madrid, on the Manzanares');
+
+    await fullRun();
+
+    // The deletion wins, whole: no card left holding only the edited side, here or there.
+    expect((await serviceCopy(serverId, me)).data).toEqual([['France', 'Paris']]);
+    expect(await cardsOf(id)).toEqual([['France', 'Paris']]);
+    expect(open.rows).toHaveLength(1);
+    const sides = open.fields.map((field) => field.id);
+    const recorded = await historyOf(id);
+    expect(replaced(recorded)).toEqual([
+      {
+        part: 'card',
+        oldValue: JSON.stringify([
+          [sides[0], 'Spain'],
+          [sides[1], 'Madrid, on the Manzanares'],
+        ]),
+        newValue: '',
+      },
+    ]);
+    expect(await unseen()).toEqual(new Map([[id, 1]]));
+    expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
+
+    const restored = await call<SyncChange | undefined>((done) =>
+      dataManager.restoreSyncChange(recorded[0].id, done),
+    );
+    expect(restored?.restoredCard?.cells.map((cell) => cell.value)).toEqual([
+      'Spain',
+      'Madrid, on the Manzanares',
+    ]);
+    expect(await cardsOf(id)).toEqual([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid, on the Manzanares'],
+    ]);
+    await fullRun();
+    expect((await serviceCopy(serverId, me)).data).toEqual([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid, on the Manzanares'],
+    ]);
+    expect(await cardsOf(id)).toEqual([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid, on the Manzanares'],
+    ]);
+    expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
+  });
+
   it('records nothing for a first import, nor for an upload that lists the sides in another order', async () => {
     const owner = await newStudent();
     const serverId = await serviceSet(owner, 'Moons', ['Moon', 'Fact'], [['Io', 'volcanoes']]);
