@@ -163,11 +163,9 @@ describe('planning an upload', () => {
         ],
         createCards: [],
       },
+      [side(1, 10), side(2, 20, true)],
     ],
-  ])('%s', (name, rows, expected) => {
-    const fields = name.startsWith('cells of a deleted side')
-      ? [side(1, 10), side(2, 20, true)]
-      : KNOWN_SIDES;
+  ])('%s', (_, rows, expected, fields = KNOWN_SIDES) => {
     const plan = planUpload(upload(fields, rows), STORED);
     expect(plan).toMatchObject({ goneCells: [], deleteCards: [], ...expected });
   });
