@@ -108,7 +108,7 @@ describe('planning an upload', () => {
     expect(planUpload(upload(fields), STORED)).toMatchObject(expected);
   });
 
-  it.each<[string, UploadedRow[], Partial<ReturnType<typeof planUpload>>]>([
+  it.each<[string, UploadedRow[], Partial<ReturnType<typeof planUpload>>, UploadedSide[]?]>([
     [
       'a changed cell of a stored card is written to it, unpaired',
       [row([2, 500, 'B1', 100])],
