@@ -4,9 +4,11 @@ import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
   editorCards as cards,
+  editorCardValues as cardValues,
   editorCell as cell,
   hasBrowser,
   phoneContext,
+  editorSideLabels as sideLabels,
   touchPhoneContext,
   typeIntoCard as typeInto,
   useAppSession,
@@ -21,19 +23,6 @@ async function openMenuRow(page: Page, name: string): Promise<void> {
 async function openOptions(page: Page, entry: string): Promise<void> {
   await page.locator('#contextMenuButton').click();
   await page.locator('#contextMenu .context-menu-item', { hasText: entry }).click();
-}
-
-function cardValues(page: Page): Promise<string[][]> {
-  return cards(page).evaluateAll((blocks) =>
-    blocks.map((block) => [...block.querySelectorAll('textarea')].map((t) => t.value)),
-  );
-}
-
-function sideLabels(page: Page, card = 0): Promise<string[]> {
-  return cards(page)
-    .nth(card)
-    .locator('.ed-side-label')
-    .evaluateAll((labels) => labels.map((l) => l.textContent ?? ''));
 }
 
 /** The set's name in the title bar; null while the bar shows no set. */

@@ -11,7 +11,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { TestService } from '../server/test-service';
+import { type Account, type TestService, upload } from '../server/test-service';
+import type { UploadDocument } from '../src/service/documents';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function findChromium(): string | undefined {
@@ -96,6 +97,19 @@ export function serviceClient(running: RunningService): TestService {
     post,
     close: async () => {},
   };
+}
+
+/** Uploads a new set as the app does and answers the service's id for it. */
+export async function uploadNewSet(
+  service: TestService,
+  account: Account,
+  doc: UploadDocument,
+): Promise<number> {
+  const reply = await upload(service, account, doc);
+  const pairs = (await reply.json()) as [string, number][];
+  const id = pairs.find(([key]) => key.startsWith('s'))?.[1];
+  if (id === undefined) throw new Error(`${doc.name} was not uploaded (${reply.status})`);
+  return id;
 }
 
 const CHROMIUM_ARGS = [
@@ -228,6 +242,17 @@ export async function asGuest(context: BrowserContext | Promise<BrowserContext>)
   return made;
 }
 
+/** A student who signed in as `account` on an earlier start. */
+export async function signedInAs(context: BrowserContext, account: Account): Promise<BrowserContext> {
+  await context.addInitScript(({ user, token }) => {
+    if (localStorage.getItem('accessToken') === null) {
+      localStorage.setItem('accessToken', token);
+      localStorage.setItem('userId', String(user));
+    }
+  }, account);
+  return context;
+}
+
 /**
  * Waits until the app's database has opened and its tables exist. The sample set's first page comes
  * before that, so a test that acts on the database, or compares what it writes, waits here first.
@@ -322,6 +347,21 @@ export const editorCards = (page: Page) => page.locator('#edCards .ed-card');
 export const editorCell = (page: Page, card: number, side: number) =>
   editorCards(page).nth(card).locator('.ed-cell').nth(side);
 
+/** Each card's field values in the set editor, card by card. */
+export function editorCardValues(page: Page): Promise<string[][]> {
+  return editorCards(page).evaluateAll((blocks) =>
+    blocks.map((block) => [...block.querySelectorAll('textarea')].map((t) => t.value)),
+  );
+}
+
+/** The side labels on one card of the set editor. */
+export function editorSideLabels(page: Page, card = 0): Promise<string[]> {
+  return editorCards(page)
+    .nth(card)
+    .locator('.ed-side-label')
+    .evaluateAll((labels) => labels.map((l) => l.textContent ?? ''));
+}
+
 /** Until every store the editor started has landed and its "saving" label has begun to fade. */
 function editorSavesLanded(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.querySelector('#edCards .ed-saving') === null);
@@ -350,6 +390,15 @@ export function setTileTexts(page: Page, name: string): Promise<string[]> {
 export async function openMySets(page: Page): Promise<void> {
   await page.locator('.title-name').click();
   await page.locator('#mysetsPage:not([hidden]) .ms-create-tile').waitFor();
+}
+
+/** Until the sync run under way (if any) has ended. */
+export const syncIdle = (page: Page) => page.locator('#busy').waitFor({ state: 'hidden' });
+
+/** My Sets, once the run that opening it started is over. */
+export async function mySetsSynced(page: Page): Promise<void> {
+  await openMySets(page);
+  await syncIdle(page);
 }
 
 /** Chooses an entry of the screen's options menu and waits for the menu to close. */

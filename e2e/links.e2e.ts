@@ -1,12 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Account,
-  createAccount,
-  newSetDocument,
-  type TestService,
-  upload,
-} from '../server/test-service';
+import { type Account, createAccount, newSetDocument, type TestService } from '../server/test-service';
 import {
   asGuest,
   hasBrowser,
@@ -16,6 +10,7 @@ import {
   setTile,
   setTileTexts,
   touchPhoneContext,
+  uploadNewSet,
   useAppSession,
   waitForDatabase,
 } from './fixture';
@@ -58,11 +53,7 @@ async function uploadSet(
   cards: string[][],
   category: number,
 ): Promise<number> {
-  const reply = await upload(service, account, newSetDocument(name, ['Term', 'Meaning'], cards, category));
-  const pairs = (await reply.json()) as [string, number][];
-  const id = pairs.find(([key]) => key.startsWith('s'))?.[1];
-  if (id === undefined) throw new Error(`${name} was not uploaded`);
-  return id;
+  return uploadNewSet(service, account, newSetDocument(name, ['Term', 'Meaning'], cards, category));
 }
 
 describe.skipIf(!hasBrowser)('links that open the app, and the share button', () => {

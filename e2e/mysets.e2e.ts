@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Account, createAccount, newSetDocument, upload } from '../server/test-service';
+import { createAccount, newSetDocument, upload } from '../server/test-service';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -9,6 +9,7 @@ import {
   openMySets,
   phoneContext,
   serviceClient,
+  signedInAs,
   setTile as tile,
   tileNames,
   setTileTexts as tileTexts,
@@ -31,17 +32,6 @@ async function touch(page: Page, locator: Locator, where?: { x: number; y: numbe
   if (!box) throw new Error('not on screen');
   const at = where ?? { x: box.width / 2, y: box.height / 2 };
   await page.touchscreen.tap(box.x + at.x, box.y + at.y);
-}
-
-/** A student who signed in as `account` on an earlier start. */
-async function signedInAs(context: BrowserContext, account: Account): Promise<BrowserContext> {
-  await context.addInitScript(({ user, token }) => {
-    if (localStorage.getItem('accessToken') === null) {
-      localStorage.setItem('accessToken', token);
-      localStorage.setItem('userId', String(user));
-    }
-  }, account);
-  return context;
 }
 
 describe.skipIf(!hasBrowser)('My Sets, as a student uses it', () => {

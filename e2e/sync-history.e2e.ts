@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, createAccount, download, newSetDocument, upload } from '../server/test-service';
+import { createAccount, download, newSetDocument } from '../server/test-service';
 import type { SetDocument } from '../src/service/documents';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
@@ -8,34 +8,18 @@ import {
   chooseOption,
   editorCell,
   hasBrowser,
+  mySetsSynced,
   openMySets,
   phoneContext,
   serviceClient,
   setTile,
+  signedInAs,
+  syncIdle,
   typeIntoCard,
+  uploadNewSet,
   useAppSession,
 } from './fixture';
 import { SLOW } from './flashcards-screen';
-
-/** A phone of a student who signed in as `account` on an earlier start. */
-async function signedInPhone(context: BrowserContext, account: Account): Promise<Page> {
-  await context.addInitScript(({ user, token }) => {
-    if (localStorage.getItem('accessToken') === null) {
-      localStorage.setItem('accessToken', token);
-      localStorage.setItem('userId', String(user));
-    }
-  }, account);
-  return context.newPage();
-}
-
-/** Until the sync run under way (if any) has ended. */
-const runEnded = (page: Page) => page.locator('#busy').waitFor({ state: 'hidden' });
-
-/** My Sets, once the run that opening it started is over. */
-async function mySetsSynced(page: Page): Promise<void> {
-  await openMySets(page);
-  await runEnded(page);
-}
 
 async function editCard(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Edit Capitals', exact: true }).click();
@@ -54,7 +38,7 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
   it('shows the replaced text on the first phone, and "Restore mine" brings it back on both', async () => {
     const service = serviceClient(session.service);
     const account = await createAccount(service, 'two-phones');
-    const reply = await upload(
+    const setId = await uploadNewSet(
       service,
       account,
       newSetDocument(
@@ -66,16 +50,15 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
         ],
       ),
     );
-    const setId = ((await reply.json()) as [string, number][]).find(([key]) => key.startsWith('s'))?.[1];
     const onService = async () =>
-      ((await (await download(service, setId ?? -1, account)).json()) as SetDocument).data[0][1];
+      ((await (await download(service, setId, account)).json()) as SetDocument).data[0][1];
 
-    const first = await signedInPhone(await phoneContext(session.browser), account);
+    const first = await (await signedInAs(await phoneContext(session.browser), account)).newPage();
     const secondContext = await session.browser.newContext({
       viewport: { width: 390, height: 780 },
       colorScheme: 'dark',
     });
-    const second = await signedInPhone(secondContext, account);
+    const second = await (await signedInAs(secondContext, account)).newPage();
     for (const page of [first, second]) {
       await page.goto(session.service.baseUrl);
       await mySetsSynced(page);
@@ -85,7 +68,7 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
     await editCard(first, 'Paris, on the Seine');
     await editCard(second, 'Lyon');
     await chooseOption(first, 'Refresh');
-    await runEnded(first);
+    await syncIdle(first);
 
     await expect.poll(() => changedLabel(first).textContent(), SLOW).toBe('Changed by sync (1)');
     expect(await changedLabel(first).getAttribute('aria-describedby')).toBeTruthy();
@@ -120,7 +103,7 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
     await expect.poll(onService, SLOW).toBe('Paris, on the Seine');
 
     await chooseOption(second, 'Refresh');
-    await runEnded(second);
+    await syncIdle(second);
     await second.getByRole('button', { name: 'Edit Capitals', exact: true }).click();
     await expect.poll(() => editorCell(second, 0, 1).inputValue(), SLOW).toBe('Paris, on the Seine');
     // The second phone's own text was replaced in its turn, and its editor says so.

@@ -1,13 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Account,
-  createAccount,
-  newSetDocument,
-  type TestService,
-  upload,
-} from '../server/test-service';
-import { hasBrowser, launchBrowser } from './fixture';
+import { type Account, createAccount, newSetDocument, type TestService } from '../server/test-service';
+import { hasBrowser, launchBrowser, uploadNewSet } from './fixture';
 import { startSyncPageService } from './sync-page/serve';
 import type { Cut } from './sync-page/sync-page';
 
@@ -54,10 +48,7 @@ describe.skipIf(!hasBrowser)('a download into the browser store', () => {
     owner = await createAccount(service, 'owner');
     // Long enough texts that the cells fill many pages of the file.
     const cards = Array.from({ length: CARDS }, (_, i) => [`term ${i} ${'t'.repeat(300)}`, `meaning ${i}`]);
-    const pairs = (await (
-      await upload(service, owner, newSetDocument('Words', ['Term', 'Meaning'], cards))
-    ).json()) as [string, number][];
-    setId = pairs.find(([key]) => key.startsWith('s'))?.[1] ?? -1;
+    setId = await uploadNewSet(service, owner, newSetDocument('Words', ['Term', 'Meaning'], cards));
   });
 
   afterAll(async () => {
