@@ -151,7 +151,7 @@ describe('planning an upload', () => {
     ],
     [
       'an edit of a card the set no longer has writes nothing and names its cells',
-      [row([2, 500, 'edited', 4242], [1, 501, 'side added since', -1])],
+      [row([2, 500, 'edited', 4242], [1, 501, 'side added since', -1], [3, -1, 'never stored', -1])],
       { goneCells: [500, 501], writeCells: [], createCards: [] },
     ],
     [
@@ -170,10 +170,15 @@ describe('planning an upload', () => {
     expect(plan).toMatchObject({ goneCells: [], deleteCards: [], ...expected });
   });
 
-  it('makes new cards in the order of the rows, keyed in that order', () => {
-    const plan = planUpload(upload(KNOWN_SIDES, [row([1, 500, 'x', -1]), row([2, 501, 'y', -1])]), STORED);
-    expect(plan.createCards).toEqual([0, 1]);
-    expect(plan.writeCells.map((w) => w.card)).toEqual([{ created: 0 }, { created: 1 }]);
-    expect(plan.writeCells.map((w) => w.cells[0]?.pairCellId)).toEqual([500, 501]);
+  it('makes new cards in the order of the rows, keyed in that order, pairing the cells the phone stored', () => {
+    // Card id 0 is no card's: such a card is new, not one deleted meanwhile.
+    const plan = planUpload(
+      upload(KNOWN_SIDES, [row([1, 500, 'x', -1]), row([2, 501, 'y', 0]), row([1, -1, 'unsaved', -1])]),
+      STORED,
+    );
+    expect(plan.createCards).toEqual([0, 1, 2]);
+    expect(plan.writeCells.map((w) => w.card)).toEqual([{ created: 0 }, { created: 1 }, { created: 2 }]);
+    expect(plan.writeCells.map((w) => w.cells[0]?.pairCellId)).toEqual([500, 501, null]);
+    expect(plan.goneCells).toEqual([]);
   });
 });
