@@ -14,14 +14,16 @@ import './screens/editor';
 import './screens/set-files';
 import './screens/search';
 import { connectSyncService } from './service/sync-service';
+import { syncWhenBack } from './service/sync-triggers';
 import { startAppUpdates } from './shell/app-updates';
-import { initializeApplication } from './shell/navigation';
+import { initializeApplication, isInitializationComplete } from './shell/navigation';
 import { installLinkHandling } from './shell/open-url';
 import { tellWhenSettingsNotSaved } from './shell/settings-not-saved';
 
 startTheme();
 // Before start-up, which may start the first full run.
 connectSyncService();
+syncWhenBack(isInitializationComplete);
 tellWhenSettingsNotSaved();
 // Before start-up, which hands a pending launch link over once the database is open.
 installLinkHandling();

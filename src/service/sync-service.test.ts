@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import fc from 'fast-check';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -454,7 +455,8 @@ describe('a full run', () => {
     ]);
     for (const id of [first, second]) expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
     expect((await serviceCopy(Number(a.idOnLorebin), me)).data).toEqual([['1', 'one']]);
-    expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
+    // The downloads bring back what was sent: nothing new for this device.
+    expect(takeToasts()).toEqual([]);
 
     // Nothing is left to send, and nothing changed on the service since.
     requests = [];
@@ -482,7 +484,7 @@ describe('a full run', () => {
     expect((await serviceCopy(Number(idOnLorebin), me)).data).toEqual(cards);
     expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
     expect(await cardsOf(id)).toEqual(cards);
-    expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
+    expect(takeToasts()).toEqual([]);
   });
 
   it('uploads only, leaving the editor', async () => {
@@ -869,10 +871,10 @@ describe('local changes are never lost', () => {
       expect((await dirtyOf(refused)).set).toBe(1);
       expect((await dirtyOf(later)).set).toBe(0);
       const told = takeToasts();
-      expect(told).toHaveLength(2);
+      // "Later" comes back as it was sent: no news, no second toast.
+      expect(told).toHaveLength(1);
       expect(told[0]).toMatch(/^The set "Refused" could not be sent to Lorebin: /);
       expect(told[0]).toMatch(cause);
-      expect(told[1]).toBe('Changes received from Lorebin.');
 
       await fullRun();
       expect(takeToasts()).toEqual([]);
@@ -1305,4 +1307,333 @@ describe('what a download replaced', () => {
     expect(await historyOf(id)).toEqual([]);
     expect(await select('SELECT count(*) AS n FROM synchistory')).toEqual([{ n: 0 }]);
   });
+});
+
+describe('runs the app starts by itself', () => {
+  let triggers: typeof import('./sync-triggers');
+  let removeTriggers: (() => void) | undefined;
+  let visibility: DocumentVisibilityState = 'visible';
+  // Each test's clock starts past every run an earlier test began, on the real clock or a faked one.
+  let clock = 0;
+
+  beforeAll(async () => {
+    triggers = await import('./sync-triggers');
+    Object.defineProperty(page.document, 'visibilityState', { configurable: true, get: () => visibility });
+  });
+
+  afterEach(() => {
+    removeTriggers?.();
+    removeTriggers = undefined;
+    visibility = 'visible';
+    vi.useRealTimers();
+  });
+
+  function setVisibility(next: DocumentVisibilityState): void {
+    visibility = next;
+    page.document.dispatchEvent(new page.Event('visibilitychange'));
+  }
+
+  const ways = [
+    [
+      'the connection comes back',
+      () => {
+        network.setOnline(false);
+        network.setOnline(true);
+      },
+    ],
+    [
+      'the app comes back to the front',
+      () => {
+        setVisibility('hidden');
+        setVisibility('visible');
+      },
+    ],
+  ] as const;
+
+  /** A student with a set changed here, the triggers installed, and the platform clock under the test's hand. */
+  async function scene(started = () => true): Promise<{ advance(ms: number): void }> {
+    const me = await newStudent();
+    signIn(me);
+    await deviceSet(unique('Offline'), ['Q', 'A'], [['q', 'a']], me.user);
+    clock = Math.max(clock, Date.now()) + 3_600_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+    removeTriggers = triggers.syncWhenBack(started);
+    return {
+      advance(ms) {
+        clock += ms;
+        vi.setSystemTime(clock);
+      },
+    };
+  }
+
+  it.each(ways)(
+    'syncs when %s, and not again until a while after the last run began',
+    async (_, cameBack) => {
+      const time = await scene();
+      cameBack();
+      await runEnded();
+      expect(requests).toEqual([
+        expect.stringMatching(/^upload Offline/),
+        'changed sets',
+        expect.stringMatching(/^download /),
+      ]);
+
+      requests = [];
+      time.advance(triggers.SYNC_AGAIN_AFTER_MS - 1);
+      cameBack();
+      await settle();
+      expect(requests).toEqual([]);
+
+      time.advance(1);
+      cameBack();
+      await runEnded();
+      expect(requests).toEqual(['changed sets']);
+    },
+  );
+
+  it.each(ways)(
+    'counts the gap from any run, as one that opening My Sets starts, when %s',
+    async (_, cameBack) => {
+      const time = await scene();
+      await fullRun();
+      requests = [];
+      time.advance(triggers.SYNC_AGAIN_AFTER_MS - 1);
+      cameBack();
+      await settle();
+      expect(requests).toEqual([]);
+    },
+  );
+
+  it.each(ways)('does not sync before start-up is done, nor for a guest, when %s', async (_, cameBack) => {
+    let started = false;
+    await scene(() => started);
+    cameBack();
+    await settle();
+    expect(requests).toEqual([]);
+
+    started = true;
+    const me = { user: Number(account.userId()), token: account.accessToken() ?? '' };
+    account.setAccessToken(0, account.GUEST_ACCESS_TOKEN);
+    cameBack();
+    await settle();
+    expect(requests).toEqual([]);
+
+    signIn(me);
+    cameBack();
+    await runEnded();
+    expect(requests).toEqual([
+      expect.stringMatching(/^upload Offline/),
+      'changed sets',
+      expect.stringMatching(/^download /),
+    ]);
+  });
+
+  it('does not sync when the app goes to the back, when the connection goes, nor when the app comes to the front offline', async () => {
+    await scene();
+    setVisibility('hidden');
+    await settle();
+    expect(requests).toEqual([]);
+    network.setOnline(false);
+    setVisibility('visible');
+    await settle();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('what a long run tells the student', () => {
+  const announcer = () => frameElement('announcer');
+
+  /** The busy strip's progress texts while `work` runs, in order, without repeats. */
+  async function watchStrip(work: () => Promise<void>): Promise<string[]> {
+    const texts: string[] = [];
+    const watch = new page.MutationObserver((records) => {
+      for (const record of records) {
+        const text = (record.target as unknown as Element).getAttribute('aria-valuetext');
+        if (text !== null && texts.at(-1) !== text) texts.push(text);
+      }
+    });
+    watch.observe(busy() as never, { attributes: true, attributeFilter: ['aria-valuetext'] });
+    await work();
+    watch.disconnect();
+    return texts;
+  }
+
+  beforeEach(() => {
+    announcer().replaceChildren();
+  });
+
+  it.each([
+    [300, [], ''],
+    [
+      301,
+      [
+        'Sending: 0 of 1 set, 0 of 301 cards',
+        'Sending: 1 of 1 set, 301 of 301 cards',
+        'Receiving: 0 of 1 set',
+        'Receiving: 0 of 1 set, 0 of 301 cards',
+        'Receiving: 1 of 1 set, 301 of 301 cards',
+      ],
+      'Sync finished: 1 set, 301 cards sent; 1 set, 301 cards received.',
+    ],
+  ])('a run of a set of %i cards shows in the strip %j and ends with %j', async (size, shown, heard) => {
+    const me = await newStudent();
+    signIn(me);
+    const cards = Array.from({ length: size }, (_, i) => [`q${i}`, `a${i}`]);
+    await deviceSet('Long', ['Q', 'A'], cards, me.user);
+    expect(await watchStrip(() => fullRun())).toEqual(shown);
+    expect(announcer().textContent).toBe(heard);
+    expect(busy().hidden).toBe(true);
+    expect(busy().textContent).toBe('');
+    expect(busy().classList.contains('busy-progress')).toBe(false);
+  });
+
+  it('counts a set sent in parts as one set', async () => {
+    const me = await newStudent();
+    signIn(me);
+    // More changed text than one upload takes, as in the run that sends a set in parts.
+    const cards = Array.from({ length: 600 }, (_, i) => [
+      `${i} ${'x'.repeat(4000)}`,
+      `${'y'.repeat(4000)} ${i}`,
+    ]);
+    await deviceSet('Parts', ['Q', 'A'], cards, me.user);
+    const sending = (await watchStrip(() => fullRun())).filter((text) => text.startsWith('Sending'));
+    expect(requests.filter((request) => request === 'upload Parts').length).toBeGreaterThan(2);
+    for (const text of sending) expect(text).toMatch(/^Sending: [01] of 1 set, /);
+    expect(sending.at(-1)).toBe('Sending: 1 of 1 set, 600 of 600 cards');
+    expect(announcer().textContent).toBe('Sync finished: 1 set, 600 cards sent; 1 set, 600 cards received.');
+  });
+
+  it('counts the sets and cards of several downloads, with thousands grouped', async () => {
+    const me = await newStudent();
+    const big = Array.from({ length: 1200 }, (_, i) => [`w${i}`, `m${i}`]);
+    const first = await serviceSet(me, 'Big', ['W', 'M'], big);
+    const second = await serviceSet(me, 'Small', ['W', 'M'], [['x', 'y']]);
+    signIn(me);
+    edge = async (request, forward) =>
+      new URL(request.url).pathname === '/ajaxGetUpdatedSets.jsp'
+        ? { status: 200, statusText: 'OK', body: `1,${first},999999,${second}` }
+        : forward(request);
+    const shown = await watchStrip(() => fullRun());
+    expect(shown).toEqual([
+      'Receiving: 0 of 3 sets, 0 of 1,200 cards',
+      'Receiving: 1 of 3 sets, 1,200 of 1,200 cards',
+      'Receiving: 1 of 2 sets, 1,200 of 1,200 cards',
+      'Receiving: 1 of 2 sets, 1,200 of 1,201 cards',
+      'Receiving: 2 of 2 sets, 1,201 of 1,201 cards',
+    ]);
+    expect(announcer().textContent).toBe('Sync finished: 2 sets, 1,201 cards received.');
+    takeToasts();
+  });
+});
+
+describe('"Changes received" only for news', () => {
+  it.each([
+    [
+      "a new account's first run sends a set and gets the same set back",
+      async () => {
+        const me = await newStudent();
+        signIn(me);
+        await deviceSet('Mine', ['Q', 'A'], [['q', 'a']], me.user);
+      },
+      [],
+    ],
+    [
+      'a set downloaded here comes again unchanged',
+      async () => {
+        const owner = await newStudent();
+        const serverId = await serviceSet(owner, 'Same', ['Q', 'A'], [['q', 'a']]);
+        signIn(await newStudent());
+        await downloadOne(serverId);
+        edge = async (request, forward) =>
+          new URL(request.url).pathname === '/ajaxGetUpdatedSets.jsp'
+            ? { status: 200, statusText: 'OK', body: `1,${serverId}` }
+            : forward(request);
+      },
+      [],
+    ],
+    [
+      'a value of a set here changed on the service',
+      async () => {
+        const me = await newStudent();
+        signIn(me);
+        const id = await deviceSet('Shared', ['Q', 'A'], [['q', 'a']], me.user);
+        await fullRun();
+        await editOnService(me, await serverIdOf(id), { values: [[0, 1, 'there']] });
+      },
+      ['Changes received from Lorebin.'],
+    ],
+    [
+      'a set new here arrives',
+      async () => {
+        const me = await newStudent();
+        await serviceSet(me, 'Elsewhere', ['Q', 'A'], [['q', 'a']]);
+        signIn(me);
+      },
+      ['Changes received from Lorebin.'],
+    ],
+  ])('%s: toasts as it should', async (_, scene, toasts) => {
+    await scene();
+    takeToasts();
+    await fullRun();
+    expect(takeToasts()).toEqual(toasts);
+  });
+});
+
+describe('when the service dies mid-request', () => {
+  /** A loopback server of the test's own that breaks every connection in its own way. */
+  const breaks = {
+    'at once': (socket: Socket) => socket.destroy(),
+    'after the headers': (socket: Socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n');
+      socket.destroy();
+    },
+    'in the middle of the body': (socket: Socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n[["s');
+      setImmediate(() => socket.destroy());
+    },
+  } as const;
+
+  const brokenAt = Object.keys(breaks) as (keyof typeof breaks)[];
+
+  it.each(brokenAt.flatMap((how) => [0, 1, 2].map((k) => [how, k] as const)))(
+    'a connection closed %s at request %i ends the run as a failure, and nothing rejects unheard',
+    async (how, k) => {
+      const dying = createNetServer((socket) => {
+        socket.once('data', () => breaks[how](socket));
+      });
+      await new Promise<void>((resolve) => dying.listen(0, '127.0.0.1', resolve));
+      const { port } = dying.address() as AddressInfo;
+      const unheard: unknown[] = [];
+      const hear = (reason: unknown) => unheard.push(reason);
+      process.on('unhandledRejection', hear);
+      const client = createFetchClient();
+      try {
+        const me = await newStudent();
+        signIn(me);
+        const id = await deviceSet('Dying', ['Q', 'A'], [['q', 'a']], me.user);
+        const theirs = await serviceSet(me, 'There', ['Q', 'A'], [['t', 'u']]);
+        let made = 0;
+        edge = async (request, forward) => {
+          if (made++ !== k) return forward(request);
+          const url = new URL(request.url);
+          return client.request({ ...request, url: `http://127.0.0.1:${port}${url.pathname}${url.search}` });
+        };
+        await fullRun();
+        // A rejection nobody handles is reported once the turn it happened in has drained.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(unheard).toEqual([]);
+        if (k === 0) expect((await dirtyOf(id)).set).toBe(1);
+
+        edge = undefined;
+        await fullRun();
+        takeToasts();
+        expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
+        expect(await cardsOf(await localIdOf(theirs))).toEqual([['t', 'u']]);
+      } finally {
+        process.off('unhandledRejection', hear);
+        await new Promise((resolve) => dying.close(resolve));
+      }
+    },
+  );
 });

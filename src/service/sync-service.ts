@@ -2,6 +2,7 @@ import { getCurrentStack } from '../model/current-stack';
 import type { DataElement, Lorebin, LorebinRow } from '../model/lorebin';
 import { log } from '../platform/log';
 import { post } from '../platform/post';
+import { now } from '../platform/timers';
 import { hideBusy, showBusy } from '../shell/busy';
 import { hasNetworkConnection } from '../shell/device';
 import { toast } from '../shell/toast';
@@ -10,6 +11,7 @@ import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './a
 import { SITE_NAME } from './config';
 import { GONE_CARD, type IdPair } from './documents';
 import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
+import { syncProgress } from './sync-progress';
 import { type FailedExchange, webService } from './web-service';
 
 /**
@@ -37,9 +39,14 @@ let refusedThisRun = new Set<number>();
 /** Each refusal is told once, not at every run that meets it again. */
 const refusalsTold = new Set<string>();
 
+/** When the last run began, on the platform's clock. */
+let lastRunBegan = Number.NEGATIVE_INFINITY;
+
 function beginRun(): void {
   running = true;
+  lastRunBegan = now();
   showBusy();
+  syncProgress.begin();
   localStacksChanged = [];
   sentThisRun = [];
   partsSentThisRun = new Map();
@@ -49,6 +56,7 @@ function beginRun(): void {
 function onDone(): void {
   hideBusy();
   running = false;
+  syncProgress.end();
   if (localStacksChanged.length > 0) toast(CHANGES_RECEIVED_MESSAGE, 3000);
 }
 
@@ -138,15 +146,20 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
       endUploads(pullUpdatesFromLorebin);
       return;
     }
+    // The cards this upload carries, counted on the set as loaded: no extra reads.
+    const numCards = set.rows.filter((row) => row.isDirty()).length;
+    syncProgress.sending(numCards, !partsSentThisRun.has(set.id));
     sentThisRun.push(set.id);
     webService.updateDirtyParts(set, (pairs: IdPair[] | null, failure?: FailedExchange) => {
       if (pairs) {
         saveIds(set, pairs, () => {
-          if (set.id !== undefined && dataManager.uploadLeftOut(set)) sendRestLater(set.id);
+          const more = set.id !== undefined && dataManager.uploadLeftOut(set) && sendRestLater(set.id);
+          syncProgress.sent(numCards, !more);
           sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
         });
         return;
       }
+      syncProgress.notSent(numCards);
       const reason = refusalReason(failure);
       if (reason === undefined) {
         // No reply, or one that may differ later: this set and the ones after it wait for a later run.
@@ -161,12 +174,16 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
   }, sentThisRun);
 }
 
-/** The set's upload took only some of its changed cards: the next upload of this run takes more. */
-function sendRestLater(id: number): void {
+/**
+ * The set's upload took only some of its changed cards: the next upload of this run takes more.
+ * False when the set has had its share of uploads in this run.
+ */
+function sendRestLater(id: number): boolean {
   const parts = (partsSentThisRun.get(id) ?? 1) + 1;
-  if (parts > MAX_UPLOAD_PARTS) return;
+  if (parts > MAX_UPLOAD_PARTS) return false;
   partsSentThisRun.set(id, parts);
   sentThisRun = sentThisRun.filter((sent) => sent !== id);
+  return true;
 }
 
 /**
@@ -191,6 +208,7 @@ function getUpdatesFromLorebin(): void {
       modTimeList,
       (ids) => {
         setsModifiedOnServerList = ids;
+        syncProgress.toReceive(ids.length);
         post(syncNextSet);
       },
       handleServerError,
@@ -224,16 +242,22 @@ function syncNextSet(): void {
   }
   const id = serviceSetId(next);
   if (id === undefined || refusedThisRun.has(id)) {
+    syncProgress.notReceived();
     post(syncNextSet);
     return;
   }
   webService.getLorebin(id, (doc) => {
     if (!doc) {
+      syncProgress.notReceived();
       toast(DOWNLOAD_FAILED_MESSAGE + next);
       post(syncNextSet);
       return;
     }
-    mergeStackIntoDatabase({ ...doc, id }, () => post(syncNextSet));
+    syncProgress.receiving(doc.numCards);
+    mergeStackIntoDatabase({ ...doc, id }, () => {
+      syncProgress.received(doc.numCards);
+      post(syncNextSet);
+    });
   });
 }
 
@@ -263,6 +287,8 @@ function importServerStack(doc: ServerStack, done: () => void): void {
  * or it was changed during this run) is passed over: the service's copy must not replace them.
  */
 function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () => void): void {
+  // A download that only restates what the device holds is not news to the student.
+  let changesDevice = false;
   dataManager.writeStack(
     local.id,
     (state) => {
@@ -272,6 +298,7 @@ function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () =>
       }
       const open = openCopyOf(local);
       const plan = buildChangeList(local, doc, state, open?.nextCardId);
+      changesDevice = plan.changesDevice;
       // Taken at once, in the same turn as the ids: a card added on screen gets an id above them.
       if (open && plan.created > 0) open.nextCardId = Math.max(open.nextCardId, plan.nextCardId);
       const writes = [...plan.changes.map(mergeChange), { op: 'placeSides', sides: plan.sideOrder } as const];
@@ -283,7 +310,7 @@ function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () =>
       return writes;
     },
     (outcome) => {
-      if (outcome === 'written' && local.id !== undefined) noteChanged(local.id);
+      if (outcome === 'written' && changesDevice && local.id !== undefined) noteChanged(local.id);
       done();
     },
   );
@@ -303,11 +330,21 @@ function syncOneSet(serverSetId: number | string): boolean {
   }
   beginRun();
   setsModifiedOnServerList = [String(serverSetId)];
+  syncProgress.toReceive(1);
   syncNextSet();
   return true;
 }
 
-export const syncService = { start, syncOneSet };
+/**
+ * A full run, as `start` makes one, unless a run is under way or the last one began less than
+ * `minGapMs` ago: the syncs the app starts by itself come no more often than that.
+ */
+function startUnlessRecent(minGapMs: number): void {
+  if (running || now() - lastRunBegan < minGapMs) return;
+  start(true);
+}
+
+export const syncService = { start, syncOneSet, startUnlessRecent };
 
 /** Start-up and a successful sign-in start a full run through the account module. Returns the remover. */
 export function connectSyncService(): () => void {
