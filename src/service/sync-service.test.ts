@@ -7,7 +7,6 @@ import {
   createAccount,
   download,
   newSetDocument,
-  startTestService,
   type TestService,
   upload,
 } from '../../server/test-service';
@@ -28,6 +27,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql/types';
 import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
 import { type ChangeListener, dataManager, type SyncChange } from '../store/data-manager';
+import { startServiceForClient } from './client-test-service';
 import type { SetDocument, UploadDocument } from './documents';
 
 /**
@@ -52,7 +52,6 @@ let edge: Edge | undefined;
 const network = createNetworkDouble(true);
 const page = new Window();
 
-const GENEROUS = 10_000;
 let names = 0;
 const unique = (stem: string) => `${stem}${++names}`;
 
@@ -66,14 +65,7 @@ function describeRequest(request: HttpRequest): string {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    signInPerIp: GENEROUS,
-    signInPerName: GENEROUS,
-    createPerIp: GENEROUS,
-    createPerName: GENEROUS,
-  });
-  // The service's host is a build setting read when the client loads, so the modules load after it is known.
-  vi.stubEnv('VITE_SERVER_HOST', new URL(service.base).host);
+  service = await startServiceForClient();
   sync = await import('./sync-service');
   account = await import('./account');
   // The toast and the busy indicator are drawn into a page; the rest of the test runs as in Node.

@@ -1,10 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../server/test-service';
+import type { TestService } from '../../server/test-service';
 import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
 import { createMemoryStore, setSettingsStore } from '../platform/settings';
+import { startServiceForClient } from './client-test-service';
 import type { IdPair, SetDocument } from './documents';
 import {
   BAD_LOGIN,
@@ -19,7 +20,6 @@ import type { FailedExchange, FailureKind } from './web-service';
 /** The web client against the real service on loopback: what one side sends is what the other reads. */
 
 const PASSWORD = 'correct horse 1';
-const GENEROUS = 10_000;
 
 let service: TestService;
 let webService: typeof import('./web-service')['webService'];
@@ -28,17 +28,7 @@ let account: typeof import('./account');
 let student: Student;
 
 beforeAll(async () => {
-  service = await startTestService({
-    signInPerIp: GENEROUS,
-    signInPerName: GENEROUS,
-    createPerIp: GENEROUS,
-    createPerName: GENEROUS,
-    resetPerIp: GENEROUS,
-    resetPerName: GENEROUS,
-  });
-  // The service's host is a build setting read when the client's modules load, so they load only once
-  // the port is known.
-  vi.stubEnv('VITE_SERVER_HOST', new URL(service.base).host);
+  service = await startServiceForClient();
   ({ webService } = await import('./web-service'));
   account = await import('./account');
   setSettingsStore(createMemoryStore());
