@@ -6,6 +6,8 @@ import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
   chooseOption,
+  editorCards,
+  editorCardValues,
   editorCell,
   hasBrowser,
   mySetsSynced,
@@ -21,9 +23,13 @@ import {
 } from './fixture';
 import { SLOW } from './flashcards-screen';
 
-async function editCard(page: Page, text: string): Promise<void> {
+async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Edit Capitals', exact: true }).click();
   await page.locator('#createsetPage:not([hidden])').waitFor();
+}
+
+async function editCard(page: Page, text: string): Promise<void> {
+  await openEditor(page);
   await typeIntoCard(page, 0, 1, text);
   // Leaving the editor sends the edit.
   await mySetsSynced(page);
@@ -139,6 +145,99 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
 
     await first.context().close();
     await secondContext.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)('an edit of a card that another phone deleted', () => {
+  const session = useAppSession();
+
+  it('deletes the card whole, lists its values as replaced, and "Restore mine" makes it a card again everywhere', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'edit-meets-deletion');
+    const france = ['France', 'Paris'];
+    const spain = ['Spain', 'Madrid, on the Manzanares'];
+    const setId = await uploadNewSet(
+      service,
+      account,
+      newSetDocument('Capitals', ['Country', 'Capital'], [france, ['Spain', 'Madrid']]),
+    );
+    const onService = async () =>
+      ((await (await download(service, setId, account)).json()) as SetDocument).data;
+
+    const [first, second] = await Promise.all(
+      [0, 1].map(async () => (await signedInAs(await phoneContext(session.browser), account)).newPage()),
+    );
+    for (const page of [first, second]) {
+      await page.goto(session.service.baseUrl);
+      await mySetsSynced(page);
+      await setTile(page, 'Capitals').waitFor();
+    }
+
+    await openEditor(second);
+    await editorCards(second).nth(1).locator('.ed-card-number').click();
+    await chooseOption(second, 'Delete Card 2');
+    await expect.poll(() => editorCards(second).count()).toBe(1);
+    await mySetsSynced(second);
+    await expect.poll(onService, SLOW).toEqual([france]);
+
+    await openEditor(first);
+    await typeIntoCard(first, 1, 1, spain[1]);
+    // Leaving sends the edit, which meets the deletion: the service wins, with the whole card.
+    await mySetsSynced(first);
+    const outcome = async () => ({
+      service: await onService(),
+      label: await changedLabel(first).allTextContents(),
+    });
+    await expect.poll(outcome, SLOW).toEqual({ service: [france], label: ['Changed by sync (1)'] });
+    await openEditor(first);
+    expect(await editorCardValues(first)).toEqual([france]);
+
+    // Opened from the editor, a restore reaches the set the editor holds.
+    const editorLabel = first.locator('#createsetPage .sc-changed');
+    await expect.poll(() => editorLabel.allTextContents(), SLOW).toEqual(['Changed by sync (1)']);
+    await editorLabel.click();
+    const list = syncWindow(first);
+    await list.getByRole('button', { name: 'Restore mine', exact: true }).waitFor();
+    expect(await list.locator('.sc-place').allTextContents()).toEqual(['A card deleted on another device']);
+    expect(await list.locator('.sc-label').allTextContents()).toEqual(['Yours', 'From sync']);
+    // Each side's value on a line of its own, as rendered.
+    expect(await list.locator('.sc-text').allInnerTexts()).toEqual([
+      `Country: ${spain[0]}\nCapital: ${spain[1]}`,
+      '(deleted)',
+    ]);
+    await expectNoSeriousAxeViolations(first, 'a card deleted on another device, in what sync replaced');
+    await first.emulateMedia({ colorScheme: 'dark' });
+    await expectNoSeriousAxeViolations(
+      first,
+      'a card deleted on another device, in what sync replaced, dark',
+    );
+    await first.emulateMedia({ colorScheme: 'light' });
+    const stops = await walkWithTab(first, 'a card deleted on another device, in what sync replaced');
+    expect(stops.map((stop) => stop.name)).toEqual(['Close', 'Restore mine', 'Dismiss']);
+
+    await list.getByRole('button', { name: 'Restore mine', exact: true }).click();
+    await list.getByText('Sync has not replaced anything of yours in this set.').waitFor();
+    expect(await first.evaluate(() => document.activeElement?.textContent)).toBe('Close');
+    await first.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    expect(await editorCardValues(first)).toEqual([france, spain]);
+    // Leaving sends the card made anew.
+    await mySetsSynced(first);
+    await expect.poll(onService, SLOW).toEqual([france, spain]);
+
+    await chooseOption(second, 'Refresh');
+    await syncIdle(second);
+    await chooseOption(first, 'Refresh');
+    await syncIdle(first);
+    for (const page of [first, second]) {
+      await openEditor(page);
+      await expect.poll(() => editorCardValues(page), SLOW).toEqual([france, spain]);
+      await mySetsSynced(page);
+    }
+    expect(await onService()).toEqual([france, spain]);
+
+    await first.context().close();
+    await second.context().close();
   });
 });
 
