@@ -195,7 +195,9 @@ describe.skipIf(!hasBrowser)('an edit of a card that another phone deleted', () 
     // Opened from the editor, a restore reaches the set the editor holds.
     const editorLabel = first.locator('#createsetPage .sc-changed');
     await expect.poll(() => editorLabel.allTextContents(), SLOW).toEqual(['Changed by sync (1)']);
-    await editorLabel.click();
+    // From the keyboard: the focus comes back to the label when the window closes.
+    await editorLabel.focus();
+    await first.keyboard.press('Enter');
     const list = syncWindow(first);
     await list.getByRole('button', { name: 'Restore mine', exact: true }).waitFor();
     expect(await list.locator('.sc-place').allTextContents()).toEqual(['A card deleted on another device']);
@@ -221,6 +223,10 @@ describe.skipIf(!hasBrowser)('an edit of a card that another phone deleted', () 
     await first.keyboard.press('Enter');
     await list.waitFor({ state: 'detached' });
     expect(await editorCardValues(first)).toEqual([france, spain]);
+    // The label the focus came back to is gone with nothing left unseen: the focus waits in the set's name.
+    await expect
+      .poll(() => first.evaluate(() => document.activeElement?.classList.contains('ed-name')))
+      .toBe(true);
     // Leaving sends the card made anew.
     await mySetsSynced(first);
     await expect.poll(onService, SLOW).toEqual([france, spain]);

@@ -14,7 +14,7 @@ import { refreshTitle } from '../../shell/title';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { CURRENT_STACK_ID_KEY } from '../../store/settings-keys';
-import { changedBySyncButton, showSyncChanges } from '../sync-changes';
+import { changedBySyncButton, replaceChangedButton, showSyncChanges } from '../sync-changes';
 import {
   addBlankRow,
   clearSelection,
@@ -441,8 +441,11 @@ function showChangedLabel(set: Lorebin): void {
   dataManager.getUnseenSyncChangeCounts((counts) => {
     if (started !== startCount || getCurrentStack() !== set || set.id === undefined) return;
     const unseen = counts.get(set.id) ?? 0;
-    const { changed } = screenParts();
-    changed.replaceChildren(...(unseen > 0 ? [changedBySyncButton(unseen, openSyncChanges)] : []));
+    const { changed, name } = screenParts();
+    const next = unseen > 0 ? changedBySyncButton(unseen, openSyncChanges) : undefined;
+    const shown = changed.firstElementChild;
+    if (shown) replaceChangedButton(shown, next, () => name);
+    else if (next) changed.append(next);
   });
 }
 

@@ -3,7 +3,7 @@ import type { Lorebin } from '../../model/lorebin';
 import { ACTIVITY_CODES } from '../../shell/activities';
 import { pieHtml } from '../../shell/pie';
 import { addRowTapListener } from '../../shell/tap';
-import { changedBySyncButton } from '../sync-changes';
+import { changedBySyncButton, replaceChangedButton } from '../sync-changes';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -111,15 +111,16 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
  */
 export function showChangedBySync(tile: HTMLElement, unseen: number, open: () => void): void {
   const shown = tile.querySelector('.sc-changed');
+  const stayWith = () => tile.querySelector<HTMLElement>('button:not(.sc-changed)');
   if (unseen <= 0) {
-    shown?.remove();
+    replaceChangedButton(shown, undefined, stayWith);
     return;
   }
   const button = changedBySyncButton(unseen, open);
   const name = tile.querySelector('.ms-name');
   // Which set it belongs to, for a screen reader that reaches it on its own.
   if (name?.id) button.setAttribute('aria-describedby', name.id);
-  if (shown) shown.replaceWith(button);
+  if (shown) replaceChangedButton(shown, button, stayWith);
   else tile.querySelector('.ms-top')?.after(button);
 }
 

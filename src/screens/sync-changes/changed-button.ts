@@ -16,3 +16,20 @@ export function changedBySyncButton(unseen: number, open: () => void): HTMLButto
   });
   return button;
 }
+
+/**
+ * Puts `next` (or nothing, when no entry is left unseen) where the label `shown` stands. The label
+ * is where the focus comes back to when the window closes: when it goes, the focus goes to
+ * `stayWith` rather than being lost to the page.
+ */
+export function replaceChangedButton(
+  shown: Element | null,
+  next: HTMLButtonElement | undefined,
+  stayWith: () => HTMLElement | null | undefined,
+): void {
+  if (!shown) return;
+  const hadFocus = shown.contains(document.activeElement);
+  if (next) shown.replaceWith(next);
+  else shown.remove();
+  if (hadFocus) (next ?? stayWith())?.focus();
+}

@@ -1,3 +1,3 @@
-export { changedBySyncButton } from './changed-button';
+export { changedBySyncButton, replaceChangedButton } from './changed-button';
 export { isSyncChangesShown, showSyncChanges } from './changes-window';
 export { changedBySyncText } from './entry-place';
