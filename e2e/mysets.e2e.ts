@@ -10,13 +10,16 @@ import {
   phoneContext,
   serviceClient,
   signedInAs,
+  syncIdle,
   setTile as tile,
   tileNames,
   setTileTexts as tileTexts,
   touchDrag,
   touchPhoneContext,
+  uploadNewSet,
   useAppSession,
 } from './fixture';
+import { SLOW } from './flashcards-screen';
 import { buildOriginHarness, type OriginHarness } from './harness/origin';
 
 const MARKUP_NAME = '<img src=x onerror="window.pwned = true"><b>Bold</b> & co';
@@ -231,6 +234,70 @@ describe.skipIf(!hasBrowser)('My Sets, as a student uses it', () => {
       .poll(() => page.locator('#mysetsPage .ms-status').textContent())
       .toBe('Login to sync with LorebinLogin');
     await expect.poll(() => tileNames(page)).toEqual(['Aardvarks', 'Zebras']);
+    await context.close();
+  });
+
+  it('a long sync shows the sets and cards it has received in the busy strip, readable in both themes, and says when it is done', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'mysets-collector');
+    // Each set alone is long enough for its progress to be shown.
+    const bigSet = (name: string) =>
+      newSetDocument(
+        name,
+        ['Word', 'Meaning'],
+        Array.from({ length: 350 }, (_, i) => [`${name} ${i + 1}`, `meaning ${i + 1}`]),
+      );
+    for (const name of ['Verbs', 'Nouns']) await uploadNewSet(service, account, bigSet(name));
+    const context = await signedInAs(await phoneContext(session.browser), account);
+    // The second download waits at the network's edge until the test has looked at the strip.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let secondAsked = () => {};
+    const secondDownload = new Promise<void>((resolve) => {
+      secondAsked = resolve;
+    });
+    let downloads = 0;
+    await context.route(/\/servlet\/json\?/, async (route) => {
+      if (++downloads === 2) {
+        secondAsked();
+        await held;
+      }
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    await secondDownload;
+    await openMySets(page);
+    // The set received so far is listed already.
+    await expect.poll(() => tileNames(page), SLOW).toHaveLength(1);
+
+    const strip = page.locator('#busy');
+    const progress = 'Receiving: 1 of 2 sets, 350 of 350 cards';
+    // The line on screen, and the progress bar's value, which is what a screen reader reads.
+    await expect
+      .poll(
+        () =>
+          strip.evaluate((bar) => [
+            bar.querySelector('.busy-text')?.textContent,
+            bar.getAttribute('aria-valuetext'),
+          ]),
+        SLOW,
+      )
+      .toEqual([progress, progress]);
+    expect(await strip.isVisible()).toBe(true);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectNoSeriousAxeViolations(page, `My Sets with a sync's progress, ${colorScheme}`);
+    }
+
+    release();
+    await syncIdle(page);
+    await expect
+      .poll(() => page.locator('#announcer').textContent(), SLOW)
+      .toBe('Sync finished: 2 sets, 700 cards received.');
+    expect((await tileNames(page)).sort()).toEqual(['Nouns', 'Verbs']);
     await context.close();
   });
 });

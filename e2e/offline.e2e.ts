@@ -4,18 +4,26 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newSetDocument } from '../server/test-service';
+import { createAccount, download, newSetDocument } from '../server/test-service';
+import type { SetDocument } from '../src/service/documents';
+import { SYNC_AGAIN_AFTER_MS } from '../src/service/sync-triggers';
 import { expectNoSeriousAxeViolations } from './a11y';
 import {
   asGuest,
   hasBrowser,
   launchBrowser,
   launchStudentProfile,
+  mySetsSynced,
   openMySets,
   phoneContext,
   type RunningService,
+  serviceClient,
   setTile,
+  signedInAs,
   startService,
+  typeIntoCard,
+  uploadNewSet,
+  useAppSession,
   watchBusyStrip,
 } from './fixture';
 import { centreText, SLOW, waitForLanding } from './flashcards-screen';
@@ -359,5 +367,130 @@ describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
         String(kind),
       ).toBe(true);
     expect(stored.filter((url) => url.endsWith('.map'))).toEqual([]);
+  });
+});
+
+/**
+ * Listens for the connection's return, after the app's own listener: the answer tells whether the
+ * app began a sync run as it heard of it (a run begins in that same event, before anything is
+ * sent, and the busy strip is shown for exactly as long as one runs).
+ */
+async function whenReconnected(page: Page): Promise<() => Promise<boolean>> {
+  const probe = await page.evaluateHandle(() => ({
+    began: new Promise<boolean>((resolve) =>
+      window.addEventListener('online', () => resolve(document.getElementById('busy')?.hidden === false), {
+        once: true,
+      }),
+    ),
+  }));
+  return () => probe.evaluate((heard) => heard.began);
+}
+
+/**
+ * The app going behind another one, or coming back to the front. A browser driven for tests keeps
+ * every page visible whatever is in front of it (another page brought to the front, a second tab,
+ * a minimised window: all still 'visible'), so the page's document takes the state the browser
+ * would give it and hears the event the browser would send. The answer tells whether the app
+ * began a sync run as it heard of it.
+ */
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<boolean> {
+  return page.evaluate((state) => {
+    if (state === 'visible') {
+      // The document's own getters again.
+      Reflect.deleteProperty(document, 'visibilityState');
+      Reflect.deleteProperty(document, 'hidden');
+    } else {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+    return document.getElementById('busy')?.hidden === false;
+  }, state);
+}
+
+describe.skipIf(!hasBrowser)('syncing by itself when the app may have missed changes', () => {
+  const session = useAppSession();
+
+  /**
+   * A signed-in student's phone on My Sets, its first sync over. The page's clock is a test clock
+   * that runs at the real pace until a test moves it on: no test waits out the gap between runs.
+   * It stands in for the page's timers, dates and `performance` (whose marks it drops, so
+   * `waitForDatabase` cannot be used here); the database worker keeps the real ones.
+   */
+  async function studentOnMySets(name: string, sets: Record<string, string[][]>) {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, name);
+    const ids: Record<string, number> = {};
+    for (const [set, cards] of Object.entries(sets))
+      ids[set] = await uploadNewSet(service, account, newSetDocument(set, ['Term', 'Meaning'], cards));
+    const context = await signedInAs(await phoneContext(session.browser), account);
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    await mySetsSynced(page);
+    await setTile(page, Object.keys(sets)[0]).waitFor(SLOW);
+    const onService = async (set: string) =>
+      ((await (await download(service, ids[set], account)).json()) as SetDocument).data;
+    return { service, account, context, page, onService };
+  }
+
+  /** Until the page itself knows the connection is gone, so that nothing it starts next can reach the service. */
+  async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+  }
+
+  /** Time passes on the page's clock, as when the student is away from the app for this long. */
+  const timePasses = (page: Page, milliseconds: number) => page.clock.fastForward(milliseconds);
+
+  it('an edit made offline reaches the service when the connection comes back, without a tap on Refresh', async () => {
+    const { context, page, onService } = await studentOnMySets('commuter', {
+      Planets: [
+        ['Mercury', 'small'],
+        ['Venus', 'hottest'],
+      ],
+    });
+    await goOffline(context, page);
+    await page.getByRole('button', { name: 'Edit Planets', exact: true }).click();
+    await page.locator('#createsetPage:not([hidden])').waitFor();
+    await typeIntoCard(page, 0, 1, 'closest to the sun');
+    // Leaving the editor sends a change; offline, it cannot.
+    await openMySets(page);
+
+    // A connection that flickers back within moments of the last run starts none.
+    let reconnected = await whenReconnected(page);
+    await context.setOffline(false);
+    expect(await reconnected()).toBe(false);
+    await goOffline(context, page);
+
+    await timePasses(page, SYNC_AGAIN_AFTER_MS);
+    reconnected = await whenReconnected(page);
+    await context.setOffline(false);
+    expect(await reconnected()).toBe(true);
+    await expect
+      .poll(() => onService('Planets'), SLOW)
+      .toEqual([
+        ['Mercury', 'closest to the sun'],
+        ['Venus', 'hottest'],
+      ]);
+    await context.close();
+  });
+
+  it('a set added on another device arrives when the app comes back to the front, without a tap on Refresh', async () => {
+    const { service, account, context, page } = await studentOnMySets('switcher', {
+      Planets: [['Mercury', 'small']],
+    });
+    await uploadNewSet(service, account, newSetDocument('Moons', ['Term', 'Meaning'], [['Io', 'volcanic']]));
+
+    // A quick look at another app starts no run so soon after the last.
+    await setVisibility(page, 'hidden');
+    expect(await setVisibility(page, 'visible')).toBe(false);
+
+    await timePasses(page, SYNC_AGAIN_AFTER_MS);
+    // Going behind starts nothing, however long since the last run; coming back does.
+    expect(await setVisibility(page, 'hidden')).toBe(false);
+    expect(await setVisibility(page, 'visible')).toBe(true);
+    await setTile(page, 'Moons').waitFor(SLOW);
+    await context.close();
   });
 });
