@@ -78,6 +78,34 @@ describe.skipIf(!hasBrowser)('matching, for every student', () => {
     await context.close();
   });
 
+  it("refuses a question tapped with another card's answer: both shown, then cleared, none counted", async () => {
+    const context = await onMatching(await asGuest(phoneContext(session.browser)));
+    await context.clock.install();
+    const page = await openApp(context, session.service.baseUrl);
+    // Held still, so the half second the wrong pair stays shown is there to be seen on a busy machine too.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const [question, answer] = await nextPair(page);
+    const wrong = (await openCells(page, 'answer').allTextContents()).find((text) => text !== answer);
+    if (!wrong) throw new Error('no wrong answer on the board');
+    await page.getByRole('button', { name: question, exact: true }).click();
+    await page.getByRole('button', { name: wrong, exact: true }).click();
+    const picked = page.locator('#matchingPage .mt-picked');
+    const matched = page.locator('#matchingPage .mt-matched');
+    await page.clock.runFor(499);
+    expect([(await picked.allTextContents()).sort(), await matched.count()]).toEqual([
+      [question, wrong].sort(),
+      0,
+    ]);
+    await page.clock.runFor(1);
+    expect([await picked.count(), await matched.count()]).toEqual([0, 0]);
+    await expect.poll(() => page.locator('#announcer').textContent(), SLOW).toBe('Not a pair.');
+    await page.getByRole('button', { name: question, exact: true }).click();
+    await page.getByRole('button', { name: answer, exact: true }).click();
+    await page.clock.runFor(200);
+    await expect.poll(() => page.locator('#announcer').textContent(), SLOW).toContain('1 of 10 found.');
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('has no serious axe findings in the %s theme', async (colorScheme) => {
     const context = await onMatching(
       await asGuest(session.browser.newContext({ viewport: { width: 390, height: 780 }, colorScheme })),

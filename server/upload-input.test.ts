@@ -97,6 +97,90 @@ describe('malformed uploads', () => {
       'one side id twice',
       () => JSON.stringify({ ...baseDoc, fields: [baseDoc.fields[0], baseDoc.fields[0]] }),
     ],
+    ['null', () => 'null'],
+    ['no sides', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: undefined })],
+    ['a colour as text', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, color: 'red' })],
+    ['a set id as text', () => JSON.stringify({ ...baseDoc, idOnLorebin: String(setId) })],
+    ['no phone id of the set', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, id: undefined })],
+    [
+      'a description too long',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, description: 'd'.repeat(10_001) }),
+    ],
+    [
+      'options too long',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, options: 'o'.repeat(1_001) }),
+    ],
+    ['a side that is null', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [null] })],
+    ['a side that is a list', () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [[]] })],
+    [
+      'a side without an id',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [{ name: 'S' }] }),
+    ],
+    [
+      'a side name too long',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [{ id: 1, name: 's'.repeat(501) }] }),
+    ],
+    [
+      'a side id on the service as text',
+      () =>
+        JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [{ id: 1, name: 'S', idOnLorebin: '2' }] }),
+    ],
+    [
+      'a side flag of 2',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [{ id: 1, name: 'S', dirty: 2 }] }),
+    ],
+    ['a row that is null', () => JSON.stringify(editWithRow(null))],
+    ['a row that is a list', () => JSON.stringify(editWithRow([]))],
+    ['a row without cells', () => JSON.stringify(editWithRow({ cardId: 6 }))],
+    [
+      'a row position as text',
+      () =>
+        JSON.stringify(editWithRow({ position: 'x', dataElements: { [sideKey()]: { id: 1, value: 'x' } } })),
+    ],
+    ['a cell that is null', () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: null } }))],
+    ['a cell that is a list', () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: [] } }))],
+    // Each names a listed side once the text around it is dropped.
+    [
+      'a cell key with text before it',
+      () => JSON.stringify(editWithRow({ dataElements: { [`x${sideKey()}`]: { id: 1, value: 'x' } } })),
+    ],
+    [
+      'a cell key with text after it',
+      () => JSON.stringify(editWithRow({ dataElements: { [`${sideKey()}x`]: { id: 1, value: 'x' } } })),
+    ],
+    [
+      'a cell id as text',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 'x', value: 'x' } } })),
+    ],
+    [
+      'a cell without an id',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { value: 'x' } } })),
+    ],
+    [
+      'a cell without a value',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1 } } })),
+    ],
+    [
+      'a cell value too long',
+      () =>
+        JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'v'.repeat(10_001) } } })),
+    ],
+    [
+      'a cell position as text',
+      () =>
+        JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', position: 'x' } } })),
+    ],
+    [
+      'a cell flag of 2',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', dirty: 2 } } })),
+    ],
+    [
+      "a cell's card id as text",
+      () =>
+        JSON.stringify(
+          editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', cardIdOnLorebin: '3' } } }),
+        ),
+    ],
   ])('refuses %s with 400 and stores nothing', async (_name, body) => {
     const reply = await postRaw(body());
     expect(reply.status).toBe(400);

@@ -31,9 +31,16 @@ afterEach(() => {
   setCurrentStack(undefined);
 });
 
-/** A stored puzzle with one entry, and the same record changed by `edit`. */
+type Cells = { data: unknown[][] };
+
+/**
+ * A stored puzzle with one entry, and the same record changed by `edit`. The entry tells the record
+ * apart from the new puzzle that replaces it.
+ */
 function storedWith(edit: (record: Record<string, unknown>) => void): string {
   const puzzle = crosswordPuzzles.generateNewPuzzle();
+  const [word] = puzzle.placedWords;
+  puzzle.guess.set(word.row, word.col, 'Q');
   const record = JSON.parse(serializePuzzle(puzzle)) as Record<string, unknown>;
   edit(record);
   return JSON.stringify(record);
@@ -90,6 +97,48 @@ describe('the stored crossword puzzle', () => {
       () => storedWith((r) => ((r.placedWords as { direction: number }[])[0].direction = 2)),
     ],
     ['a current word beyond the list', () => storedWith((r) => (r.curWordNumber = 99))],
+    [
+      'a current word just past the list',
+      () => storedWith((r) => (r.curWordNumber = (r.placedWords as unknown[]).length)),
+    ],
+    ['a current word below none', () => storedWith((r) => (r.curWordNumber = -2))],
+    ['a current word of a fraction', () => storedWith((r) => (r.curWordNumber = 0.5))],
+    ['a solution flag that is text', () => storedWith((r) => (r.shownSolution = 'no'))],
+    [
+      'a word without a clue',
+      () => storedWith((r) => ((r.placedWords as { clue?: string }[])[0].clue = undefined)),
+    ],
+    ['a word that is empty', () => storedWith((r) => ((r.placedWords as { word: string }[])[0].word = ''))],
+    ['a word that is null', () => storedWith((r) => ((r.placedWords as unknown[])[0] = null))],
+    [
+      'a word at a fractional row',
+      () => storedWith((r) => ((r.placedWords as { row: number }[])[0].row += 0.5)),
+    ],
+    ['an answer cell of two letters', () => storedWith((r) => ((r.answer as Cells).data[0][0] = 'AB'))],
+    ['a guess cell that is a number', () => storedWith((r) => ((r.guess as Cells).data[0][0] = 7))],
+    [
+      'a guess line that is text',
+      () => storedWith((r) => ((r.guess as Cells).data[1] = 'QQ' as unknown as [])),
+    ],
+    ['a grid that is a list', () => storedWith((r) => (r.guess = (r.guess as Cells).data))],
+    ['a record that is null', () => 'null'.padEnd(12)],
+    [
+      'a letter that no word covers',
+      () =>
+        storedWith((r) => {
+          const data = (r.answer as Cells).data;
+          const row = data.findIndex((line) => line.includes('@'));
+          data[row][data[row].indexOf('@')] = 'Z';
+        }),
+    ],
+    [
+      'no rows at all',
+      () =>
+        storedWith((r) => {
+          Object.assign(r, { numRows: 0, answer: { data: [] }, guess: { data: [] }, placedWords: [] });
+          r.curWordNumber = -1;
+        }),
+    ],
   ])('gives a new puzzle when the stored value is %s', (_, stored) => {
     dataManager.setLocalItem(KEY, stored());
     const puzzle = crosswordPuzzles.loadPuzzle();

@@ -283,6 +283,15 @@ describe('the crossword generator, by example', () => {
     expect(puzzle.numUnplacedWords).toBe(taken.length);
   });
 
+  // The harvest counts the words taken toward its limit, so the answer must say what happened.
+  it.each([
+    [3, 5, ['HELLO', 'hello', 'WORLDS', 'A'.repeat(31), 'CAT'], [true, false, false, false, true]],
+    [5, 3, ['HELLO', 'WORLDS'], [true, false]],
+  ])('on a grid of %i × %i, says which candidates it took', (rows, columns, offered, taken) => {
+    const puzzle = new Puzzle(rows, columns, 24);
+    expect(offered.map((word) => puzzle.addWord(word, 'clue'))).toEqual(taken);
+  });
+
   it('places nothing when the empty candidate is drawn first, though others exist', () => {
     useRandom(fixedRandom(0.99));
     const puzzle = new Puzzle(10, 10, 24);
@@ -290,6 +299,17 @@ describe('the crossword generator, by example', () => {
     puzzle.placeWords();
     expect(puzzle.placedWords).toEqual([]);
     expect(trimPuzzle(puzzle).numRows).toBe(1);
+  });
+
+  it('keeps a puzzle whose letters all lie in the top row', () => {
+    const puzzle = new Puzzle(5, 8, 24);
+    puzzle.placeWord('CAT', 'a pet', 2, 0, ACROSS);
+    const trimmed = trimPuzzle(puzzle);
+    expect([
+      trimmed.numRows,
+      trimmed.numColumns,
+      trimmed.placedWords.map((w) => [w.word, w.row, w.col]),
+    ]).toEqual([1, 3, [['CAT', 0, 0]]]);
   });
 
   it('drops a word that shares no letter, and never lays a word over letters it would all share', () => {
@@ -327,6 +347,8 @@ describe('the crossword generator, by example', () => {
     [390, 600, { numRows: 25, numColumns: 16, blockSize: 24 }],
     [480, 480, { numRows: 20, numColumns: 20, blockSize: 24 }],
     [504, 504, { numRows: 15, numColumns: 15, blockSize: 32 }],
+    [504, 480, { numRows: 20, numColumns: 21, blockSize: 24 }],
+    [480, 504, { numRows: 21, numColumns: 20, blockSize: 24 }],
     [1920, 864, { numRows: 27, numColumns: 60, blockSize: 32 }],
   ])('sizes a free area of %i × %i px', (width, height, sizes) => {
     expect(gridSizes(width, height)).toEqual(sizes);

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { drawStage, type Pen } from './hangman-drawing';
-import { acceptsWord, createWordList, restoreGame, type Stage } from './hangman-rules';
+import {
+  acceptsWord,
+  createWordList,
+  type GuessOutcome,
+  guessLetter,
+  newGame,
+  restoreGame,
+  type Stage,
+} from './hangman-rules';
 
 /** Every call a drawing makes, coordinates to two places. */
 function drawingCalls(stage: Stage): string[] {
@@ -96,8 +104,14 @@ describe('reading a saved game', () => {
     ['', 0],
     ['12|SALEM|x', 0],
     ['12|NEVADA|x|NA|2', 12],
+    ['12x|NEVADA|x|NA|2', 0],
   ])('reads %j as %i wins', (value, wins) => {
     expect(restoreGame(value).wins).toBe(wins);
+  });
+
+  // A word in lower case could never be guessed: every guess is a capital.
+  it.each(['3|Nevada|x|NA|2', '3|NEVADA|x|N1|2', '3|MAINE|x|NA|2'])('reads no game from %j', (value) => {
+    expect(restoreGame(value)).toEqual({ wins: 3, game: undefined });
   });
 
   it('reads back the game it was saved as', () => {
@@ -105,5 +119,24 @@ describe('reading a saved game', () => {
       wins: 3,
       game: { word: 'NEW YORK', hint: 'Albany', guessed: 'NOX' },
     });
+  });
+});
+
+describe('guessing', () => {
+  it('counts a wrong letter once, however often it is tried, and no key that is not one letter', () => {
+    const game = newGame({ word: 'Nevada', hint: 'a state' });
+    const outcomes: [string, GuessOutcome][] = [
+      ['X', 'wrong'],
+      ['X', 'repeat'],
+      ['1', 'none'],
+      ['AB', 'none'],
+      ['', 'none'],
+      ['N', 'right'],
+      ['N', 'repeat'],
+    ];
+    expect(outcomes.map(([letter]) => guessLetter(game, letter))).toEqual(
+      outcomes.map(([, outcome]) => outcome),
+    );
+    expect([game.wrong, game.guessed]).toEqual([1, 'XN']);
   });
 });

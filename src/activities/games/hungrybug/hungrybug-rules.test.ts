@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RIGHT_ARROW_KEY, UP_ARROW_KEY } from '../../../shell/keys';
+import { DOWN_ARROW_KEY, LEFT_ARROW_KEY, RIGHT_ARROW_KEY, UP_ARROW_KEY } from '../../../shell/keys';
 import {
   advance,
   type Board,
@@ -9,6 +9,8 @@ import {
   calculateBugSize,
   drawCard,
   getNextProblem,
+  isPlayable,
+  MIN_CARDS,
   type Point,
   randomCell,
   type Sprite,
@@ -32,6 +34,7 @@ describe('the board', () => {
     // 200 cells of 37 need 273,800 square units; this page has 273,780.
     [390, 702, 36],
     [390, 703, 37],
+    [370, 740, 37],
     [100, 100, 20],
   ])('a %i × %i page gets cells of %i', (width, height, size) => {
     expect(calculateBugSize(width, height)).toBe(size);
@@ -42,6 +45,7 @@ describe('the board', () => {
     expect(board).toEqual({ width: 520, height: 520, bugSize: 40 });
     // 190 / 40 is 4.75, and 220 / 40 is 5.5, a half, which rounds up.
     expect(startCell(board)).toEqual({ x: 240, y: 200 });
+    expect(boardFor(1000, 1000)).toEqual({ width: 864, height: 960, bugSize: 48 });
   });
 });
 
@@ -107,6 +111,8 @@ describe('moving', () => {
     ],
     ['off the left edge', [0, 4], [-1, 0], [[1, 4]], 'hitEdge'],
     ['off the bottom edge', [4, 9], [0, 1], [[4, 8]], 'hitEdge'],
+    ['off the top edge', [4, 0], [0, -1], [[4, 1]], 'hitEdge'],
+    ['off the right edge', [9, 4], [1, 0], [[8, 4]], 'hitEdge'],
     ['onto the last cell of the board', [8, 9], [1, 0], [[7, 9]], 'alive'],
   ])('a step %s: %s', (_, at, step, body, outcome) => {
     const state = bug(at, step, body);
@@ -125,6 +131,20 @@ describe('moving', () => {
     steer(head, UP_ARROW_KEY, 10);
     expect([head.xIncrement, head.yIncrement]).toEqual([0, -10]);
   });
+
+  // Turning back would run the bug into its own neck.
+  it.each([
+    ['down', [0, 10], UP_ARROW_KEY, [0, 10]],
+    ['down', [0, 10], DOWN_ARROW_KEY, [0, 10]],
+    ['down', [0, 10], LEFT_ARROW_KEY, [-10, 0]],
+    ['down', [0, 10], RIGHT_ARROW_KEY, [10, 0]],
+    ['left', [-10, 0], RIGHT_ARROW_KEY, [-10, 0]],
+    ['left', [-10, 0], DOWN_ARROW_KEY, [0, 10]],
+  ])('moving %s by %j, key %i makes the step %j', (_, [x, y], key, step) => {
+    const head: Sprite = { center: { x: 0, y: 0 }, xIncrement: x, yIncrement: y };
+    steer(head, key, 10);
+    expect([head.xIncrement, head.yIncrement]).toEqual(step);
+  });
 });
 
 describe('placing a food', () => {
@@ -137,15 +157,16 @@ describe('placing a food', () => {
   });
 
   it.each([
-    [
-      "in the head's row and column only",
-      { width: 30, height: 10 },
-      cells([1, 0]),
-      [
-        { x: 0, y: 0 },
-        { x: 20, y: 0 },
-      ],
-    ],
+    ["the head's column", [0.2, 0.55]],
+    ['the second food', [0.78, 0.1]],
+  ])('refuses a cell in %s', (_, missed) => {
+    const board: Board = { width: 100, height: 100, bugSize: 10 };
+    const chance = scripted([...missed, 0.8, 0.8]);
+    expect(randomCell(board, { x: 50, y: 50 }, cells([2, 3], [1, 7]), chance)).toEqual({ x: 70, y: 70 });
+  });
+
+  it.each([
+    ["in the head's row and column only", { width: 30, height: 10 }, cells([1, 0]), [{ x: 20, y: 0 }]],
     ['full of foods and the head', { width: 20, height: 20 }, cells([1, 0], [0, 1], [1, 1]), []],
   ])('comes back at once on a board %s', (_, size, foods, allowed) => {
     const board: Board = { ...size, bugSize: 10 };
@@ -159,10 +180,14 @@ describe('placing a food', () => {
     );
   });
 
-  it('searches the board for a free cell when the random tries all miss', () => {
+  // Free cells, row by row: (20, 10), (10, 20), (20, 20).
+  it.each([
+    ['last', (n: number) => n - 1, { x: 20, y: 20 }],
+    ['first', () => 0, { x: 20, y: 10 }],
+  ])('searches the board for a free cell when the random tries all miss: the %s', (_, below, cell) => {
     const board: Board = { width: 30, height: 30, bugSize: 10 };
-    const chance: Chance = { random: () => 0, below: (n) => n - 1 };
-    expect(randomCell(board, { x: 0, y: 0 }, cells([1, 1]), chance)).toEqual({ x: 20, y: 20 });
+    const chance: Chance = { random: () => 0, below };
+    expect(randomCell(board, { x: 0, y: 0 }, cells([1, 1]), chance)).toEqual(cell);
   });
 });
 
@@ -171,6 +196,15 @@ describe('problems', () => {
     getNumCards: () => values.length,
     getNumSides: () => values[0].length,
     getCardSide: (row, side) => values[row]?.[side] ?? '',
+  });
+
+  it.each([
+    ['no set', undefined, false],
+    ['one card too few', set(Array.from({ length: MIN_CARDS - 1 }, () => ['q', 'a'])), false],
+    ['just enough cards', set(Array.from({ length: MIN_CARDS }, () => ['q', 'a'])), true],
+    ['one side', set(Array.from({ length: MIN_CARDS }, () => ['q'])), false],
+  ])('plays %s: %s', (_, cards, playable) => {
+    expect(isPlayable(cards)).toBe(playable);
   });
 
   it.each<[string, number[], number]>([

@@ -44,6 +44,7 @@ const matched = () => [...document.querySelectorAll('.mt-matched')].map((cell) =
 const nextButton = () => document.querySelector<HTMLElement>('.mt-next');
 const picture = () => document.querySelector<HTMLImageElement>('.mt-picture')?.getAttribute('src');
 const boardCards = () => texts('question').sort();
+const said = () => document.getElementById('announcer')?.textContent;
 
 function tapCell(kind: 'question' | 'answer', text: string, nth = 0): void {
   const cell = cells(kind).filter((c) => c.textContent === text && !c.classList.contains('mt-matched'))[nth];
@@ -106,8 +107,11 @@ describe('boards and the piece', () => {
     expect(cells('question')).toHaveLength(0);
     vi.advanceTimersByTime(10_000);
     expect([cells('question').length, nextButton()?.hidden]).toEqual([0, false]);
+    // From the keyboard: focus was on no cell, and lands on the new board's first.
+    nextButton()?.focus();
     press(nextButton() as HTMLElement);
     expect([cells('question').length, matched()]).toEqual([10, []]);
+    expect(document.activeElement).toBe(cells('question')[0]);
   });
 
   it('continues a 25-card set by itself twice and wraps the deck on the third board', () => {
@@ -163,6 +167,27 @@ describe('picking', () => {
     expect(document.querySelectorAll('.mt-picked').length).toBeGreaterThan(0);
     vi.advanceTimersByTime(1);
     expect([picked(), matched()]).toEqual([[], []]);
+  });
+
+  // The pair check is the game: a question with another card's answer never counts, in either order.
+  it.each([
+    ['question', 'answer'],
+    ['answer', 'question'],
+  ] as const)('refuses a wrong pair picked %s first: shown, then cleared, not counted', (first, second) => {
+    setCurrentStack(makeSet(10));
+    matchingPage.startPage();
+    const text = { question: 'q 2', answer: 'a 7' };
+    tapCell(first, text[first]);
+    tapCell(second, text[second]);
+    vi.advanceTimersByTime(499);
+    expect([picked().sort(), matched()]).toEqual([['a 7', 'q 2'], []]);
+    vi.advanceTimersByTime(1);
+    expect([picked(), matched(), said()]).toEqual([[], [], 'Not a pair.']);
+    tapCell('question', 'q 7');
+    tapCell('answer', 'a 7');
+    vi.advanceTimersByTime(200);
+    expect(matched()).toEqual(['a 7', 'q 7']);
+    expect(said()).toMatch(/q 7, a 7: a pair\. 1 of 10 found\.$/);
   });
 
   // One of the two ways round pairs each question with the other card's answer cell.

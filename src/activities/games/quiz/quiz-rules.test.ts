@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
 import { seededRandom, setRandomSource } from '../../../platform/random';
 import { createShuffledIntArray } from '../../../shell/shuffle';
-import { allQuestions, buildQuiz, getGrade, gradeQuiz, pickAnswer, type Quiz } from './quiz-rules';
+import {
+  allQuestions,
+  buildQuiz,
+  getGrade,
+  goodExtraCreditAnswer,
+  gradeQuiz,
+  pickAnswer,
+  type Quiz,
+} from './quiz-rules';
 
 /** A set whose card k has the sides `texts(k)`. */
 function makeSet(
@@ -102,12 +110,36 @@ describe('building a quiz', () => {
     for (const q of padded.halves[1].questions) expect(q.choices.map((c) => c.trim())).toEqual(['same']);
   });
 
+  // Such an answer is right too, so offering it as wrong would mark a right pick wrong.
+  it('never offers as wrong the answer of another card that asks the same, blanks aside', () => {
+    const set = makeSet(12, (k) => [k % 2 ? `word${k >> 1} ` : `word${k >> 1}`, `meaning${k}`]);
+    const quiz = built(set);
+    for (const q of quiz.halves[0].questions) {
+      expect(q.choices).not.toContain(set.getCardSide(q.card ^ 1, 1));
+      expect(q.choices.length).toBeGreaterThan(1);
+    }
+  });
+
+  it.each([
+    ['abcd', false],
+    ['abcde', true],
+    ['x'.repeat(20), true],
+    ['x'.repeat(21), false],
+    ['ab cde', false],
+  ])('takes %j as an extra credit answer: %s', (text, good) => {
+    expect(goodExtraCreditAnswer(text)).toBe(good);
+  });
+
   it.each([
     ['blanks in every side', (k: number) => [`a term ${k}`, `a meaning ${k}`]],
     ['sides too long', (k: number) => [`${'x'.repeat(21)}${k}`, `${'y'.repeat(21)}${k}`]],
     ['no other side of two characters', (k: number) => [`longword${k}`, 'x']],
   ])('has no extra credit with %s', (_, texts) => {
     expect(built(makeSet(25, texts)).extraCredit).toBeUndefined();
+  });
+
+  it('asks the extra credit with a side of just two characters', () => {
+    expect(built(makeSet(25, (k) => [`longword${k}`, 'xy'])).extraCredit?.text).toBe('xy');
   });
 
   it('stops at the first unused card with an answer even when it has nothing to ask', () => {
@@ -136,6 +168,8 @@ describe('picking', () => {
     expect(q.selected).toBe(2);
     pickAnswer(quiz, 0, 2);
     expect(q.selected).toBeUndefined();
+    expect([-1, q.choices.length].map((choice) => pickAnswer(quiz, 0, choice))).toEqual([false, false]);
+    expect([pickAnswer(quiz, allQuestions(quiz).length, 0), q.selected]).toEqual([false, undefined]);
     pickAnswer(quiz, 0, 0);
     gradeQuiz(quiz, '');
     expect(pickAnswer(quiz, 0, 1)).toBe(false);
