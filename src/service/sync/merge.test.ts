@@ -288,11 +288,45 @@ describe('merging the service copy into a set', () => {
   });
 
   it.each([
+    ['name', { name: 'Renamed' }],
     ['category', { category: 9 }],
     ['options', { options: 'x' }],
     ['description', { description: 'New' }],
   ])("counts a change of the set's %s as a change on the device, with nothing else", (_, edit) => {
     expect(buildChangeList(localSet(), serviceCopy(edit), state()).changesDevice).toBe(true);
+  });
+
+  it.each<[string, [number, string, number][], boolean]>([
+    [
+      'two of three sides swapped',
+      [
+        [1, 'Front', 10],
+        [3, 'Note', 30],
+        [2, 'Back', 20],
+      ],
+      true,
+    ],
+    [
+      'a side only this device has, between the service sides',
+      [
+        [1, 'Front', 10],
+        [9, 'Mine', -1],
+        [2, 'Back', 20],
+        [3, 'Note', 30],
+      ],
+      false,
+    ],
+  ])('tells whether the order of the sides changes: %s', (_, sides, moved) => {
+    const local = localSet([], sides);
+    const doc = serviceCopy({
+      columnNames: ['Front', 'Back', 'Note'],
+      fieldIds: [10, 20, 30],
+      cardIds: [],
+      data: [],
+    });
+    const plan = buildChangeList(local, doc, state());
+    expect(plan.sideOrder.map((side) => side.idOnLorebin)).toEqual([10, 20, 30]);
+    expect(plan.changesDevice).toBe(moved);
   });
 
   it("takes the service's order of the sides", () => {

@@ -153,8 +153,6 @@ export function buildChangeList(
   );
   stack.numCards = cards.numCards;
   stack.nextCardId = Math.max(state.nextCardId, local.nextCardId, cards.created > 0 ? cards.nextCardId : 0);
-  // Nothing in the list marks the set dirty, but the flag is written back as it was when the
-  // list was applied, and the set stays clean when it was.
   const sideOrder = [...new Set(sides.values())];
   const placed = new Set(sideOrder);
   const localOrder = local.fields.filter((field) => placed.has(field));
@@ -166,6 +164,8 @@ export function buildChangeList(
     text(local.description) !== text(doc.description) ||
     local.category !== doc.category ||
     local.options !== doc.options;
+  // Nothing in the list marks the set dirty, but the flag is written back as it was when the
+  // list was applied, and the set stays clean when it was.
   if (!state.dirty) changes.push({ command: MARK_CLEAN, targetType: STACK, targetElement: lorebinId });
   return {
     changes,
