@@ -1266,6 +1266,35 @@ describe('what a download replaced', () => {
     expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
   });
 
+  it('keeps in that entry an edit typed while the upload that met the deletion was on its way', async () => {
+    const { me, id, serverId } = await uploadedSet([
+      ['France', 'Paris'],
+      ['Spain', 'Madrid'],
+    ]);
+    await editOnService(me, serverId, { deleteCards: [1] });
+    const open = await editor.open(id);
+    await editor.setCell(open, 1, 1, 'Madrid!');
+    let typed = false;
+    edge = async (request, forward) => {
+      const reply = await forward(request);
+      if (!typed && request.body?.includes('stackJson')) {
+        typed = true;
+        await editor.setCell(open, 1, 0, 'España');
+      }
+      return reply;
+    };
+
+    await fullRun();
+
+    expect(typed).toBe(true);
+    const [entry] = await historyOf(id);
+    expect(JSON.parse(entry.oldValue).map(([, value]: [number, string]) => value)).toEqual([
+      'España',
+      'Madrid!',
+    ]);
+    expect(await cardsOf(id)).toEqual([['France', 'Paris']]);
+  });
+
   it('records nothing for a first import, nor for an upload that lists the sides in another order', async () => {
     const owner = await newStudent();
     const serverId = await serviceSet(owner, 'Moons', ['Moon', 'Fact'], [['Io', 'volcanoes']]);

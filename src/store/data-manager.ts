@@ -70,14 +70,13 @@ import {
 import { DB_VER_KEY, MAX_DB_KEY, type SettingsKey, USER_ID_KEY } from './settings-keys';
 import { showAlert } from './store-alert';
 import {
-  cardValuesText,
   DELETE_ENTRY,
   HISTORY_PER_SET,
   MARK_SEEN,
   oldestKept,
+  RECORD_GONE_CARD,
   type ReplacedValue,
   readCardValues,
-  recordStatements,
   restoreStatement,
   SELECT_ENTRY,
   SELECT_HISTORY,
@@ -679,13 +678,8 @@ function goneCardStatements(set: Lorebin, id: number, goneCells: ReadonlySet<num
   );
   if (gone.length === 0) return [];
   const at = now();
-  const entries: ReplacedValue[] = gone.map((row) => ({
-    part: 'card',
-    cardId: row.cardId,
-    oldValue: cardValuesText(set.fields.map((field) => [field.id, row.valueOf(field.id)])),
-    newValue: '',
-  }));
   return [
+    ...gone.map((row) => ({ sql: RECORD_GONE_CARD, params: [id, row.cardId, timeText(at), id, row.cardId] })),
     ...gone.map((row) => ({
       sql: 'UPDATE studydata SET deleted = 1, dirty = 0 WHERE lorebin_id = ? AND studycard_id = ?',
       params: [id, row.cardId],
@@ -696,7 +690,6 @@ function goneCardStatements(set: Lorebin, id: number, goneCells: ReadonlySet<num
         'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?',
       params: [id],
     },
-    ...recordStatements(id, entries, timeText(at)),
     { sql: TRIM_HISTORY, params: [oldestKept(at), id, id, HISTORY_PER_SET] },
   ];
 }

@@ -14,10 +14,6 @@ export type SyncPart = 'name' | 'description' | 'side' | 'cell' | 'card';
 /** The old value of a 'card' entry: the card's cells as side id and value, in side order. */
 export type CardValues = [fieldId: number, value: string][];
 
-export function cardValuesText(values: CardValues): string {
-  return JSON.stringify(values);
-}
-
 /** The card's cells of a 'card' entry; none for a value that is not such a list. */
 export function readCardValues(text: string): CardValues {
   let parsed: unknown;
@@ -116,6 +112,18 @@ export function recordStatements(
   }
   return statements;
 }
+
+/**
+ * Notes a card that the service no longer had as a 'card' entry, from the card's live cells as they
+ * stand in the database (an edit made while the upload was under way included), in side order.
+ * Bound: set, card, time, set, card.
+ */
+export const RECORD_GONE_CARD =
+  'INSERT INTO synchistory (lorebin_id, part, studycard_id, oldValue, newValue, changedAt) ' +
+  "SELECT ?, 'card', ?, json_group_array(json_array(d.studyfield_id, d.value) " +
+  "ORDER BY p.place IS NULL, p.place, f.id), '', ? FROM studydata d " +
+  'JOIN studyfield f ON f.id = d.studyfield_id LEFT JOIN sideplace p ON p.studyfield_id = f.id ' +
+  'WHERE d.lorebin_id = ? AND d.studycard_id = ? AND d.deleted = 0 AND f.deleted = 0 HAVING count(*) > 0';
 
 /**
  * Drops the entries of every set older than the given time, and the set's own beyond its newest
