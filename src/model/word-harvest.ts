@@ -1,6 +1,6 @@
 import { random } from '../platform/random';
-import { createShuffledIntArray } from '../shell/shuffle';
-import { removePunctuation } from '../shell/text';
+import { createShuffledIntArray } from '../platform/shuffle';
+import { removePunctuation } from './punctuation';
 
 /** What a word game hands the harvest: it takes or refuses each candidate, and keeps what it took. */
 export interface WordLoader {

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, getProps, removePunctuation, stringifyNumArray } from './text';
-
-describe('removePunctuation', () => {
-  it.each([
-    ["It's 12: a.b.", 'Itsab'],
-    ['Café', 'Café'],
-    ['na\u00efve-2', 'na\u00efve'],
-    ['say "hi"\\', 'say"hi"\\'],
-    [".,|();: <>[]{}!@#$%^&*_-+=~`/?'0123456789", ''],
-    ['Привет, мир!', 'Приветмир'],
-  ])('%j -> %j', (word, expected) => {
-    expect(removePunctuation(word)).toBe(expected);
-  });
-});
+import { escapeHtml, getProps, stringifyNumArray } from './text';
 
 describe('escapeHtml', () => {
   it.each([

@@ -16,17 +16,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
 }
 
-const PUNCTUATION = new Set(".,|();: <>[]{}!@#$%^&*_-+=~`/?'0123456789");
-
-/** The word without punctuation, blanks and digits; letters of every script stay. */
-export function removePunctuation(word: string): string {
-  let kept = '';
-  for (const character of word) {
-    if (!PUNCTUATION.has(character)) kept += character;
-  }
-  return kept;
-}
-
 export function stringifyNumArray(numArray: readonly number[]): string {
   return numArray.map((n) => String(n)).join(',');
 }

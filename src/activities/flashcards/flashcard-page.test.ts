@@ -6,9 +6,9 @@ import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../mo
 import { SAMPLE_SET } from '../../model/sample-set';
 import { seededRandom, setRandomSource } from '../../platform/random';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../../platform/settings';
+import { shuffle } from '../../platform/shuffle';
 import { createRecordingSpeech, type RecordingSpeech, setSpeechBackend } from '../../platform/speech';
 import { contextMenu } from '../../shell/context-menu';
-import { shuffle } from '../../shell/shuffle';
 import { endToast, isToastDisplayed } from '../../shell/toast';
 import { openMemoryStore } from '../../store/open-memory-store';
 import { setReadAloudLanguage } from '../../store/side-languages';

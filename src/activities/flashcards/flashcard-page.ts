@@ -1,7 +1,7 @@
 import { getCurrentStack } from '../../model/current-stack';
+import { shuffle } from '../../platform/shuffle';
 import { contextMenu } from '../../shell/context-menu';
 import { frameElement } from '../../shell/dom';
-import { shuffle } from '../../shell/shuffle';
 import { dataManager } from '../../store/data-manager';
 import { flashcardInput } from './flashcard-input';
 import { flashcardMachine as machine } from './flashcard-machine';

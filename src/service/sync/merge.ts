@@ -1,12 +1,7 @@
 import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
-import {
-  type LorebinUpdate,
-  type NewStack,
-  type ReplacedValue,
-  type StackState,
-  type StoreWrite,
-  wholeStackWrites,
-} from '../../store/data-manager';
+import type { StackState } from '../../store/data-manager';
+import { type LorebinUpdate, type NewStack, type StoreWrite, wholeStackWrites } from '../../store/set-writes';
+import type { ReplacedValue } from '../../store/sync-history';
 import type { SetDocument } from '../documents';
 
 /**

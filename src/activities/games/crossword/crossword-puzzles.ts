@@ -1,5 +1,6 @@
 import { getCurrentStack } from '../../../model/current-stack';
 import type { Lorebin } from '../../../model/lorebin';
+import { random } from '../../../platform/random';
 import { toast } from '../../../shell/toast';
 import { dataManager } from '../../../store/data-manager';
 import { CROSSWORD_PUZZLE_PREFIX, perSetKey } from '../../../store/settings-keys';
@@ -31,7 +32,7 @@ function initSizes(free: FreeArea): void {
 
 /** A new puzzle from the current set's words, sized by the last `initSizes`. */
 function generateNewPuzzle(): Puzzle {
-  return buildPuzzle(sizes, getCurrentStack() ?? NO_WORDS);
+  return buildPuzzle(sizes, getCurrentStack() ?? NO_WORDS, random);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { WordLoader } from '../../../model/word-harvest';
+import type { RandomSource } from '../../../platform/random';
 import { isBlankLike, Puzzle } from './puzzle';
 
 /** The grid a new puzzle gets: rows, columns and the side of one square in CSS px. */
@@ -32,10 +33,10 @@ export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
 }
 
 /** A new puzzle of `sizes` filled from `supply` and cropped; candidates that did not cross are dropped. */
-export function buildPuzzle(sizes: GridSizes, supply: WordSupply): Puzzle {
+export function buildPuzzle(sizes: GridSizes, supply: WordSupply, random: RandomSource): Puzzle {
   const puzzle = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
   supply.loadWords(MIN_WORDS, MAX_WORDS, puzzle);
-  puzzle.placeWords();
+  puzzle.placeWords(random);
   return trimPuzzle(puzzle);
 }
 

@@ -39,11 +39,18 @@ const sizeArb = fc.record({
   columns: fc.integer({ min: 2, max: 24 }),
 });
 
-/** Fills a puzzle of the given size from a real set, as the screen does, before cropping. */
-function filledPuzzle(cards: readonly (readonly [string, string])[], rows: number, columns: number): Puzzle {
+/** Fills a puzzle of the given size from a real set, as the screen does, before cropping; `seed` replays it. */
+function filledPuzzle(
+  cards: readonly (readonly [string, string])[],
+  rows: number,
+  columns: number,
+  seed: number,
+): Puzzle {
   const puzzle = new Puzzle(rows, columns, 24);
+  // The harvest's order comes from the app's source, not from one handed to it.
+  useRandom(seededRandom(seed));
   twoSidedSet(cards).loadWords(MIN_WORDS, MAX_WORDS, puzzle);
-  puzzle.placeWords();
+  puzzle.placeWords(seededRandom(seed));
   return puzzle;
 }
 
@@ -156,8 +163,7 @@ describe('the crossword generator, over random word lists and random sources', (
   it('lays words that cross only where letters agree, never alongside, each crossing an earlier one', () => {
     fc.assert(
       fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
-        useRandom(seededRandom(seed));
-        const puzzle = filledPuzzle(cards, size.rows, size.columns);
+        const puzzle = filledPuzzle(cards, size.rows, size.columns, seed);
         expect(gridFault(puzzle)).toBe('');
         expect(crossesEarlierWord(puzzle.placedWords)).toBe(true);
         for (const word of puzzle.placedWords) expect(word.word).toBe(word.word.toUpperCase());
@@ -169,8 +175,7 @@ describe('the crossword generator, over random word lists and random sources', (
   it('crops to the letters, shifting every word alike and rebuilding the same markers', () => {
     fc.assert(
       fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
-        useRandom(seededRandom(seed));
-        const puzzle = filledPuzzle(cards, size.rows, size.columns);
+        const puzzle = filledPuzzle(cards, size.rows, size.columns, seed);
         const trimmed = trimPuzzle(puzzle);
         if (puzzle.placedWords.length === 0) {
           expect([trimmed.numRows, trimmed.numColumns, trimmed.placedWords]).toEqual([1, 1, []]);
@@ -200,8 +205,7 @@ describe('the crossword generator, over random word lists and random sources', (
         fc.array(guessArb),
         fc.boolean(),
         (cards, seed, guesses, shown) => {
-          useRandom(seededRandom(seed));
-          const puzzle = trimPuzzle(filledPuzzle(cards, 14, 16));
+          const puzzle = trimPuzzle(filledPuzzle(cards, 14, 16, seed));
           puzzle.guess.data.forEach((line, row) => {
             line.forEach((_, col) => {
               const cell = guesses[(row * puzzle.numColumns + col) % Math.max(1, guesses.length)];
@@ -222,10 +226,7 @@ describe('the crossword generator, over random word lists and random sources', (
   });
 
   it('replays the same layout from the same random source', () => {
-    const layout = (seed: number) => {
-      useRandom(seededRandom(seed));
-      return serializePuzzle(trimPuzzle(filledPuzzle(SAMPLE_LIKE, 20, 20)));
-    };
+    const layout = (seed: number) => serializePuzzle(trimPuzzle(filledPuzzle(SAMPLE_LIKE, 20, 20, seed)));
     expect(layout(11)).toBe(layout(11));
     expect(layout(11)).not.toBe(layout(12));
   });
@@ -257,10 +258,9 @@ describe('the crossword generator, by example', () => {
     // Five letters on a grid four wide go down the middle column, centred.
     ['down when too wide', 9, 4, ['CAT', 'TIGER'], { word: 'TIGER', row: 2, col: 2, direction: DOWN }],
   ])('places the first word %s', (_, rows, columns, words, first) => {
-    useRandom(fixedRandom(0.99, 0.99, 0.99));
     const puzzle = new Puzzle(rows, columns, 24);
     for (const word of words) puzzle.addWord(word, `clue of ${word}`);
-    puzzle.placeWords();
+    puzzle.placeWords(fixedRandom(0.99, 0.99, 0.99));
     expect(puzzle.placedWords[0]).toEqual({ ...first, clue: `clue of ${first.word}` });
   });
 
@@ -293,10 +293,9 @@ describe('the crossword generator, by example', () => {
   });
 
   it('places nothing when the empty candidate is drawn first, though others exist', () => {
-    useRandom(fixedRandom(0.99));
     const puzzle = new Puzzle(10, 10, 24);
     for (const word of ['TREE', 'RATE', '2024']) puzzle.addWord(word, 'clue');
-    puzzle.placeWords();
+    puzzle.placeWords(fixedRandom(0.99));
     expect(puzzle.placedWords).toEqual([]);
     expect(trimPuzzle(puzzle).numRows).toBe(1);
   });
@@ -313,12 +312,11 @@ describe('the crossword generator, by example', () => {
   });
 
   it('drops a word that shares no letter, and never lays a word over letters it would all share', () => {
-    useRandom(fixedRandom(0.5));
     const puzzle = new Puzzle(1, 5, 24);
     puzzle.placeWord('STONE', 'clue', 0, 0, ACROSS);
-    expect(puzzle.placeWordAnywhere('XYZ', 'clue')).toBe(false);
+    expect(puzzle.placeWordAnywhere('XYZ', 'clue', fixedRandom(0.5))).toBe(false);
     expect(puzzle.wordFits('STONE', 0, 0, ACROSS)).toBe(5);
-    expect(puzzle.placeWordAnywhere('STONE', 'clue')).toBe(false);
+    expect(puzzle.placeWordAnywhere('STONE', 'clue', fixedRandom(0.5))).toBe(false);
     expect(puzzle.placedWords).toHaveLength(1);
   });
 

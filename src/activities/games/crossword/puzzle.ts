@@ -1,6 +1,6 @@
+import { removePunctuation } from '../../../model/punctuation';
 import type { WordLoader } from '../../../model/word-harvest';
-import { random } from '../../../platform/random';
-import { removePunctuation } from '../../../shell/text';
+import type { RandomSource } from '../../../platform/random';
 
 export const DOWN = 0;
 export const ACROSS = 1;
@@ -84,7 +84,7 @@ function crosswordWord(word: string): string {
 }
 
 /** A later-half index of a list of `n`: from ⌊n/2⌋ to n − 1. */
-function laterHalfIndex(n: number): number {
+function laterHalfIndex(n: number, random: RandomSource): number {
   return Math.floor(n / 2 + (random() * n) / 2);
 }
 
@@ -142,9 +142,9 @@ export class Puzzle implements WordLoader {
   }
 
   /** The first word across the middle (down the middle when too wide), then one crossing word per pass. */
-  placeWords(): void {
+  placeWords(random: RandomSource): void {
     if (this.placedWords.length === 0 && this.numUnplacedWords > 0) {
-      const first = this.removeWord(laterHalfIndex(this.numUnplacedWords));
+      const first = this.removeWord(laterHalfIndex(this.numUnplacedWords, random));
       const length = lettersOf(first.word).length;
       if (length <= this.numColumns) {
         this.placeWord(
@@ -164,19 +164,19 @@ export class Puzzle implements WordLoader {
         );
       }
     }
-    while (this.placeOneWord()) {
+    while (this.placeOneWord(random)) {
       // Each pass starts afresh from a random candidate: the list changed with the last removal.
     }
   }
 
-  private placeOneWord(): boolean {
+  private placeOneWord(random: RandomSource): boolean {
     const n = this.numUnplacedWords;
     if (n === 0) return false;
-    const start = laterHalfIndex(n);
+    const start = laterHalfIndex(n, random);
     for (let k = 0; k < n; k++) {
       const index = (k + start) % n;
       const candidate = this.unplacedWords[index] as WordCluePair;
-      if (this.placeWordAnywhere(candidate.word, candidate.clue)) {
+      if (this.placeWordAnywhere(candidate.word, candidate.clue, random)) {
         this.removeWord(index);
         return true;
       }
@@ -185,7 +185,7 @@ export class Puzzle implements WordLoader {
   }
 
   /** Places the word where it shares the most letters with the grid, but not all; false when nowhere. */
-  placeWordAnywhere(word: string, clue: string): boolean {
+  placeWordAnywhere(word: string, clue: string, random: RandomSource): boolean {
     const upper = word.toUpperCase();
     const length = lettersOf(upper).length;
     let best = -1;

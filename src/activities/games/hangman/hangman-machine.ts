@@ -1,8 +1,8 @@
 import type { Lorebin } from '../../../model/lorebin';
+import { shuffle } from '../../../platform/shuffle';
 import { cancelTimer, createStepTimers, startTimer, type TimerId } from '../../../platform/timers';
 import { HANGMAN_CODE } from '../../../shell/activities';
 import { vibrate } from '../../../shell/device';
-import { shuffle } from '../../../shell/shuffle';
 import { toast } from '../../../shell/toast';
 import { keyboardLayout } from '../keyboard-layout';
 import {
@@ -53,7 +53,8 @@ let paused = false;
 let hintHelpTimer: TimerId | undefined;
 const steps = createStepTimers();
 
-const screenWidth = () => window.innerWidth;
+/** The screen's width in CSS px, asked at each layout; the page hands it in at start. */
+let screenWidth: () => number = () => 0;
 
 /** The guess as a screen reader spells it: each letter, "blank" for one to find, "space" between words. */
 export function spokenGuess(shown: readonly string[]): string {
@@ -194,8 +195,9 @@ function restore(saved: WordPair & { guessed: string }): void {
 }
 
 /** Starts on `stack` with its saved game, or a new word when it has none. */
-function start(stack: Lorebin | undefined): void {
+function start(stack: Lorebin | undefined, width: () => number): void {
   steps.dropAll();
+  screenWidth = width;
   stopHintHelpTimer();
   set = stack;
   paused = false;

@@ -7,6 +7,7 @@ import { settingsStore } from '../../../platform/settings';
 import { setVibrator } from '../../../platform/vibration';
 import { contextMenu } from '../../../shell/context-menu';
 import { openMemoryStore } from '../../../store/open-memory-store';
+import { hangmanMachine } from './hangman-machine';
 import { hangmanPage } from './hangman-page';
 
 const SET_ID = 7;
@@ -362,5 +363,20 @@ describe('wins and the saved game', () => {
     expect([shown(), usedKeys()]).toEqual([word, word.startsWith('M') ? ['M'] : []]);
     guess(toWin);
     expect(saved()?.split('|')[0]).toBe(String(wins + 1));
+  });
+});
+
+describe('the keyboard', () => {
+  it('is laid out for the width handed in, asked again when the screen turns', () => {
+    const set = makeSet([WORD]);
+    start(set);
+    let width = 320;
+    hangmanMachine.start(set, () => width);
+    const rows = () => $('.hm-keyboard')?.style.getPropertyValue('--hm-rows');
+    // Too narrow for ten finger-wide keys: the alphabet in rows of seven.
+    expect(rows()).toBe('4');
+    width = 800;
+    hangmanPage.onOrientationChange();
+    expect(rows()).toBe('3');
   });
 });

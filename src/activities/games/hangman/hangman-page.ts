@@ -10,6 +10,8 @@ import { hangmanStorage as storage } from './hangman-storage';
 import { hangmanView as view } from './hangman-view';
 
 let built = false;
+/** The keyboard is laid out for the window's width, read again when the screen turns. */
+const screenWidth = () => window.innerWidth;
 let stopHintBox: (() => void) | undefined;
 
 function buildOnce(): void {
@@ -28,7 +30,7 @@ function startPage(): void {
   contextMenu.setSetupFunc(() => hangmanInput.addMenuItems(machine));
   stopHintBox?.();
   stopHintBox = hangmanInput.bindHintBox(view.clueBox(), machine);
-  machine.start(stack);
+  machine.start(stack, screenWidth);
 }
 
 /** The saved game was written at the last key press; the timers of the game on screen stop here. */

@@ -1,8 +1,8 @@
 import type { Lorebin } from '../../../model/lorebin';
 import { random } from '../../../platform/random';
+import { randomInteger, shuffle } from '../../../platform/shuffle';
 import { cancelTimer, createStepTimers, startTimer, type TimerId } from '../../../platform/timers';
 import { HUNGRYBUG_CODE } from '../../../shell/activities';
-import { randomInteger, shuffle } from '../../../shell/shuffle';
 import { playCorrect, playWrong } from '../../../shell/sounds';
 import {
   type Answer,

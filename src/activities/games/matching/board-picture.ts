@@ -1,7 +1,7 @@
 import fallbackPictureUrl from '../../../images/randomPic.svg';
 import { downloadImage } from '../../../platform/image';
+import { randomInteger } from '../../../platform/shuffle';
 import { serviceBaseUrl } from '../../../service/config';
-import { randomInteger } from '../../../shell/shuffle';
 
 /**
  * The picture behind each board is fetched while the board before it is played, so it is there at

@@ -1,4 +1,5 @@
 import { getCurrentStack } from '../../../model/current-stack';
+import { randomInteger, shuffle } from '../../../platform/shuffle';
 import { QUIZ_CODE } from '../../../shell/activities';
 import { announce } from '../../../shell/announce';
 import { contextMenu } from '../../../shell/context-menu';
@@ -11,16 +12,20 @@ import {
   gradeTexts,
   pickAnswer,
   type Quiz,
+  type QuizChance,
   TOO_SMALL_TEXT,
 } from './quiz-rules';
 import { type QuizTargets, quizView as view } from './quiz-view';
+
+/** The app's random source, as the quiz draws from it. */
+const chance: QuizChance = { below: (n) => randomInteger(0, n), shuffle };
 
 let quiz: Quiz | undefined;
 let targets: QuizTargets | undefined;
 
 function initQuiz(): void {
   const stack = getCurrentStack();
-  quiz = stack ? buildQuiz(stack) : undefined;
+  quiz = stack ? buildQuiz(stack, chance) : undefined;
   targets = view.render(quiz, TOO_SMALL_TEXT);
 }
 

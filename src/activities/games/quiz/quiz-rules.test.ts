@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
-import { seededRandom, setRandomSource } from '../../../platform/random';
-import { createShuffledIntArray } from '../../../shell/shuffle';
+import { seededRandom } from '../../../platform/random';
 import {
   allQuestions,
   buildQuiz,
@@ -10,6 +9,7 @@ import {
   gradeQuiz,
   pickAnswer,
   type Quiz,
+  type QuizChance,
 } from './quiz-rules';
 
 /** A set whose card k has the sides `texts(k)`. */
@@ -39,16 +39,21 @@ function makeSet(
 /** Sides without blanks, so every card can give the extra credit. */
 const plain = (k: number) => [`term${k}x`, `meaning${k}`];
 
-let restore: (() => number) | undefined;
-beforeEach(() => {
-  restore = setRandomSource(seededRandom(42));
-});
-afterEach(() => {
-  if (restore) setRandomSource(restore);
-});
+/** Repeatable draws, and a shuffle that turns the list round by a drawn amount. */
+function seededChance(seed: number): QuizChance {
+  const next = seededRandom(seed);
+  const below = (n: number) => Math.floor(next() * n);
+  return {
+    below,
+    shuffle<T>(list: T[]): T[] {
+      list.push(...list.splice(0, below(list.length)));
+      return list;
+    },
+  };
+}
 
 function built(set: Lorebin): Quiz {
-  const quiz = buildQuiz(set);
+  const quiz = buildQuiz(set, seededChance(42));
   if (!quiz) throw new Error('no quiz');
   return quiz;
 }
@@ -144,8 +149,7 @@ describe('building a quiz', () => {
 
   it('stops at the first unused card with an answer even when it has nothing to ask', () => {
     // The quiz draws its question order first, so the same seed replays it here.
-    const firstUnused = createShuffledIntArray(25)[20];
-    setRandomSource(seededRandom(42));
+    const firstUnused = seededChance(42).shuffle([...Array(25).keys()])[20];
     const set = makeSet(25, (k) => (k === firstUnused ? [`longword${k}`, 'x'] : plain(k)));
     expect(built(set).extraCredit).toBeUndefined();
   });
@@ -154,7 +158,7 @@ describe('building a quiz', () => {
     ['three cards', makeSet(3, plain)],
     ['one side', makeSet(10, (k) => [`term${k}`], ['Term'])],
   ])('makes no quiz from %s', (_, set) => {
-    expect(buildQuiz(set)).toBeUndefined();
+    expect(buildQuiz(set, seededChance(42))).toBeUndefined();
   });
 });
 

@@ -1,5 +1,4 @@
 import type { Lorebin } from '../../../model/lorebin';
-import { createShuffledIntArray, randomInteger, shuffle } from '../../../shell/shuffle';
 
 export const MAX_QUESTIONS = 20;
 export const ANSWER_CHARS = ['A', 'B', 'C', 'D', 'E'] as const;
@@ -12,6 +11,12 @@ const WRONG_ANSWERS = 3;
 
 export const TOO_SMALL_TEXT = 'The Quiz activity requires at least four cards with at least two sides.';
 export const HINT_TEXT = 'Tap the red Xs to display correct answers.';
+
+/** The quiz's draws: a whole number from 0 up to but not including `n`, and a list put in random order in place. */
+export interface QuizChance {
+  below(n: number): number;
+  shuffle<T>(list: T[]): T[];
+}
 
 export interface Question {
   card: number;
@@ -53,13 +58,19 @@ function instruction(stack: Lorebin, asked: number, expected: number): string {
   return `Select the ${stack.fields[expected].name} that corresponds to the displayed ${stack.fields[asked].name}.`;
 }
 
-function incorrectAnswers(stack: Lorebin, card: number, asked: number, expected: number): string[] {
+function incorrectAnswers(
+  stack: Lorebin,
+  card: number,
+  asked: number,
+  expected: number,
+  chance: QuizChance,
+): string[] {
   const answer = stack.getCardSide(card, expected).trim();
   const question = stack.getCardSide(card, asked).trim();
   const chosen: string[] = [];
   const chosenTrimmed: string[] = [];
   for (let draw = 0; draw < WRONG_ANSWER_DRAWS && chosen.length < WRONG_ANSWERS; draw++) {
-    const other = randomInteger(0, stack.getNumCards());
+    const other = chance.below(stack.getNumCards());
     const text = stack.getCardSide(other, expected);
     const trimmed = text.trim();
     if (trimmed === answer || stack.getCardSide(other, asked).trim() === question) continue;
@@ -70,9 +81,15 @@ function incorrectAnswers(stack: Lorebin, card: number, asked: number, expected:
   return chosen;
 }
 
-function question(stack: Lorebin, card: number, asked: number, expected: number): Question {
+function question(
+  stack: Lorebin,
+  card: number,
+  asked: number,
+  expected: number,
+  chance: QuizChance,
+): Question {
   const correctText = stack.getCardSide(card, expected);
-  const choices = shuffle([...incorrectAnswers(stack, card, asked, expected), correctText]);
+  const choices = chance.shuffle([...incorrectAnswers(stack, card, asked, expected, chance), correctText]);
   return {
     card,
     text: stack.getCardSide(card, asked),
@@ -86,10 +103,10 @@ export function goodExtraCreditAnswer(text: string): boolean {
   return text.length > 4 && text.length <= MAX_EXTRA_CREDIT_ANSWER_LENGTH && !text.includes(' ');
 }
 
-function extraCredit(stack: Lorebin, unused: readonly number[]): ExtraCredit | undefined {
+function extraCredit(stack: Lorebin, unused: readonly number[], chance: QuizChance): ExtraCredit | undefined {
   const sides = stack.getNumSides();
   for (const card of unused) {
-    const start = randomInteger(0, sides);
+    const start = chance.below(sides);
     let answerField = -1;
     for (let k = 0; k < sides && answerField < 0; k++) {
       const field = (start + k) % sides;
@@ -112,21 +129,21 @@ function extraCredit(stack: Lorebin, unused: readonly number[]): ExtraCredit | u
 }
 
 /** A new quiz from `stack`, or undefined when the set is too small for one. */
-export function buildQuiz(stack: Lorebin): Quiz | undefined {
+export function buildQuiz(stack: Lorebin, chance: QuizChance): Quiz | undefined {
   const cards = stack.getNumCards();
   if (stack.getNumSides() < 2 || cards < 4) return undefined;
-  const order = createShuffledIntArray(cards);
+  const order = chance.shuffle([...Array(cards).keys()]);
   const count = Math.min(MAX_QUESTIONS, cards);
   const half = Math.floor(count / 2);
   const questions = order
     .slice(0, count)
-    .map((card, i) => (i < half ? question(stack, card, 0, 1) : question(stack, card, 1, 0)));
+    .map((card, i) => (i < half ? question(stack, card, 0, 1, chance) : question(stack, card, 1, 0, chance)));
   return {
     halves: [
       { instruction: instruction(stack, 0, 1), questions: questions.slice(0, half) },
       { instruction: instruction(stack, 1, 0), questions: questions.slice(half) },
     ],
-    extraCredit: extraCredit(stack, order.slice(count)),
+    extraCredit: extraCredit(stack, order.slice(count), chance),
     graded: false,
   };
 }

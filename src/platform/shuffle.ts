@@ -1,4 +1,4 @@
-import { random } from '../platform/random';
+import { random } from './random';
 
 /** A whole number from `min` up to but not including `max`. */
 export function randomInteger(min: number, max: number): number {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setRandomSource } from '../platform/random';
+import { setRandomSource } from './random';
 import { createShuffledIntArray, randomInteger, shuffle } from './shuffle';
 
 /** A small seeded generator (mulberry32), so the statistics below are the same on every run. */
