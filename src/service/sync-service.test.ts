@@ -1213,13 +1213,18 @@ describe('what a download replaced', () => {
     expect(await historyOf(id)).toHaveLength(1);
   });
 
-  it('takes an edit of a card another device deleted away with the whole card, into the history, until "Restore mine" makes it anew', async () => {
-    const { me, id, serverId } = await uploadedSet([
+  /** A set of two cards open in the editor here, whose second card another device has deleted. */
+  async function secondCardDeletedElsewhere() {
+    const uploaded = await uploadedSet([
       ['France', 'Paris'],
       ['Spain', 'Madrid'],
     ]);
-    await editOnService(me, serverId, { deleteCards: [1] });
-    const open = await editor.open(id);
+    await editOnService(uploaded.me, uploaded.serverId, { deleteCards: [1] });
+    return { ...uploaded, open: await editor.open(uploaded.id) };
+  }
+
+  it('takes an edit of a card another device deleted away with the whole card, into the history, until "Restore mine" makes it anew', async () => {
+    const { me, id, serverId, open } = await secondCardDeletedElsewhere();
     await editor.setCell(open, 1, 1, 'Madrid, on the Manzanares');
 
     await fullRun();
@@ -1267,12 +1272,7 @@ describe('what a download replaced', () => {
   });
 
   it('keeps in that entry an edit typed while the upload that met the deletion was on its way', async () => {
-    const { me, id, serverId } = await uploadedSet([
-      ['France', 'Paris'],
-      ['Spain', 'Madrid'],
-    ]);
-    await editOnService(me, serverId, { deleteCards: [1] });
-    const open = await editor.open(id);
+    const { id, open } = await secondCardDeletedElsewhere();
     await editor.setCell(open, 1, 1, 'Madrid!');
     let typed = false;
     edge = async (request, forward) => {

@@ -625,6 +625,11 @@ export function syncHistoryWrite(stack: Stored, entries: readonly ReplacedValue[
   };
 }
 
+/** Writes a set's card count as its live cells make it. Bound: the set. */
+const RECOUNT_CARDS =
+  'UPDATE lorebin SET numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
+  'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?';
+
 /**
  * Makes a card that the service had deleted anew from the values of a 'card' entry, on the sides
  * the set still has: a new card id, new cells with no service id, all dirty so that the next upload
@@ -658,12 +663,8 @@ async function restoreCard(tx: Executor, change: SyncChange): Promise<SyncChange
     );
     cells.push({ fieldId, cellId: Number(inserted.insertId), value });
   }
-  await run(
-    tx,
-    'UPDATE lorebin SET nextCardId = ?, numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
-      'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?',
-    [cardId + 1, change.stackId],
-  );
+  await run(tx, 'UPDATE lorebin SET nextCardId = ? WHERE id = ?', [cardId + 1, change.stackId]);
+  await run(tx, RECOUNT_CARDS, [change.stackId]);
   return { cardId, cells };
 }
 
@@ -684,12 +685,7 @@ function goneCardStatements(set: Lorebin, id: number, goneCells: ReadonlySet<num
       sql: 'UPDATE studydata SET deleted = 1, dirty = 0 WHERE lorebin_id = ? AND studycard_id = ?',
       params: [id, row.cardId],
     })),
-    {
-      sql:
-        'UPDATE lorebin SET numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
-        'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?',
-      params: [id],
-    },
+    { sql: RECOUNT_CARDS, params: [id] },
     { sql: TRIM_HISTORY, params: [oldestKept(at), id, id, HISTORY_PER_SET] },
   ];
 }
@@ -1161,6 +1157,7 @@ export const dataManager = {
     const goneCells = new Set<number>();
     for (const [key, serviceId] of pairs) {
       const keyType = key.charAt(0);
+      // No card has a negative service id: the reply says the cell's card is gone from the service.
       if (keyType === 'c' && serviceId < 0) {
         goneCells.add(Number(key.slice(1)));
         continue;
@@ -1174,9 +1171,9 @@ export const dataManager = {
     }
     const snapshot = uploadSnapshots.get(set);
     // The cells that travelled with their card's id keep it, as a pair of the reply would give it.
-    const lentTo = serviceIdStatement('c');
+    const lentTo = serviceIdStatement('c') ?? '';
     for (const [cellId, serviceId] of snapshot?.lent ?? [])
-      if (lentTo) statements.push({ sql: lentTo, params: [serviceId, cellId] });
+      statements.push({ sql: lentTo, params: [serviceId, cellId] });
     const gone = set.id !== undefined && goneCells.size > 0 ? goneCardStatements(set, set.id, goneCells) : [];
     statements.push(...gone);
     if (snapshot && set.id !== undefined) statements.push(...cleanStatements(set.id, snapshot));
