@@ -33,7 +33,13 @@ export default defineConfig({
     setupFiles: ['src/test-setup.ts'],
     sequence: { shuffle: { files: true, tests: true }, seed: testOrderSeed() },
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
       // Where the server's programs are absent, the PostgreSQL tests of the unit run say so and skip.
       ...(findPostgresPrograms()
         ? [

@@ -1,13 +1,13 @@
 // A new crossword on the largest grid a 1920 × 1080 screen gives, from 40 candidates of the sample set.
 // The bare baseline is the harvest alone: the same 40 words taken by a loader that only keeps them.
 // Run: node --import tsx bench/crossword-bench.ts
-import { crosswordPuzzles } from '../src/activities/games/crossword/crossword-puzzles';
+import { CrosswordPuzzles } from '../src/activities/games/crossword/crossword-puzzles';
 import { gridSizes, MAX_WORDS, MIN_WORDS } from '../src/activities/games/crossword/generator';
 import { Puzzle } from '../src/activities/games/crossword/puzzle';
 import { setCurrentStack } from '../src/model/current-stack';
 import { createStackFromJson } from '../src/model/lorebin';
 import { SAMPLE_SET } from '../src/model/sample-set';
-import { seededRandom, setRandomSource } from '../src/platform/random';
+import { random, seededRandom, setRandomSource } from '../src/platform/random';
 import { percentile } from './stats';
 
 const SCREEN = { long: 1920, short: 1080 };
@@ -31,6 +31,7 @@ const cells = (o: (typeof orientations)[number]) => {
 };
 const largest = orientations.reduce((a, b) => (cells(b) > cells(a) ? b : a));
 const sizes = gridSizes(largest.free.width, largest.free.height);
+const crosswordPuzzles = new CrosswordPuzzles({ set: stack, random });
 crosswordPuzzles.initSizes(largest.free);
 
 /** Milliseconds of each round of `run`, sorted, after a warm-up; each round has its own random seed. */
@@ -50,7 +51,7 @@ let sink = 0;
 let candidates = 0;
 const harvest = timed(() => {
   const keeper = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
-  stack.loadWords(MIN_WORDS, MAX_WORDS, keeper);
+  stack.loadWords(MIN_WORDS, MAX_WORDS, keeper, random);
   candidates = keeper.numUnplacedWords;
   sink += candidates;
 });
@@ -66,7 +67,7 @@ setRandomSource(seededRandom(1));
 const example = crosswordPuzzles.generateNewPuzzle();
 
 const line = (name: string, times: readonly number[]) =>
-  `${name}: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`;
+  `${name}: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`;
 console.log(
   `screen ${SCREEN.long} x ${SCREEN.short}, largest grid ${largest.name}: ${sizes.numRows} rows x ${sizes.numColumns} columns of ${sizes.blockSize} px (${sizes.numRows * sizes.numColumns} cells); ${candidates} candidates; ${ROUNDS} seeds`,
 );

@@ -1,5 +1,7 @@
 // The flashcard piles on large sets: what saving a pass costs, and that a move stays flat as the set grows.
 // Run: node --import tsx bench/flashcards-bench.ts
+
+import type { LorebinRowJson } from '../common/set-json';
 import {
   type CardIds,
   createPassState,
@@ -10,7 +12,7 @@ import {
   restorePassState,
   serializePassState,
 } from '../src/activities/flashcards/pass-state';
-import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../src/model/lorebin';
+import { createStackFromJson, type Lorebin } from '../src/model/lorebin';
 
 function makeSet(numCards: number): Lorebin {
   const rows: LorebinRowJson[] = Array.from({ length: numCards }, (_, k) => ({
@@ -59,7 +61,7 @@ function median(rounds: number, run: () => void): number {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 /**
@@ -81,7 +83,7 @@ function moveCost(numCards: number, pile: PileName): number {
     times.push(((performance.now() - start) / (numCards - 1)) * 1e6);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 let sink = 0;

@@ -80,8 +80,8 @@ async function inChromium(): Promise<void> {
     const rows: Figures[] = [];
     for (const size of sizes) {
       const id = await page.evaluate(
-        ([cards, sides]) => window.harness.storeSet('Bench set', cards, sides),
-        [size.cards, SIDES],
+        ({ cards, sides }) => window.harness.storeSet('Bench set', cards, sides),
+        { cards: size.cards, sides: SIDES },
       );
       const times: number[] = [];
       let longestTaskMs = 0;

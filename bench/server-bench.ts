@@ -96,6 +96,7 @@ async function uploadFigures(): Promise<void> {
     for (const row of doc.rows) {
       const card = Number(insertCard.run(setId).lastInsertRowid);
       const [frontCell, backCell] = Object.values(row.dataElements);
+      if (!frontCell || !backCell) throw new Error('a card of the bench set lacks a side');
       insertCell.run(card, front, frontCell.value);
       insertCell.run(card, back, backCell.value);
     }

@@ -116,9 +116,8 @@ try {
   }
   const f = (n: number) => n.toFixed(1).padStart(7);
   const line = (name: string, values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
     console.log(
-      `${name.padEnd(20)} median ${f(median(values))} ms   min ${f(sorted[0])}   max ${f(sorted[sorted.length - 1])}   (${values.length} loads)`,
+      `${name.padEnd(20)} median ${f(median(values))} ms   min ${f(Math.min(...values))}   max ${f(Math.max(...values))}   (${values.length} loads)`,
     );
   };
   const shown = (target: Target) => (loads.get(target) ?? []).map((l) => l.shown);

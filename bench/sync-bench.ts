@@ -46,17 +46,22 @@ try {
   if ((await page.evaluate(() => window.syncPage.openStore())) !== 'open')
     throw new Error('store did not open');
   await page.evaluate(({ user, token }) => window.syncPage.signIn(user, token), reader);
-  await page.evaluate((id) => window.syncPage.importSet(id), setIds[ROUNDS]); // warm up
+  // The last set uploaded warms up; the others are measured, each once a download and import, then a merge.
+  const measured = setIds.slice(0, ROUNDS);
+  const [warmUp, firstMeasured] = [setIds[ROUNDS], measured[0]];
+  if (warmUp === undefined || firstMeasured === undefined)
+    throw new Error('the bench sets were not all uploaded');
+  await page.evaluate((id) => window.syncPage.importSet(id), warmUp);
   const imports: number[] = [];
   const downloads: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    downloads.push(await page.evaluate((id) => window.syncPage.downloadMs(id), setIds[round]));
-    imports.push(await page.evaluate((id) => window.syncPage.importSet(id), setIds[round]));
+  for (const setId of measured) {
+    downloads.push(await page.evaluate((id) => window.syncPage.downloadMs(id), setId));
+    imports.push(await page.evaluate((id) => window.syncPage.importSet(id), setId));
   }
   const merges: number[] = [];
-  for (let round = 0; round < ROUNDS; round++)
-    merges.push(await page.evaluate((id) => window.syncPage.importSet(id), setIds[round]));
-  const stored = await page.evaluate((id) => window.syncPage.describeSet(id), setIds[0]);
+  for (const setId of measured)
+    merges.push(await page.evaluate((id) => window.syncPage.importSet(id), setId));
+  const stored = await page.evaluate((id) => window.syncPage.describeSet(id), firstMeasured);
   if (stored?.cards !== CARDS || stored.cells !== 2 * CARDS)
     throw new Error(`import incomplete: ${JSON.stringify(stored)}`);
 

@@ -43,8 +43,8 @@ export interface FocusStop {
  */
 function parseSnapshot(snapshot: string): { role: string; name: string } {
   let item = (snapshot.split('\n')[0] ?? '').replace(/^- /, '');
-  const quoted = /^'(.*)'(?::.*)?$/.exec(item);
-  if (quoted) item = quoted[1].replaceAll("''", "'");
+  const quoted = /^'(.*)'(?::.*)?$/.exec(item)?.[1];
+  if (quoted !== undefined) item = quoted.replaceAll("''", "'");
   const match = /^([\w-]+)(?: "((?:[^"\\]|\\.)*)")?/.exec(item);
   return { role: match?.[1] ?? '', name: (match?.[2] ?? '').replace(/\\(.)/g, '$1') };
 }

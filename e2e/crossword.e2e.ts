@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../src/platform/test-support';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import { asGuest, chooseOption, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
 
@@ -95,25 +96,26 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
     const keys = await page
       .locator('#keyboardArea .cw-key')
       .evaluateAll((all) =>
-        all.map((k) => k.getBoundingClientRect()).map((r) => [r.width, r.height, r.y, r.x]),
+        all
+          .map((k) => k.getBoundingClientRect())
+          .map((r) => ({ width: r.width, height: r.height, y: r.y, x: r.x })),
       );
-    expect(Math.min(...keys.map(([width, height]) => Math.min(width, height)))).toBeGreaterThanOrEqual(44);
-    expect(new Set(keys.map(([, , y]) => Math.round(y))).size).toBe(4);
-    expect(keys.map(([, , y, x]) => [y, x])).toEqual(
-      keys.map(([, , y, x]) => [y, x]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
-    );
+    expect(Math.min(...keys.map(({ width, height }) => Math.min(width, height)))).toBeGreaterThanOrEqual(44);
+    expect(new Set(keys.map(({ y }) => Math.round(y))).size).toBe(4);
+    expect(keys).toEqual([...keys].sort((a, b) => a.y - b.y || a.x - b.x));
     expect(await page.locator('#clue').isVisible()).toBe(true);
     await page.locator('#keyboardArea [aria-label="Reveal this letter"]').tap();
     const puzzle = await stored(page);
-    const word = puzzle.placedWords[puzzle.curWordNumber];
+    const word = itemAt(puzzle.placedWords, puzzle.curWordNumber, 'placed word');
     const cells = cellsOf(word);
-    expect(await square(page, ...cells[0]).textContent()).toBe(word.word[0]);
+    const start = itemAt(cells, 0, 'square of the word');
+    expect(await square(page, ...start).textContent()).toBe(word.word[0]);
     for (const letter of [...word.word].slice(1)) await tapKey(page, letter, clock);
     expect(await Promise.all(cells.map(([r, c]) => square(page, r, c).textContent()))).toEqual([
       ...word.word,
     ]);
     // The last letter takes the current square back to the word's first.
-    expect(await square(page, ...cells[0]).getAttribute('class')).toContain('cw-current');
+    expect(await square(page, ...start).getAttribute('class')).toContain('cw-current');
 
     const letterSquares = await page.locator('#crosswordPage .cw-square').count();
     await chooseOption(page, 'Check Answers');
@@ -152,7 +154,9 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
     // Type every word on a hardware keyboard, each after a tap on its first square (twice, when the
     // crossing word came first); the last letter completes the puzzle and earns the piece.
     for (const placed of puzzle.placedWords) {
-      const [first, second] = cellsOf(placed);
+      const squares = cellsOf(placed);
+      const first = itemAt(squares, 0, `square of ${placed.word}`);
+      const second = squares[1];
       for (let taps = 0; taps < 2; taps++) {
         await square(page, ...first).tap();
         if (!second || (await square(page, ...second).getAttribute('class'))?.includes('cw-selected')) break;

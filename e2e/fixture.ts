@@ -11,8 +11,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { UploadDocument } from '../common/documents';
 import { type Account, type TestService, upload } from '../server/test-service';
-import type { UploadDocument } from '../src/service/documents';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
 export function findChromium(): string | undefined {
@@ -54,10 +54,10 @@ export async function startService(dist = process.env.LOREBIN_DIST ?? 'dist'): P
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Lorebin is running at (http:\/\/\S+?)\/?$/m.exec(output);
-      if (match) {
+      const url = /Lorebin is running at (http:\/\/\S+?)\/?$/m.exec(output)?.[1];
+      if (url !== undefined) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve(url);
       }
     };
     child.stdout?.on('data', onData);
@@ -399,6 +399,25 @@ export const syncIdle = (page: Page) => page.locator('#busy').waitFor({ state: '
 export async function mySetsSynced(page: Page): Promise<void> {
   await openMySets(page);
   await syncIdle(page);
+}
+
+/**
+ * Two devices of one account, each a browser profile of its own with its own database, on My Sets
+ * once their first sync has brought `setName`.
+ */
+export async function twoDevicesWith(
+  session: AppSession,
+  account: Account,
+  setName: string,
+): Promise<[Page, Page]> {
+  const device = async () => (await signedInAs(await phoneContext(session.browser), account)).newPage();
+  const devices = await Promise.all([device(), device()]);
+  for (const page of devices) {
+    await page.goto(session.service.baseUrl);
+    await mySetsSynced(page);
+    await setTile(page, setName).waitFor();
+  }
+  return devices;
 }
 
 /** Chooses an entry of the screen's options menu and waits for the menu to close. */

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATES } from '../src/model/sample-set';
+import { STATES } from '../common/state-capitals';
+import { itemAt } from '../src/platform/test-support';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import { asGuest, chooseOption, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
 
@@ -166,7 +167,7 @@ describe.skipIf(!hasBrowser)('hangman, as a student plays it', () => {
     const context = await onHangman(await asGuest(phoneContext(session.browser)));
     const page = await openApp(context, session.service.baseUrl);
     const word = await wordFromHint(page);
-    const right = lettersOf(word)[0];
+    const right = itemAt(lettersOf(word), 0, `letter of ${word}`);
     const wrong = wrongLetterFor(word);
     await key(page, right).click();
     await key(page, wrong).click();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATES } from '../src/model/sample-set';
+import { STATES } from '../common/state-capitals';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
 
@@ -130,7 +130,7 @@ describe.skipIf(!hasBrowser)('Veridi Zir, as a student plays it', () => {
     const target = await cellOf(page, `#chaseContainer .hb-food >> nth=${food}`);
     // Round the corner that keeps the way clear of the other foods.
     const others = await otherFoods(page, food);
-    const corners: [Cell, 'x' | 'y'][] = [
+    const corners: [[Cell, 'x' | 'y'], [Cell, 'x' | 'y']] = [
       [{ x: target.x, y: start.y }, 'x'],
       [{ x: start.x, y: target.y }, 'y'],
     ];

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SetDocument } from '../common/documents';
 import { createAccount, download, newSetDocument } from '../server/test-service';
-import type { SetDocument } from '../src/service/documents';
+import { itemAt, present } from '../src/platform/test-support';
 import { SYNC_AGAIN_AFTER_MS } from '../src/service/sync-triggers';
 import { expectNoSeriousAxeViolations } from './a11y';
 import {
@@ -150,13 +151,15 @@ describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
 
   it("starts offline on the student's last set and studies it; the service's replies never come from the cache", async () => {
     const base = service.baseUrl;
-    const [user, token] = (
+    const created = (
       await post(base, '/ajaxCreateAccount.jsp', {
         i: 'traveller',
         p: 'pa55 word!',
         e: 'traveller@example.org',
       })
     ).split(' ');
+    const user = itemAt(created, 0, 'word of the sign-up reply');
+    const token = itemAt(created, 1, 'word of the sign-up reply');
     const uploadSet = (name: string, cards: string[][]) =>
       post(base, '/servlet/changeImporter/?x=1', {
         user,
@@ -173,13 +176,13 @@ describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
     try {
       const context = await phoneContext(browser);
       await context.addInitScript(
-        ([id, secret]) => {
+        ({ id, secret }) => {
           if (localStorage.getItem('accessToken') === null) {
             localStorage.setItem('accessToken', secret);
             localStorage.setItem('userId', id);
           }
         },
-        [user, token],
+        { id: user, secret: token },
       );
       await countPersistenceRequests(context);
       const replies = watchServiceReplies(context);
@@ -349,7 +352,7 @@ describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
 
   it('the built worker stores the database engine, its worker, the sounds and the pictures', () => {
     const worker = readFileSync(join(BUILT, 'sw.js'), 'utf8');
-    const stored = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
+    const stored = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => present(match[1], 'stored url'));
     for (const kind of [
       /^index\.html$/,
       /^assets\/index-[\w-]+\.js$/,
@@ -428,9 +431,10 @@ describe.skipIf(!hasBrowser)('syncing by itself when the app may have missed cha
     const page = await context.newPage();
     await page.goto(session.service.baseUrl);
     await mySetsSynced(page);
-    await setTile(page, Object.keys(sets)[0]).waitFor(SLOW);
+    await setTile(page, itemAt(Object.keys(sets), 0, 'set')).waitFor(SLOW);
     const onService = async (set: string) =>
-      ((await (await download(service, ids[set], account)).json()) as SetDocument).data;
+      ((await (await download(service, present(ids[set], `id of ${set}`), account)).json()) as SetDocument)
+        .data;
     return { service, account, context, page, onService };
   }
 

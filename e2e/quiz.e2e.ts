@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STATES } from '../src/model/sample-set';
+import { STATES } from '../common/state-capitals';
 import { expectNoSeriousAxeViolations } from './a11y';
 import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
 

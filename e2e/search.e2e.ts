@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, newSetDocument, upload } from '../server/test-service';
+import { itemAt } from '../src/platform/test-support';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -237,9 +238,9 @@ describe.skipIf(!hasBrowser)('searching online sets', () => {
     await expect.poll(() => held.length).toBe(2);
     // The earlier reply arrives first, then the one of the search on screen.
     const earlier = page.waitForEvent('requestfinished', (request) => request.url().includes('q=volcano'));
-    held[0]();
+    itemAt(held, 0, 'held search')();
     await earlier;
-    held[1]();
+    itemAt(held, 1, 'held search')();
     await expect.poll(() => rowTitles(page)).toHaveLength(3);
     expect(new Set(await rowTitles(page))).toEqual(new Set(ASH_SETS));
     await context.close();

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PRIVATE_CATEGORY } from '../src/model/categories';
+import { PRIVATE_CATEGORY } from '../common/categories';
+import { itemAt } from '../src/platform/test-support';
 import { walkWithTab } from './a11y';
 import {
   busyStrip,
@@ -79,9 +80,9 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: new URLSearchParams({ i: name, p: PASSWORD, e: `${name}@example.org` }).toString(),
     });
-    const [id] = (await reply.text()).split(' ');
+    const words = (await reply.text()).split(' ');
     expect(reply.status).toBe(200);
-    return id;
+    return itemAt(words, 0, 'word of the reply');
   }
 
   it('first start with a network: the window; an account made with the keyboard alone syncs and stays signed in', async () => {
@@ -213,7 +214,7 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     expect(await busyStrip(restarted.page)).toEqual(['shown', 'hidden']);
     await restarted.page.close();
     store = await harness.open(first, session.service.baseUrl);
-    const [sent] = await store.page.evaluate(() => window.harness.readSets());
+    const sent = itemAt(await store.page.evaluate(() => window.harness.readSets()), 0, 'stored set');
     await store.close();
     expect(sent).toEqual({
       name: made.name,

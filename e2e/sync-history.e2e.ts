@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { SetDocument } from '../common/documents';
 import { createAccount, download, newSetDocument } from '../server/test-service';
-import type { SetDocument } from '../src/service/documents';
+import { present } from '../src/platform/test-support';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -17,6 +18,7 @@ import {
   setTile,
   signedInAs,
   syncIdle,
+  twoDevicesWith,
   typeIntoCard,
   uploadNewSet,
   useAppSession,
@@ -57,7 +59,10 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
       ),
     );
     const onService = async () =>
-      ((await (await download(service, setId, account)).json()) as SetDocument).data[0][1];
+      present(
+        ((await (await download(service, setId, account)).json()) as SetDocument).data[0]?.[1],
+        "the first card's capital on the service",
+      );
 
     const first = await (await signedInAs(await phoneContext(session.browser), account)).newPage();
     const secondContext = await session.browser.newContext({
@@ -155,7 +160,7 @@ describe.skipIf(!hasBrowser)('an edit of a card that another phone deleted', () 
     const service = serviceClient(session.service);
     const account = await createAccount(service, 'edit-meets-deletion');
     const france = ['France', 'Paris'];
-    const spain = ['Spain', 'Madrid, on the Manzanares'];
+    const spain: [string, string] = ['Spain', 'Madrid, on the Manzanares'];
     const setId = await uploadNewSet(
       service,
       account,
@@ -164,14 +169,7 @@ describe.skipIf(!hasBrowser)('an edit of a card that another phone deleted', () 
     const onService = async () =>
       ((await (await download(service, setId, account)).json()) as SetDocument).data;
 
-    const [first, second] = await Promise.all(
-      [0, 1].map(async () => (await signedInAs(await phoneContext(session.browser), account)).newPage()),
-    );
-    for (const page of [first, second]) {
-      await page.goto(session.service.baseUrl);
-      await mySetsSynced(page);
-      await setTile(page, 'Capitals').waitFor();
-    }
+    const [first, second] = await twoDevicesWith(session, account, 'Capitals');
 
     await openEditor(second);
     await editorCards(second).nth(1).locator('.ed-card-number').click();

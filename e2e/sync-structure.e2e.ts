@@ -1,18 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { SetDocument } from '../common/documents';
 import { createAccount, download, newSetDocument } from '../server/test-service';
-import type { SetDocument } from '../src/service/documents';
 import {
   chooseOption,
   editorCardValues,
   editorSideLabels,
   hasBrowser,
   mySetsSynced,
-  phoneContext,
   serviceClient,
-  setTile,
-  signedInAs,
   syncIdle,
+  twoDevicesWith,
   typeIntoCard,
   uploadNewSet,
   useAppSession,
@@ -66,15 +64,7 @@ describe.skipIf(!hasBrowser)('a side added on one device, after a sync on anothe
       return { sides: copy.columnNames, cards: copy.data };
     };
 
-    // Each device is a browser profile of its own, with its own database.
-    const [first, second] = await Promise.all(
-      [0, 1].map(async () => (await signedInAs(await phoneContext(session.browser), account)).newPage()),
-    );
-    for (const page of [first, second]) {
-      await page.goto(session.service.baseUrl);
-      await mySetsSynced(page);
-      await setTile(page, SET).waitFor();
-    }
+    const [first, second] = await twoDevicesWith(session, account, SET);
 
     await openEditor(first);
     await first.getByRole('button', { name: 'Advanced Options' }).click();

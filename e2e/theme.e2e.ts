@@ -6,12 +6,12 @@ import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
 type Rgba = [number, number, number, number];
 
 function parseColor(text: string): Rgba {
-  const match = /rgba?\(([^)]+)\)/.exec(text);
-  if (!match) throw new Error(`not a colour: ${text}`);
-  const [r, g, b, a = 1] = match[1]
+  const channels = /rgba?\(([^)]+)\)/.exec(text)?.[1] ?? '';
+  const [r, g, b, a = 1] = channels
     .split(/[\s,/]+/)
     .filter(Boolean)
     .map(Number);
+  if (r === undefined || g === undefined || b === undefined) throw new Error(`not a colour: ${text}`);
   return [r, g, b, a];
 }
 
@@ -25,8 +25,8 @@ function luminance(color: string): number {
 }
 
 function contrast(a: string, b: string): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
 /** A text colour and the opaque colour behind it, as the page computes them. */
@@ -48,17 +48,18 @@ interface Ring {
 /** What the page shows now: the pairs of text and ground, the rings of the controls named. */
 function measure(page: Page): Promise<{ pageBg: string; faceBgs: string[]; pairs: Pair[]; rings: Ring[] }> {
   return page.evaluate(() => {
-    const rgba = (text: string) => {
+    const rgba = (text: string): [number, number, number, number] => {
       const m = /rgba?\(([^)]+)\)/.exec(text);
       const [r, g, b, a = 1] = (m?.[1] ?? '0 0 0 0')
         .split(/[\s,/]+/)
         .filter(Boolean)
         .map(Number);
+      if (r === undefined || g === undefined || b === undefined) throw new Error(`not a colour: ${text}`);
       return [r, g, b, a];
     };
     /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
     const ground = (element: Element): string => {
-      const layers: number[][] = [];
+      const layers: [number, number, number, number][] = [];
       for (let at: Element | null = element; at; at = at.parentElement) {
         const layer = rgba(getComputedStyle(at).backgroundColor);
         if (layer[3] > 0) layers.push(layer);
@@ -84,12 +85,14 @@ function measure(page: Page): Promise<{ pageBg: string; faceBgs: string[]; pairs
 
     // The sample set is white: every set colour is tried on the real faces, then the faces go back.
     const faces = [...document.querySelectorAll<HTMLElement>('#fcCard .fc-face')];
-    const saved = faces.map((face) => face.style.backgroundColor);
+    const [front, back] = faces;
+    if (!front || !back) throw new Error('the card has no front and back face');
+    const saved = faces.map((face) => [face, face.style.backgroundColor] as const);
     const faceBgs: string[] = [];
     for (let index = 1; index <= 6; index++) {
       for (const [side, face] of [
-        ['front', faces[0]],
-        ['back', faces[1]],
+        ['front', front],
+        ['back', back],
       ] as const) {
         face.style.backgroundColor = `var(--set-color-${index}-${side})`;
         faceBgs.push(ground(face));
@@ -99,9 +102,7 @@ function measure(page: Page): Promise<{ pageBg: string; faceBgs: string[]; pairs
         pairs.push(pair(`card text on colour ${index} ${side}`, body, face));
       }
     }
-    faces.forEach((face, i) => {
-      face.style.backgroundColor = saved[i];
-    });
+    for (const [face, color] of saved) face.style.backgroundColor = color;
 
     const ring = (name: string, element: HTMLElement | null, covered = false): Ring => {
       if (!element) throw new Error(`${name} is not on the page`);

@@ -25,8 +25,10 @@ function render(notes: Note[], volume: number): Int16Array {
   for (const note of notes) {
     const first = Math.floor(note.start * SAMPLE_RATE);
     const count = Math.floor(note.duration * SAMPLE_RATE);
+    // The note's samples; one that would run past the end of the sound is cut there.
+    const span = samples.subarray(first, first + count);
     let phase = 0;
-    for (let i = 0; i < count; i++) {
+    span.forEach((value, i) => {
       const t = i / count;
       const frequency = note.frequency + ((note.toFrequency ?? note.frequency) - note.frequency) * t;
       phase += (2 * Math.PI * frequency) / SAMPLE_RATE;
@@ -35,8 +37,8 @@ function render(notes: Note[], volume: number): Int16Array {
       // A 5 ms attack and an exponential decay keep the cue free of clicks.
       const attack = Math.min(1, i / (0.005 * SAMPLE_RATE));
       const decay = Math.exp(-4 * t) * (1 - t);
-      samples[first + i] += tone * attack * decay;
-    }
+      span[i] = value + tone * attack * decay;
+    });
   }
   const peak = Math.max(...samples.map(Math.abs)) || 1;
   return Int16Array.from(samples, (s) => Math.round((s / peak) * volume * 32767));

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tokenDigest, tokenTimes } from './accounts/tokens';
 import { applyMigrations } from './db/migrate';
-import { DATABASE_FILE, openSqliteRepository } from './db/sqlite-repository';
+import { DATABASE_FILE } from './db/sqlite/connection';
+import { openSqliteRepository } from './db/sqlite-repository';
 
 const MIGRATIONS = fileURLToPath(new URL('./db/migrations/sqlite', import.meta.url));
 const FIRST_RELEASE = ['001-accounts-and-sets.sql', '002-set-search.sql', '003-listing-order.sql'];

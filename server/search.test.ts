@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SearchReply, SearchResult } from '../src/service/documents';
-import { ftsString } from './db/sqlite-repository';
+import type { SearchReply, SearchResult } from '../common/documents';
+import { ftsString } from './db/sqlite/search';
 import { searchWords, snippetHtml } from './routes/search';
 import { SNIPPET_END, SNIPPET_START } from './search-marks';
 import {

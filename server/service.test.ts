@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StudyFieldJson } from '../common/set-json';
 import { onPostgres } from './db/postgres-test-support';
 import {
   type Account,
@@ -186,10 +187,12 @@ describe("cards stay whole and in the service's order", () => {
     const cardOf = (row: number) =>
       ids.get(`c${Object.values(doc.rows[row]?.dataElements ?? {})[0]?.id}`) ?? -1;
     const setId = ids.get(`s${doc.id}`) ?? -1;
-    const sides = [
-      { ...sideA, idOnLorebin: ids.get(`f${sideA.id}`) ?? -1, dirty: 0 },
-      { ...sideB, idOnLorebin: ids.get(`f${sideB.id}`) ?? -1, dirty: 0 },
-    ];
+    const onService = (side: StudyFieldJson): StudyFieldJson => ({
+      ...side,
+      idOnLorebin: ids.get(`f${side.id}`) ?? -1,
+      dirty: 0,
+    });
+    const sides: [StudyFieldJson, StudyFieldJson] = [onService(sideA), onService(sideB)];
     const edit = (fields: unknown[], rows: unknown[]) =>
       upload(service, alice, { ...doc, idOnLorebin: setId, fields, rows });
     return { setId, sides, cardOf, edit };

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './accounts/passwords';
-import { DATABASE_FILE, openSqliteRepository } from './db/sqlite-repository';
+import { DATABASE_FILE } from './db/sqlite/connection';
+import { openSqliteRepository } from './db/sqlite-repository';
 import { type Account, createAccount, startTestServiceWith, type TestService } from './test-service';
 import { lookupKey } from './text';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repository } from './db/repository';
-import { DATABASE_FILE } from './db/sqlite-repository';
+import { DATABASE_FILE } from './db/sqlite/connection';
 import { SET_LIMITS } from './sets/set-limits';
 import { parseStackDocument, type StackDocument } from './sets/stack-document';
 import {
@@ -192,10 +192,11 @@ describe('stored text and its index', () => {
     expect(found.map((hit) => [hit.id, hit.snippet, hit.cardCount])).toEqual([
       [first.setId, '[quokka]', SET_LIMITS.cards],
     ]);
-    const [{ log }] = probe.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    const [checkpoint] = probe.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
     probe.close();
+    if (!checkpoint) throw new Error('a checkpoint reports one row');
     // The set's text fills hundreds of pages; one card, its index row and the bookkeeping take a few.
-    expect(log).toBeLessThan(40);
+    expect(checkpoint.log).toBeLessThan(40);
   });
 });
 

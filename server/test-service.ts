@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UploadDocument } from '../src/service/documents';
+import type { DataElementJson, UploadDocument } from '../common/documents';
 import { type AppOptions, buildApp } from './app';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite-repository';
@@ -107,7 +107,19 @@ export function newSetDocument(
   cards: string[][],
   category = 4,
 ): UploadDocument & { id: number } {
-  const fieldIds = sides.map(() => nextLocalId++);
+  const fields = sides.map((side) => ({
+    id: nextLocalId++,
+    name: side,
+    idOnLorebin: -1,
+    dirty: 1,
+    deleted: 0,
+  }));
+  /** The cell of a card's text on the side at `s`. */
+  const cellOf = (value: string, s: number): [string, DataElementJson] => {
+    const field = fields[s];
+    if (!field) throw new Error(`a card has more texts than the set's ${fields.length} sides`);
+    return [`f${field.id}`, { id: nextLocalId++, value, position: -1, cardIdOnLorebin: -1, dirty: 1 }];
+  };
   return {
     id: nextLocalId++,
     name,
@@ -126,14 +138,9 @@ export function newSetDocument(
     rows: cards.map((values, cardIndex) => ({
       cardId: cardIndex + 1,
       position: cardIndex,
-      dataElements: Object.fromEntries(
-        values.map((value, s) => [
-          `f${fieldIds[s]}`,
-          { id: nextLocalId++, value, position: -1, cardIdOnLorebin: -1, dirty: 1 },
-        ]),
-      ),
+      dataElements: Object.fromEntries(values.map(cellOf)),
     })),
-    fields: sides.map((name, s) => ({ id: fieldIds[s], name, idOnLorebin: -1, dirty: 1, deleted: 0 })),
+    fields,
   };
 }
 

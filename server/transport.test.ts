@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './db/postgres-test-support';
-import { DATABASE_FILE } from './db/sqlite-repository';
+import { DATABASE_FILE } from './db/sqlite/connection';
 import { inlineScriptHashes } from './security-headers';
 import {
   type Account,

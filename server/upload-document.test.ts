@@ -115,6 +115,7 @@ describe('documents as phones send them', () => {
       const pairs = new Map((await sent.json()) as [string, number][]);
       const setId = pairs.get(`s${doc.id}`) ?? -1;
       const [side] = doc.fields;
+      if (!side) throw new Error('the document lists its one side');
       const edit = {
         ...doc,
         idOnLorebin: setId,

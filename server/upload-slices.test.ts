@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Repository } from './db/repository';
-import { UPLOAD_SLICE } from './db/sqlite-repository';
+import { UPLOAD_SLICE } from './db/sqlite/upload';
 import { SET_LIMITS } from './sets/set-limits';
 import { parseStackDocument, type StackDocument } from './sets/stack-document';
 import { newSetDocument, openRepositoryWithWriter, type WriterRepository } from './test-service';

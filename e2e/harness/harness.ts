@@ -70,7 +70,9 @@ const harness = {
     for (const texts of cards) {
       const row = stack.getRowByCardId(-1);
       for (const [s, field] of stack.fields.entries()) {
-        const cell = new DataElement(-1, texts[s], -1, -1, 1);
+        const text = texts[s];
+        if (text === undefined) throw new Error(`a card has no text for side ${s}`);
+        const cell = new DataElement(-1, text, -1, -1, 1);
         row.addDataElement(field.id, cell);
         await waitFor((done) => dataManager.saveDataElement(id, row.cardId, field.id, cell, done));
       }

@@ -59,6 +59,7 @@ const sqlLink = {
         "SELECT count(*) AS rows, count(*) FILTER (WHERE v LIKE 'committed %') AS committed FROM t",
       )
     ).rows;
+    if (!row) throw new Error('the count gave no row');
     return { rows: Number(row.rows), committed: Number(row.committed) };
   },
   /**

@@ -48,8 +48,8 @@ function watchedTransaction(db: SqlDatabase): SqlDatabase['transaction'] {
           if (armed === watch && setRow && typeof cut === 'object' && cellsWritten >= cut.afterCells)
             endWorker(cellsWritten);
           if (sql.startsWith('INSERT INTO lorebin')) setRow = true;
-          const cells = CELL_INSERT.exec(sql);
-          if (cells) cellsWritten += params.length / cells[1].split(',').length;
+          const columns = CELL_INSERT.exec(sql)?.[1];
+          if (columns !== undefined) cellsWritten += params.length / columns.split(',').length;
           return tx.execute(sql, params);
         },
       };

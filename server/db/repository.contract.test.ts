@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
+import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../common/categories';
 import { tokenTimes } from '../accounts/tokens';
 import { createMemoryRateCounter, createPostgresRateCounter, type RateCounter } from '../rate-limit-store';
 import { searchWords, snippetHtml } from '../routes/search';

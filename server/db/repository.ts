@@ -1,4 +1,4 @@
-import type { IdPair } from '../../src/service/documents';
+import type { IdPair } from '../../common/documents';
 import type { StackDocument } from '../sets/stack-document';
 
 /** The storage the service needs, kept small so that another SQL engine can stand behind it. */

@@ -1,4 +1,4 @@
-import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../src/model/categories';
+import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../common/categories';
 import type { SetDocumentRecord, UserRecord } from './repository';
 
 /** What both engines' repositories share: the schema's row shapes and the rules written in their SQL. */
@@ -70,4 +70,27 @@ export function toSetRecord(row: SetRow): Omit<SetDocumentRecord, 'cards' | 'sid
     created: row.created,
     lastModified: row.last_modified,
   };
+}
+
+export interface CellRow {
+  card_id: number;
+  side_id: number;
+  value: string;
+}
+
+/** The given cards in the given order, each with one value per side in side order, filled from their cells. */
+export function fillCards(
+  cardIds: readonly number[],
+  sides: readonly { id: number }[],
+  cells: Iterable<CellRow>,
+): { id: number; values: string[] }[] {
+  const slot = new Map(sides.map((side, index) => [side.id, index]));
+  const cards = cardIds.map((id) => ({ id, values: sides.map(() => '') }));
+  const byId = new Map(cards.map((card) => [card.id, card]));
+  for (const cell of cells) {
+    const index = slot.get(cell.side_id);
+    const card = byId.get(cell.card_id);
+    if (index !== undefined && card) card.values[index] = cell.value;
+  }
+  return cards;
 }

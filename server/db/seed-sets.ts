@@ -1,4 +1,4 @@
-import { STATES } from '../../src/model/sample-set';
+import { STATES } from '../../common/state-capitals';
 
 /** Public sets that a fresh database starts with; the first keeps id 1 and the ids the app's sample set carries. */
 

@@ -5,8 +5,8 @@ import {
   LOGIN_REFUSED,
   type ResetReply,
   type SignInReply,
-} from '../../src/service/documents';
-import type { FromSchema } from '../../src/service/json-schema';
+} from '../../common/documents';
+import type { FromSchema } from '../../common/json-schema';
 import { hashPassword, makeTemporaryPassword, NO_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
 import { makeToken, tokenDigest, tokenTimes } from '../accounts/tokens';
 import type { UserRecord } from '../db/repository';
@@ -115,16 +115,87 @@ async function findAccount(context: ServiceContext, nameOrEmail: string): Promis
   return context.repository.findUserByName(wanted);
 }
 
-export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { limits } = context;
-  // Two counters per route, so that neither many names from one address nor many addresses trying one name
-  // get far. (The plugin's own hooks run only once per request, hence the explicit checks.)
+function formReply(reply: FastifyReply, text: SignInReply | ResetReply): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+}
+
+function refuseAccount(reply: FastifyReply, reason: AccountRefusal): FastifyReply {
+  return reply.code(ACCOUNT_REFUSALS[reason]).type('text/plain; charset=utf-8').send(reason);
+}
+
+async function signIn(context: ServiceContext, body: SignInBody, reply: FastifyReply): Promise<FastifyReply> {
+  const { i, p } = body;
+  const user = await findAccount(context, i);
+  if ((await passwordMatches(context, user, p)) && user) {
+    return formReply(reply, `${user.id} ${await issueToken(context, user.id)}`);
+  }
+  // One word: the app reads anything but "id token" as a refused login.
+  return formReply(reply, LOGIN_REFUSED);
+}
+
+async function createAccount(
+  context: ServiceContext,
+  body: CreateAccountBody,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const name = body.i.normalize('NFC');
+  const email = body.e.trim();
+  if (!isPlausibleEmail(email)) return refuseAccount(reply, 'INVALID_EMAIL');
+  if (!USER_NAME.test(name)) return refuseAccount(reply, 'USERNAME_REFUSED');
+  if (await context.repository.findUserByName(name)) return refuseAccount(reply, 'USERNAME_TAKEN');
+  // A second account for an address would make sign-in and reset by that address ambiguous.
+  if (await context.repository.findUserByEmail(email)) return refuseAccount(reply, 'EMAIL_TAKEN');
+  const password = body.p;
+  const passwordHash = await queued(context, () => hashPassword(password));
+  const id = await context.repository.createUser({
+    name,
+    email,
+    passwordHash,
+    created: formatTime(context.now()),
+  });
+  if (id === 'name-taken') return refuseAccount(reply, 'USERNAME_TAKEN');
+  if (id === 'email-taken') return refuseAccount(reply, 'EMAIL_TAKEN');
+  return formReply(reply, `${id} ${await issueToken(context, id)}`);
+}
+
+async function resetPassword(
+  context: ServiceContext,
+  query: ResetQuery,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const info = (query.info ?? '').trim();
+  const user = info ? await findAccount(context, info) : undefined;
+  if (!user || (user.passwordHash === null && !user.email)) return formReply(reply, 'NO_USERS');
+  if (!user.email) return formReply(reply, 'MISSING_EMAIL');
+  if (!isPlausibleEmail(user.email)) return formReply(reply, 'INVALID_EMAIL');
+  // The old password keeps working: a stranger who asks for a reset must not lock the owner out.
+  const temporary = makeTemporaryPassword();
+  const expires = new Date(context.now().getTime() + TEMPORARY_PASSWORD_HOURS * 3600_000);
+  const hash = await queued(context, () => hashPassword(temporary));
+  await context.repository.setTemporaryPassword(user.id, hash, formatTime(expires));
+  await context.mailer.send({
+    to: user.email,
+    subject: 'Your temporary Lorebin password',
+    text:
+      `Hello ${user.name},\n\nSomeone asked to reset the password of your Lorebin account.\n` +
+      `Your temporary password is: ${temporary}\n\nIt works for ${TEMPORARY_PASSWORD_HOURS} hours and ` +
+      'becomes your password once you sign in with it. If you did not ask for it, ignore this mail: ' +
+      'your present password keeps working.\n',
+  });
+  return formReply(reply, 'EMAILSENT');
+}
+
+/**
+ * Two counters per route, so that neither many names from one address nor many addresses trying one name
+ * get far. (The plugin's own hooks run only once per request, hence the explicit checks.)
+ */
+function rateLimits(app: FastifyInstance, context: ServiceContext) {
   const limiter = (
     group: string,
     max: number,
     key: (request: FastifyRequest) => string,
   ): preHandlerAsyncHookHandler => {
-    const check = app.createRateLimit({ max, timeWindow: limits.timeWindow, keyGenerator: key });
+    const check = app.createRateLimit({ max, timeWindow: context.limits.timeWindow, keyGenerator: key });
     return async (request, reply) => {
       const result = await check(request);
       if (result.isAllowed || !result.isExceeded) return;
@@ -135,14 +206,19 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         .send(`Too many attempts (${group}); try again later`);
     };
   };
-  const perIp = (max: number, group: string) => limiter(group, max, (request) => `${group}:ip:${request.ip}`);
-  const perName = (max: number, group: string, name: (request: FastifyRequest) => string) =>
-    limiter(group, max, (request) => `${group}:name:${lookupKey(name(request).trim())}`);
-  const bodyName = (request: FastifyRequest): string => (request.body as { i?: string } | undefined)?.i ?? '';
-  const formReply = (reply: FastifyReply, text: SignInReply | ResetReply): FastifyReply =>
-    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
-  const refuseAccount = (reply: FastifyReply, reason: AccountRefusal): FastifyReply =>
-    reply.code(ACCOUNT_REFUSALS[reason]).type('text/plain; charset=utf-8').send(reason);
+  return {
+    perIp: (max: number, group: string) => limiter(group, max, (request) => `${group}:ip:${request.ip}`),
+    perName: (max: number, group: string, name: (request: FastifyRequest) => string) =>
+      limiter(group, max, (request) => `${group}:name:${lookupKey(name(request).trim())}`),
+  };
+}
+
+const bodyName = (request: FastifyRequest): string => (request.body as { i?: string } | undefined)?.i ?? '';
+const resetName = (request: FastifyRequest): string => (request.query as ResetQuery).info ?? '';
+
+export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { limits } = context;
+  const { perIp, perName } = rateLimits(app, context);
 
   app.get('/ajaxSignIn.jsp', (_request, reply) => refuseGet(reply));
   app.post<{ Body: SignInBody }>(
@@ -151,15 +227,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       schema: signInSchema,
       preHandler: [perIp(limits.signInPerIp, 'sign-in'), perName(limits.signInPerName, 'sign-in', bodyName)],
     },
-    async (request, reply) => {
-      const { i, p } = request.body;
-      const user = await findAccount(context, i);
-      if ((await passwordMatches(context, user, p)) && user) {
-        return formReply(reply, `${user.id} ${await issueToken(context, user.id)}`);
-      }
-      // One word: the app reads anything but "id token" as a refused login.
-      return formReply(reply, LOGIN_REFUSED);
-    },
+    (request, reply) => signIn(context, request.body, reply),
   );
 
   app.get('/ajaxCreateAccount.jsp', (_request, reply) => refuseGet(reply));
@@ -169,56 +237,15 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       schema: createAccountSchema,
       preHandler: [perIp(limits.createPerIp, 'create'), perName(limits.createPerName, 'create', bodyName)],
     },
-    async (request, reply) => {
-      const name = request.body.i.normalize('NFC');
-      const email = request.body.e.trim();
-      if (!isPlausibleEmail(email)) return refuseAccount(reply, 'INVALID_EMAIL');
-      if (!USER_NAME.test(name)) return refuseAccount(reply, 'USERNAME_REFUSED');
-      if (await context.repository.findUserByName(name)) return refuseAccount(reply, 'USERNAME_TAKEN');
-      // A second account for an address would make sign-in and reset by that address ambiguous.
-      if (await context.repository.findUserByEmail(email)) return refuseAccount(reply, 'EMAIL_TAKEN');
-      const password = request.body.p;
-      const passwordHash = await queued(context, () => hashPassword(password));
-      const id = await context.repository.createUser({
-        name,
-        email,
-        passwordHash,
-        created: formatTime(context.now()),
-      });
-      if (id === 'name-taken') return refuseAccount(reply, 'USERNAME_TAKEN');
-      if (id === 'email-taken') return refuseAccount(reply, 'EMAIL_TAKEN');
-      return formReply(reply, `${id} ${await issueToken(context, id)}`);
-    },
+    (request, reply) => createAccount(context, request.body, reply),
   );
 
-  const resetName = (request: FastifyRequest): string => (request.query as ResetQuery).info ?? '';
   app.get<{ Querystring: ResetQuery }>(
     '/ajaxForgotPassword.jsp',
     {
       schema: resetSchema,
       preHandler: [perIp(limits.resetPerIp, 'reset'), perName(limits.resetPerName, 'reset', resetName)],
     },
-    async (request, reply) => {
-      const info = (request.query.info ?? '').trim();
-      const user = info ? await findAccount(context, info) : undefined;
-      if (!user || (user.passwordHash === null && !user.email)) return formReply(reply, 'NO_USERS');
-      if (!user.email) return formReply(reply, 'MISSING_EMAIL');
-      if (!isPlausibleEmail(user.email)) return formReply(reply, 'INVALID_EMAIL');
-      // The old password keeps working: a stranger who asks for a reset must not lock the owner out.
-      const temporary = makeTemporaryPassword();
-      const expires = new Date(context.now().getTime() + TEMPORARY_PASSWORD_HOURS * 3600_000);
-      const hash = await queued(context, () => hashPassword(temporary));
-      await context.repository.setTemporaryPassword(user.id, hash, formatTime(expires));
-      await context.mailer.send({
-        to: user.email,
-        subject: 'Your temporary Lorebin password',
-        text:
-          `Hello ${user.name},\n\nSomeone asked to reset the password of your Lorebin account.\n` +
-          `Your temporary password is: ${temporary}\n\nIt works for ${TEMPORARY_PASSWORD_HOURS} hours and ` +
-          'becomes your password once you sign in with it. If you did not ask for it, ignore this mail: ' +
-          'your present password keeps working.\n',
-      });
-      return formReply(reply, 'EMAILSENT');
-    },
+    (request, reply) => resetPassword(context, request.query, reply),
   );
 }

@@ -59,7 +59,9 @@ describe('the app files', () => {
     const reply = await app.inject({ url, headers: { 'accept-encoding': accepted } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
-    expect(decoders[encoding](reply.rawPayload).toString()).toBe(text);
+    const decode = decoders[encoding];
+    if (!decode) throw new Error(`no decoder for ${encoding}`);
+    expect(decode(reply.rawPayload).toString()).toBe(text);
   });
 
   it.each([

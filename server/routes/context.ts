@@ -1,4 +1,4 @@
-import type { JsonSchema } from '../../src/service/json-schema';
+import type { JsonSchema } from '../../common/json-schema';
 import type { Mailer } from '../accounts/mailer';
 import type { Repository } from '../db/repository';
 import type { WorkQueue } from '../work-queue';

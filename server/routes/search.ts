@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { CATEGORY_LIST, getCategory } from '../../src/model/categories';
-import { SEARCH_REPLY_SCHEMA, type SearchReply } from '../../src/service/documents';
-import type { FromSchema } from '../../src/service/json-schema';
+import { CATEGORY_LIST, getCategory } from '../../common/categories';
+import { SEARCH_REPLY_SCHEMA, type SearchReply } from '../../common/documents';
+import type { FromSchema } from '../../common/json-schema';
+import type { SearchHit } from '../db/repository';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import { escapeHtml, lookupKey } from '../text';
 import type { RouteSchema, ServiceContext } from './context';
@@ -51,6 +52,38 @@ function categoryIdByName(name: string): number | undefined {
   )?.id;
 }
 
+/** The creator and category filters; undefined when a category is named that the table does not hold. */
+function filtersOf(ff: string[]): { creatorKey: string | null; category: number | null } | undefined {
+  let creatorKey: string | null = null;
+  let category: number | null = null;
+  for (const filter of ff) {
+    const bar = filter.indexOf('|');
+    if (bar < 0) continue;
+    const kind = filter.slice(0, bar);
+    const value = filter.slice(bar + 1);
+    if (kind === 'username2' && value.trim()) creatorKey = lookupKey(value.trim());
+    if (kind === 'category') {
+      const id = categoryIdByName(value);
+      if (id === undefined) return undefined;
+      category = id;
+    }
+  }
+  return { creatorKey, category };
+}
+
+function searchReply(hits: SearchHit[]): SearchReply {
+  return {
+    results: hits.map((hit) => ({
+      docid: hit.id,
+      title: hit.title,
+      snippet_text: snippetHtml(hit.snippet),
+      createdBy: hit.creatorName,
+      category_category: getCategory(hit.category).name,
+      variable_0: hit.cardCount,
+    })),
+  };
+}
+
 export function registerSearchRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get<{ Querystring: SearchParams }>(
     '/SearchSets.jsp',
@@ -58,43 +91,20 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
     async (request, reply) => {
       const { q = '', ff = [], size = 15, page = 1 } = request.query;
       reply.header('cache-control', 'no-store');
-      let creatorKey: string | null = null;
-      let category: number | null = null;
-      for (const filter of ff) {
-        const bar = filter.indexOf('|');
-        if (bar < 0) continue;
-        const kind = filter.slice(0, bar);
-        const value = filter.slice(bar + 1);
-        if (kind === 'username2' && value.trim()) creatorKey = lookupKey(value.trim());
-        if (kind === 'category') {
-          const id = categoryIdByName(value);
-          if (id === undefined) return reply.send(NO_RESULTS);
-          category = id;
-        }
-      }
+      const filters = filtersOf(ff);
+      if (!filters) return reply.send(NO_RESULTS);
       const words = searchWords(q);
       if (q.trim() && words.length === 0) return reply.send(NO_RESULTS);
       const limit = Math.min(size, MAX_PAGE_SIZE);
       const hits = await context.repository.searchPublicSets({
         words,
-        creatorKey,
-        category,
+        ...filters,
         limit,
         offset: (page - 1) * limit,
         markStart: SNIPPET_START,
         markEnd: SNIPPET_END,
       });
-      const found: SearchReply = {
-        results: hits.map((hit) => ({
-          docid: hit.id,
-          title: hit.title,
-          snippet_text: snippetHtml(hit.snippet),
-          createdBy: hit.creatorName,
-          category_category: getCategory(hit.category).name,
-          variable_0: hit.cardCount,
-        })),
-      };
-      return reply.send(found);
+      return reply.send(searchReply(hits));
     },
   );
 }

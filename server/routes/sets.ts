@@ -1,15 +1,15 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PRIVATE_CATEGORY } from '../../src/model/categories';
+import { PRIVATE_CATEGORY } from '../../common/categories';
 import {
   type ChangedSetsReply,
   ID_PAIRS_SCHEMA,
   SET_DOCUMENT_SCHEMA,
   type SetDocument,
-} from '../../src/service/documents';
-import type { FromSchema } from '../../src/service/json-schema';
+} from '../../common/documents';
+import type { FromSchema } from '../../common/json-schema';
 import { identify } from '../accounts/identify';
-import type { SetDocumentRecord, SetSlices, SetStamp } from '../db/repository';
+import type { Repository, SetDocumentRecord, SetSlices, SetStamp, UploadOutcome } from '../db/repository';
 import { parseStackDocument } from '../sets/stack-document';
 import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
@@ -151,120 +151,154 @@ async function* documentText(slices: SetSlices): AsyncGenerator<string> {
   }
 }
 
-export function registerSetRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { repository } = context;
+/** The sets a phone listed with the stamps it holds; the reason for a 400 when the two lists differ. */
+function listedSets(params: ChangedSetsQuery): Map<number, string> | string {
+  const idText = params.idList ?? '';
+  const ids = idText ? idText.split(',').map(Number) : [];
+  const stampText = params.modTimeList ?? '';
+  const stamps = ids.length > 0 ? stampText.split(',') : [];
+  if (ids.length !== stamps.length) return 'idList and modTimeList differ in length';
+  if (ids.length > MAX_LISTED_SETS) return 'Too many sets listed';
+  const sent = new Map<number, string>();
+  ids.forEach((id, index) => {
+    sent.set(id, stamps[index] ?? '');
+  });
+  return sent;
+}
 
-  async function changedSets(params: ChangedSetsQuery, reply: FastifyReply): Promise<FastifyReply> {
-    const who = await identify(repository, params.user, params.token, context.now());
-    if (who.kind === 'refused') return text(reply, 401, 'Unauthorized');
-    const idText = params.idList ?? '';
-    const ids = idText ? idText.split(',').map(Number) : [];
-    const stampText = params.modTimeList ?? '';
-    const stamps = ids.length > 0 ? stampText.split(',') : [];
-    if (ids.length !== stamps.length) return text(reply, 400, 'idList and modTimeList differ in length');
-    if (ids.length > MAX_LISTED_SETS) return text(reply, 400, 'Too many sets listed');
-    const userId = who.kind === 'user' ? who.id : null;
-
-    const sent = new Map<number, string>();
-    ids.forEach((id, index) => {
-      sent.set(id, stamps[index] ?? '');
-    });
-    const changed: number[] = [];
-    for (const set of await repository.getStamps([...sent.keys()])) {
-      if (visibleTo(set, userId) && set.lastModified !== sent.get(set.id)) changed.push(set.id);
-    }
-    if (userId !== null) {
-      for (const id of await repository.ownAndFavouriteSetIds(userId)) if (!sent.has(id)) changed.push(id);
-    }
-    const listed: ChangedSetsReply = changed.length > 0 ? `1,${changed.join(',')}` : '';
-    return text(reply, 200, listed);
+/** Listed sets changed since the phone's stamp, then the user's own and favourite sets it does not list. */
+async function changedSince(
+  repository: Repository,
+  sent: Map<number, string>,
+  userId: number | null,
+): Promise<number[]> {
+  const changed: number[] = [];
+  for (const set of await repository.getStamps([...sent.keys()])) {
+    if (visibleTo(set, userId) && set.lastModified !== sent.get(set.id)) changed.push(set.id);
   }
+  if (userId !== null) {
+    for (const id of await repository.ownAndFavouriteSetIds(userId)) if (!sent.has(id)) changed.push(id);
+  }
+  return changed;
+}
 
+async function changedSets(
+  context: ServiceContext,
+  params: ChangedSetsQuery,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const { repository } = context;
+  const who = await identify(repository, params.user, params.token, context.now());
+  if (who.kind === 'refused') return text(reply, 401, 'Unauthorized');
+  const sent = listedSets(params);
+  if (typeof sent === 'string') return text(reply, 400, sent);
+  const changed = await changedSince(repository, sent, who.kind === 'user' ? who.id : null);
+  const listed: ChangedSetsReply = changed.length > 0 ? `1,${changed.join(',')}` : '';
+  return text(reply, 200, listed);
+}
+
+/** The set's document built whole; a private set answers like a missing one, so that it is not revealed either. */
+function sendWhole(
+  reply: FastifyReply,
+  set: SetDocumentRecord | undefined,
+  userId: number | null,
+): FastifyReply {
+  if (!set || !visibleTo(set, userId)) return text(reply, 404, 'No such set');
+  return reply.header('cache-control', 'no-store').send(setDocument(set));
+}
+
+/** Sends a large set a slice at a time and settles once the body has gone out (or the client went away). */
+async function sendInSlices(
+  context: ServiceContext,
+  reply: FastifyReply,
+  setId: number,
+  userId: number | null,
+): Promise<FastifyReply> {
+  const slices = await context.repository.readSetInSlices?.(setId, CARDS_PER_SLICE);
+  if (!slices) {
+    const set = await context.repository.getSet(setId);
+    if (!set || !visibleTo(set, userId)) return text(reply, 404, 'No such set');
+    reply.header('cache-control', 'no-store').send(setDocument(set));
+  } else if (!visibleTo(slices.set, userId)) {
+    await slices.close();
+    return text(reply, 404, 'No such set');
+  } else {
+    reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(documentText(slices)));
+    giveUpWhenNotRead(reply, context.readingTimeout);
+  }
+  // The place in the queue is held until the body has gone out (or the client went away).
+  await new Promise<void>((resolve) => {
+    if (reply.raw.writableFinished || reply.raw.destroyed) resolve();
+    else reply.raw.once('close', () => resolve());
+  });
+  return reply;
+}
+
+// No declared return type: the reply is a thenable, and what the queue hands back is what awaiting it gave.
+async function download(context: ServiceContext, query: DownloadQuery, reply: FastifyReply) {
+  const { repository } = context;
+  const who = await identify(repository, query.user, query.token, context.now());
+  if (who.kind === 'refused') return text(reply, 401, 'Unauthorized');
+  const setId = query.lorebinId;
+  const userId = who.kind === 'user' ? who.id : null;
+  const size = await repository.getSetSize(setId);
+  if (!size || (size.textBytes <= LARGE_SET_BYTES && size.cards <= LARGE_SET_CARDS)) {
+    return sendWhole(reply, await repository.getSet(setId), userId);
+  }
+  // A large set's document would take tens of MiB and hold every other request while it is built: it is
+  // sent a slice at a time from one snapshot, a few such downloads at once.
+  const sent = await context.downloadWork.run(() => sendInSlices(context, reply, setId, userId));
+  if (sent === QUEUE_FULL) {
+    return reply
+      .code(503)
+      .header('retry-after', '10')
+      .type('text/plain; charset=utf-8')
+      .send('Busy; try again shortly');
+  }
+  return sent;
+}
+
+function uploadReply(reply: FastifyReply, outcome: UploadOutcome): FastifyReply {
+  if (outcome.kind === 'missing') return text(reply, 404, 'No such set');
+  if (outcome.kind === 'forbidden') return text(reply, 403, 'This set belongs to another account');
+  if (outcome.kind === 'too-large') return text(reply, 413, outcome.reason);
+  return reply.header('cache-control', 'no-store').send(outcome.pairs);
+}
+
+async function upload(context: ServiceContext, body: UploadBody, reply: FastifyReply): Promise<FastifyReply> {
+  const { repository } = context;
+  const who = await identify(repository, body.user, body.token, context.now());
+  if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
+  // The form was decoded in the turn that read the body; the document is parsed in a turn of its own,
+  // so that a large upload does not hold other requests for both at a stretch.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  const parsed = parseStackDocument(body.stackJson);
+  if (!parsed.ok) return text(reply, 400, parsed.error);
+  return uploadReply(reply, await repository.applyUpload(who.id, parsed.doc, context.now(), body.uploadKey));
+}
+
+export function registerSetRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get<{ Querystring: ChangedSetsQuery }>(
     '/ajaxGetUpdatedSets.jsp',
     { schema: changedSetsSchema },
-    (request, reply) => changedSets(request.query, reply),
+    (request, reply) => changedSets(context, request.query, reply),
   );
   app.post<{ Body: ChangedSetsQuery }>(
     '/ajaxGetUpdatedSets.jsp',
     { schema: changedSetsPostSchema, bodyLimit: CHANGED_SETS_BODY_LIMIT },
-    (request, reply) => changedSets(request.body, reply),
+    (request, reply) => changedSets(context, request.body, reply),
   );
-
-  app.get<{ Querystring: DownloadQuery }>(
-    '/servlet/json',
-    { schema: downloadSchema },
-    async (request, reply) => {
-      const who = await identify(repository, request.query.user, request.query.token, context.now());
-      if (who.kind === 'refused') return text(reply, 401, 'Unauthorized');
-      const setId = request.query.lorebinId;
-      const userId = who.kind === 'user' ? who.id : null;
-      const size = await repository.getSetSize(setId);
-      if (!size || (size.textBytes <= LARGE_SET_BYTES && size.cards <= LARGE_SET_CARDS)) {
-        const set = await repository.getSet(setId);
-        // A private set answers like a missing one, so that its existence is not revealed either.
-        if (!set || !visibleTo(set, userId)) return text(reply, 404, 'No such set');
-        return reply.header('cache-control', 'no-store').send(setDocument(set));
-      }
-      // A large set's document would take tens of MiB and hold every other request while it is built: it is
-      // sent a slice at a time from one snapshot, a few such downloads at once.
-      const sent = await context.downloadWork.run(async () => {
-        const slices = await repository.readSetInSlices?.(setId, CARDS_PER_SLICE);
-        if (!slices) {
-          const set = await repository.getSet(setId);
-          if (!set || !visibleTo(set, userId)) return text(reply, 404, 'No such set');
-          reply.header('cache-control', 'no-store').send(setDocument(set));
-        } else if (!visibleTo(slices.set, userId)) {
-          await slices.close();
-          return text(reply, 404, 'No such set');
-        } else {
-          reply
-            .header('cache-control', 'no-store')
-            .type('application/json; charset=utf-8')
-            .send(Readable.from(documentText(slices)));
-          giveUpWhenNotRead(reply, context.readingTimeout);
-        }
-        // The place in the queue is held until the body has gone out (or the client went away).
-        await new Promise<void>((resolve) => {
-          if (reply.raw.writableFinished || reply.raw.destroyed) resolve();
-          else reply.raw.once('close', () => resolve());
-        });
-        return reply;
-      });
-      if (sent === QUEUE_FULL) {
-        return reply
-          .code(503)
-          .header('retry-after', '10')
-          .type('text/plain; charset=utf-8')
-          .send('Busy; try again shortly');
-      }
-      return sent;
-    },
+  app.get<{ Querystring: DownloadQuery }>('/servlet/json', { schema: downloadSchema }, (request, reply) =>
+    download(context, request.query, reply),
   );
-
   for (const url of ['/servlet/changeImporter/', '/servlet/changeImporter']) {
     app.post<{ Body: UploadBody }>(
       url,
       { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT },
-      async (request, reply) => {
-        const who = await identify(repository, request.body.user, request.body.token, context.now());
-        if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
-        // The form was decoded in the turn that read the body; the document is parsed in a turn of its own,
-        // so that a large upload does not hold other requests for both at a stretch.
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        const parsed = parseStackDocument(request.body.stackJson);
-        if (!parsed.ok) return text(reply, 400, parsed.error);
-        const outcome = await repository.applyUpload(
-          who.id,
-          parsed.doc,
-          context.now(),
-          request.body.uploadKey,
-        );
-        if (outcome.kind === 'missing') return text(reply, 404, 'No such set');
-        if (outcome.kind === 'forbidden') return text(reply, 403, 'This set belongs to another account');
-        if (outcome.kind === 'too-large') return text(reply, 413, outcome.reason);
-        return reply.header('cache-control', 'no-store').send(outcome.pairs);
-      },
+      (request, reply) => upload(context, request.body, reply),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { StackDocument } from './stack-document';
+import type { StackDocument, UploadedRow, UploadedSide } from './stack-document';
 
 /**
  * Turns an upload document and the stored state of its set into the writes that apply it, independent of the
@@ -41,10 +41,8 @@ export interface UploadPlan {
   goneCells: number[];
 }
 
-export function planUpload(doc: StackDocument, stored: StoredSetState | null): UploadPlan {
-  const storedSides = new Set(stored?.sideIds ?? []);
-  const cardIds = stored?.cardIds ?? new Set<number>();
-  const plan: UploadPlan = {
+function emptyPlan(): UploadPlan {
+  return {
     createSides: [],
     renameSides: [],
     deleteSides: [],
@@ -54,23 +52,36 @@ export function planUpload(doc: StackDocument, stored: StoredSetState | null): U
     writeCells: [],
     goneCells: [],
   };
+}
 
+/** Plans one of the phone's sides (`known` when the set has it); where it lands, null when deleted. */
+function planSide(side: UploadedSide, known: boolean, plan: UploadPlan): SideRef | null {
+  if (side.deleted) {
+    if (known && !plan.deleteSides.includes(side.idOnLorebin)) plan.deleteSides.push(side.idOnLorebin);
+    return null;
+  }
+  if (known) {
+    if (!plan.renameSides.some((r) => r.id === side.idOnLorebin))
+      plan.renameSides.push({ id: side.idOnLorebin, name: side.name });
+    return { stored: side.idOnLorebin };
+  }
+  plan.createSides.push({ key: side.id, name: side.name });
+  return { created: side.id };
+}
+
+/** Plans the sides' changes and order; where each of the phone's sides lands (null for a deleted one). */
+function planSides(
+  doc: StackDocument,
+  stored: StoredSetState | null,
+  plan: UploadPlan,
+): Map<number, SideRef | null> {
+  const storedSides = new Set(stored?.sideIds ?? []);
   // A side id that is not one of this set's sides (another set's, or one removed meanwhile) names a new side:
   // the phone's side exists and its cells must land somewhere.
   const sideOf = new Map<number, SideRef | null>();
   for (const side of doc.fields) {
     const known = side.idOnLorebin > 0 && storedSides.has(side.idOnLorebin);
-    if (side.deleted) {
-      if (known && !plan.deleteSides.includes(side.idOnLorebin)) plan.deleteSides.push(side.idOnLorebin);
-      sideOf.set(side.id, null);
-    } else if (known) {
-      if (!plan.renameSides.some((r) => r.id === side.idOnLorebin))
-        plan.renameSides.push({ id: side.idOnLorebin, name: side.name });
-      sideOf.set(side.id, { stored: side.idOnLorebin });
-    } else {
-      plan.createSides.push({ key: side.id, name: side.name });
-      sideOf.set(side.id, { created: side.id });
-    }
+    sideOf.set(side.id, planSide(side, known, plan));
   }
   // A deleted side wins over a second entry that keeps it.
   plan.renameSides = plan.renameSides.filter((r) => !plan.deleteSides.includes(r.id));
@@ -80,40 +91,79 @@ export function planUpload(doc: StackDocument, stored: StoredSetState | null): U
     ...(stored?.sideIds ?? []).filter((id) => !plan.deleteSides.includes(id)).map((id) => ({ stored: id })),
     ...plan.createSides.map((side) => ({ created: side.key })),
   ];
+  return sideOf;
+}
 
-  for (const row of doc.rows) {
-    const known = row.cells.find(({ cell }) => cell.cardIdOnLorebin > 0 && cardIds.has(cell.cardIdOnLorebin));
-    const storedCard = known?.cell.cardIdOnLorebin;
-    if (row.cells.some(({ cell }) => cell.deleted)) {
-      if (storedCard !== undefined && !plan.deleteCards.includes(storedCard))
-        plan.deleteCards.push(storedCard);
-      continue;
-    }
-    // A card of this set that is gone (its ids are never given again) must not come back as a new
-    // card holding only the sides that were edited.
-    if (stored && storedCard === undefined && row.cells.some(({ cell }) => cell.cardIdOnLorebin > 0)) {
-      for (const { cell } of row.cells) if (cell.id > 0) plan.goneCells.push(cell.id);
-      continue;
-    }
-    const cells: PlannedCell[] = [];
-    for (const { sideLocalId, cell } of row.cells) {
-      const side = sideOf.get(sideLocalId);
-      if (!side) continue;
-      const pairs = cell.id > 0 && (storedCard === undefined || cell.cardIdOnLorebin !== storedCard);
-      cells.push({ side, value: cell.value, pairCellId: pairs ? cell.id : null });
-    }
-    if (cells.length === 0) continue;
-    let card: CardRef;
-    if (storedCard !== undefined) {
-      card = { stored: storedCard };
-    } else {
-      const key = plan.createCards.length;
-      plan.createCards.push(key);
-      card = { created: key };
-    }
-    plan.writeCells.push({ card, cells });
+/** The row's cells on sides that remain, each paired back when the phone lacks the card's id. */
+function plannedCells(
+  row: UploadedRow,
+  sideOf: Map<number, SideRef | null>,
+  storedCard: number | undefined,
+): PlannedCell[] {
+  const cells: PlannedCell[] = [];
+  for (const { sideLocalId, cell } of row.cells) {
+    const side = sideOf.get(sideLocalId);
+    if (!side) continue;
+    const pairs = cell.id > 0 && (storedCard === undefined || cell.cardIdOnLorebin !== storedCard);
+    cells.push({ side, value: cell.value, pairCellId: pairs ? cell.id : null });
   }
+  return cells;
+}
+
+/** What every row is planned against: the stored set, its cards, and where the phone's sides land. */
+interface RowContext {
+  stored: StoredSetState | null;
+  cardIds: Pick<ReadonlySet<number>, 'has'>;
+  sideOf: Map<number, SideRef | null>;
+}
+
+function planRow(row: UploadedRow, { stored, cardIds, sideOf }: RowContext, plan: UploadPlan): void {
+  const known = row.cells.find(({ cell }) => cell.cardIdOnLorebin > 0 && cardIds.has(cell.cardIdOnLorebin));
+  const storedCard = known?.cell.cardIdOnLorebin;
+  if (row.cells.some(({ cell }) => cell.deleted)) {
+    if (storedCard !== undefined && !plan.deleteCards.includes(storedCard)) plan.deleteCards.push(storedCard);
+    return;
+  }
+  // A card of this set that is gone (its ids are never given again) must not come back as a new
+  // card holding only the sides that were edited.
+  if (stored && storedCard === undefined && row.cells.some(({ cell }) => cell.cardIdOnLorebin > 0)) {
+    for (const { cell } of row.cells) if (cell.id > 0) plan.goneCells.push(cell.id);
+    return;
+  }
+  const cells = plannedCells(row, sideOf, storedCard);
+  if (cells.length === 0) return;
+  let card: CardRef;
+  if (storedCard !== undefined) {
+    card = { stored: storedCard };
+  } else {
+    const key = plan.createCards.length;
+    plan.createCards.push(key);
+    card = { created: key };
+  }
+  plan.writeCells.push({ card, cells });
+}
+
+export function planUpload(doc: StackDocument, stored: StoredSetState | null): UploadPlan {
+  const plan = emptyPlan();
+  const sideOf = planSides(doc, stored, plan);
+  const rows: RowContext = { stored, cardIds: stored?.cardIds ?? new Set<number>(), sideOf };
+  for (const row of doc.rows) planRow(row, rows, plan);
   const deleted = new Set(plan.deleteCards);
   plan.writeCells = plan.writeCells.filter((w) => !('stored' in w.card && deleted.has(w.card.stored)));
   return plan;
+}
+
+/** The id a reference stands for: its stored id, or the id given to the new side or card of its key. */
+export function idOf(ref: SideRef | CardRef, created: ReadonlyMap<number, number>): number {
+  return 'stored' in ref ? ref.stored : (created.get(ref.created) ?? -1);
+}
+
+/**
+ * Whether the plan changes every card's searchable text: that text follows the side order, so only a change
+ * of that order (or a removed side) touches every card of the set.
+ */
+export function touchesEveryCard(plan: UploadPlan, stored: StoredSetState | null): boolean {
+  const keptOrder = plan.sideOrder.flatMap((ref) => ('stored' in ref ? [ref.stored] : []));
+  const before = (stored?.sideIds ?? []).filter((id) => keptOrder.includes(id));
+  return plan.deleteSides.length > 0 || before.some((id, index) => keptOrder[index] !== id);
 }

@@ -1,9 +1,4 @@
-import type {
-  DataElementJson,
-  LorebinRowJson,
-  StudyFieldJson,
-  UploadDocument,
-} from '../../src/service/documents';
+import type { DataElementJson, LorebinRowJson, StudyFieldJson, UploadDocument } from '../../common/documents';
 import { SET_LIMITS } from './set-limits';
 
 /**
@@ -134,14 +129,34 @@ function parseSide(value: Json, index: number): UploadedSide {
   };
 }
 
-function parseDocument(root: Json): StackDocument {
-  if (!isObject<UploadDocument>(root)) fail('stackJson must be a JSON object');
+function listsOf(root: Raw<UploadDocument>): { rows: Json[]; fields: Json[] } {
   const rows = root.rows;
   const fields = root.fields;
   if (!Array.isArray(rows)) fail('stackJson.rows must be a list');
   if (!Array.isArray(fields)) fail('stackJson.fields must be a list');
   if (rows.length > LIMITS.rows) fail(`a set may hold at most ${LIMITS.rows} cards`);
   if (fields.length > LIMITS.sides) fail(`a set may have at most ${LIMITS.sides} sides`);
+  return { rows, fields };
+}
+
+/** Each side listed once, and each cell on a listed side. */
+function checkSideIds(doc: StackDocument): void {
+  const sideIds = new Set<number>();
+  for (const side of doc.fields) {
+    if (sideIds.has(side.id)) fail(`side id ${side.id} occurs twice`);
+    sideIds.add(side.id);
+  }
+  for (const [index, row] of doc.rows.entries()) {
+    for (const { sideLocalId } of row.cells) {
+      if (!sideIds.has(sideLocalId))
+        fail(`rows[${index}] has a cell for side ${sideLocalId}, which is not listed`);
+    }
+  }
+}
+
+function parseDocument(root: Json): StackDocument {
+  if (!isObject<UploadDocument>(root)) fail('stackJson must be a JSON object');
+  const { rows, fields } = listsOf(root);
   const category = integer(root, 'category', 'stackJson');
   if (category <= 0) fail('stackJson.category must be a category id');
   const color = root.color === null || root.color === '' ? 1 : integer(root, 'color', 'stackJson', 1);
@@ -157,17 +172,7 @@ function parseDocument(root: Json): StackDocument {
     fields: fields.map(parseSide),
     rows: rows.map(parseRow),
   };
-  const sideIds = new Set<number>();
-  for (const side of doc.fields) {
-    if (sideIds.has(side.id)) fail(`side id ${side.id} occurs twice`);
-    sideIds.add(side.id);
-  }
-  for (const [index, row] of doc.rows.entries()) {
-    for (const { sideLocalId } of row.cells) {
-      if (!sideIds.has(sideLocalId))
-        fail(`rows[${index}] has a cell for side ${sideLocalId}, which is not listed`);
-    }
-  }
+  checkSideIds(doc);
   return doc;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../platform/sql/types';
+import { itemAt } from '../platform/test-support';
 import { setCurrentStack } from './current-stack';
 import {
   createStackFromJson,
@@ -228,11 +229,12 @@ describe('getRowByCardId', () => {
 
   it('gathers cells of one card into one row, in order of first cell', () => {
     const set = storedSet({ nextCardId: 10, numCards: 2 });
-    for (const [card, field] of [
+    const cells: [card: number, field: number][] = [
       [3, 1],
       [8, 1],
       [3, 2],
-    ]) {
+    ];
+    for (const [card, field] of cells) {
       set.getRowByCardId(card).addDataElement(field, new DataElement(card * 10 + field, 'x', -1, -1, 0, 0));
     }
     expect(set.rows.map((r) => [r.cardId, r.position, [...r.dataElements.keys()]])).toEqual([
@@ -400,8 +402,9 @@ describe('cards and sides', () => {
     expect(set.getCardSide(0, 5)).toBe('');
     expect(set.getCardSide(3, 0)).toBe('');
     expect(set.getCardSide(-1, 0)).toBe('');
-    expect([...set.rows[0].dataElements.keys()]).toEqual(['f1']);
-    expect(set.rows[0].isDirty()).toBe(false);
+    const row = itemAt(set.rows, 0, 'row');
+    expect([...row.dataElements.keys()]).toEqual(['f1']);
+    expect(row.isDirty()).toBe(false);
     expect(set.getRow(1)).toBeUndefined();
   });
 
@@ -410,9 +413,10 @@ describe('cards and sides', () => {
     expect(set.getCardSide(0, 0)).toBe('Hund');
     expect(set.getCardSide(0, 1)).toBe('');
     // A side added to a synced set: the cell must travel with its card, not become a card of its own.
-    expect(set.rows[0].dataElements.get('f2')).toEqual(new DataElement(-1, '', -1, 77, 1));
-    expect(set.rows[0].dataElements.get('f2')).not.toHaveProperty('deleted');
-    expect(set.rows[0].isDirty()).toBe(true);
+    const row = itemAt(set.rows, 0, 'row');
+    expect(row.dataElements.get('f2')).toEqual(new DataElement(-1, '', -1, 77, 1));
+    expect(row.dataElements.get('f2')).not.toHaveProperty('deleted');
+    expect(row.isDirty()).toBe(true);
   });
 
   it('reads a card service id from its first cell, and finds cards and sides by service id', () => {
@@ -425,7 +429,7 @@ describe('cards and sides', () => {
     expect(row.getCardIdOnLorebin()).toBe(302);
 
     const set = twoSided();
-    set.fields[1].idOnLorebin = 55;
+    itemAt(set.fields, 1, 'field').idOnLorebin = 55;
     expect(set.getFieldByServerId(55)?.name).toBe('Definition');
     expect(set.getFieldByServerId(-2)).toBeUndefined();
     expect(set.findRowByServerCardId(77)).toBe(set.rows[0]);
@@ -455,7 +459,7 @@ describe('createStackFromJson', () => {
     expect(set?.category).toBe(0);
     expect(set?.color).toBe(0);
     expect(set?.fields).toEqual([new StudyField(1, 'A', 4, 1)]);
-    expect(set?.rows[0].position).toBeUndefined();
+    expect(itemAt(set?.rows ?? [], 0, 'row').position).toBeUndefined();
     expect(set?.getCardSide(0, 0)).toBe('v');
   });
 

@@ -1,6 +1,8 @@
+import { UNFINISHED_CATEGORY } from '../../common/categories';
+import type { DataElementJson, LorebinJson, LorebinRowJson, StudyFieldJson } from '../../common/set-json';
 import { post } from '../platform/post';
+import type { RandomSource } from '../platform/random';
 import type { SqlRow, SqlValue } from '../platform/sql/types';
-import { UNFINISHED_CATEGORY } from './categories';
 import { colorNames, WHITE_COLOR_CODE } from './colors';
 import { getCurrentStack } from './current-stack';
 import { loadFillInTheBlankWords, loadWords, type WordLoader } from './word-harvest';
@@ -66,49 +68,6 @@ function normaliseCategory(category: Loose): number {
 function normaliseColor(color: Loose): number {
   const n = toNumber(color);
   return n !== undefined && Number.isInteger(n) && n > 0 && n < colorNames.length ? n : WHITE_COLOR_CODE;
-}
-
-export interface DataElementJson {
-  id: number;
-  value: string;
-  position: number;
-  cardIdOnLorebin: number;
-  dirty: number;
-  deleted?: number;
-}
-
-export interface LorebinRowJson {
-  cardId: number;
-  position?: number;
-  dataElements: Record<string, DataElementJson>;
-}
-
-export interface StudyFieldJson {
-  id: number;
-  name: string;
-  idOnLorebin: number;
-  dirty: number;
-  deleted?: number;
-}
-
-/** The JSON form of a set: the sample set, `createStackFromJson` and the upload document. */
-export interface LorebinJson {
-  id?: number;
-  name: string;
-  description: string | null;
-  idOnLorebin: number;
-  category: number;
-  lastModOnLorebin: string;
-  dirty: boolean;
-  lastUsed: string | null;
-  createTime: string;
-  numCards: number;
-  nextCardId: number;
-  options: string;
-  color: number;
-  finishedActivities: string;
-  rows: LorebinRowJson[];
-  fields: StudyFieldJson[];
 }
 
 /** One cell: the text of one side of one card. */
@@ -330,13 +289,18 @@ export class Lorebin {
   }
 
   /** Whole side values as words for the word games; see word-harvest.ts. */
-  loadWords(minWords: number, maxWords: number, wordLoader: WordLoader): void {
-    loadWords(this, minWords, maxWords, wordLoader);
+  loadWords(minWords: number, maxWords: number, wordLoader: WordLoader, random: RandomSource): void {
+    loadWords(this, minWords, maxWords, wordLoader, random);
   }
 
   /** Words cut out of longer values of the listed cards, hinted by the value with a blank. */
-  loadFillInTheBlankWords(maxWords: number, rowIndexes: readonly number[], wordLoader: WordLoader): void {
-    loadFillInTheBlankWords(this, maxWords, rowIndexes, wordLoader);
+  loadFillInTheBlankWords(
+    maxWords: number,
+    rowIndexes: readonly number[],
+    wordLoader: WordLoader,
+    random: RandomSource,
+  ): void {
+    loadFillInTheBlankWords(this, maxWords, rowIndexes, wordLoader, random);
   }
 
   getFieldByServerId(serverId: number): StudyField | undefined {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../platform/test-support';
 import { createStackFromJson, SAMPLE_SET_ID } from './lorebin';
 import { SAMPLE_SET } from './sample-set';
 
@@ -54,6 +55,6 @@ describe('sample set', () => {
   });
 
   it('cannot be changed in place', () => {
-    expect(Object.isFrozen(SAMPLE_SET.rows[0].dataElements.f1)).toBe(true);
+    expect(Object.isFrozen(itemAt(SAMPLE_SET.rows, 0, 'row').dataElements.f1)).toBe(true);
   });
 });

@@ -1,58 +1,6 @@
-import { type LorebinJson, type LorebinRowJson, SAMPLE_SET_ID } from './lorebin';
-
-/** The fifty states of the United States, alphabetically, with their capitals. */
-export const STATES: readonly (readonly [state: string, capital: string])[] = [
-  ['Alabama', 'Montgomery'],
-  ['Alaska', 'Juneau'],
-  ['Arizona', 'Phoenix'],
-  ['Arkansas', 'Little Rock'],
-  ['California', 'Sacramento'],
-  ['Colorado', 'Denver'],
-  ['Connecticut', 'Hartford'],
-  ['Delaware', 'Dover'],
-  ['Florida', 'Tallahassee'],
-  ['Georgia', 'Atlanta'],
-  ['Hawaii', 'Honolulu'],
-  ['Idaho', 'Boise'],
-  ['Illinois', 'Springfield'],
-  ['Indiana', 'Indianapolis'],
-  ['Iowa', 'Des Moines'],
-  ['Kansas', 'Topeka'],
-  ['Kentucky', 'Frankfort'],
-  ['Louisiana', 'Baton Rouge'],
-  ['Maine', 'Augusta'],
-  ['Maryland', 'Annapolis'],
-  ['Massachusetts', 'Boston'],
-  ['Michigan', 'Lansing'],
-  ['Minnesota', 'Saint Paul'],
-  ['Mississippi', 'Jackson'],
-  ['Missouri', 'Jefferson City'],
-  ['Montana', 'Helena'],
-  ['Nebraska', 'Lincoln'],
-  ['Nevada', 'Carson City'],
-  ['New Hampshire', 'Concord'],
-  ['New Jersey', 'Trenton'],
-  ['New Mexico', 'Santa Fe'],
-  ['New York', 'Albany'],
-  ['North Carolina', 'Raleigh'],
-  ['North Dakota', 'Bismarck'],
-  ['Ohio', 'Columbus'],
-  ['Oklahoma', 'Oklahoma City'],
-  ['Oregon', 'Salem'],
-  ['Pennsylvania', 'Harrisburg'],
-  ['Rhode Island', 'Providence'],
-  ['South Carolina', 'Columbia'],
-  ['South Dakota', 'Pierre'],
-  ['Tennessee', 'Nashville'],
-  ['Texas', 'Austin'],
-  ['Utah', 'Salt Lake City'],
-  ['Vermont', 'Montpelier'],
-  ['Virginia', 'Richmond'],
-  ['Washington', 'Olympia'],
-  ['West Virginia', 'Charleston'],
-  ['Wisconsin', 'Madison'],
-  ['Wyoming', 'Cheyenne'],
-];
+import type { LorebinJson, LorebinRowJson } from '../../common/set-json';
+import { STATES } from '../../common/state-capitals';
+import { SAMPLE_SET_ID } from './lorebin';
 
 function cell(id: number, value: string, cardIdOnLorebin: number) {
   return { id, value, position: -1, cardIdOnLorebin, dirty: 0 };

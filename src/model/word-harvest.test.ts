@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { seededRandom, setRandomSource } from '../platform/random';
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../platform/random';
 import { createStackFromJson, type Lorebin } from './lorebin';
 import type { WordLoader } from './word-harvest';
 
@@ -39,28 +39,17 @@ function recordingLoader(accept: (word: string, hint: string) => boolean = () =>
   return { loader, offers };
 }
 
-let restore: (() => void) | undefined;
-function useRandom(next: () => number): void {
-  const previous = setRandomSource(next);
-  restore = () => setRandomSource(previous);
-}
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
-
 describe('whole-value words', () => {
   it('offers nothing from a set without cards', () => {
     const { loader, offers } = recordingLoader();
-    setOf([]).loadWords(8, 40, loader);
+    setOf([]).loadWords(8, 40, loader, seededRandom(1));
     expect(offers).toEqual([]);
   });
 
   it('stops both walks once the most words are taken, and skips the blanks pass when enough were', () => {
-    useRandom(seededRandom(7));
     const cards = Array.from({ length: 10 }, (_, i) => [`word${i}`, `a definition that is long ${i}`]);
     const most = recordingLoader();
-    setOf(cards).loadWords(8, 3, most.loader);
+    setOf(cards).loadWords(8, 3, most.loader, seededRandom(7));
     expect(most.offers).toHaveLength(3);
 
     // Definitions refused whole put their cards on the blanks list, which must then go unsearched.
@@ -69,18 +58,16 @@ describe('whole-value words', () => {
       'of longwords longwords longwords longwords',
     ]);
     for (let seed = 1; seed <= 20; seed++) {
-      setRandomSource(seededRandom(seed));
       const enough = recordingLoader((word) => word.startsWith('word'));
-      setOf(defined).loadWords(3, 40, enough.loader);
+      setOf(defined).loadWords(3, 40, enough.loader, seededRandom(seed));
       expect(enough.offers.filter(([word]) => word.startsWith('word'))).toHaveLength(3);
       expect(enough.offers.some(([, hint]) => hint.includes('_____'))).toBe(false);
     }
   });
 
   it('hints the first side by the second, other sides by the first, a one-sided set by the word itself', () => {
-    useRandom(seededRandom(11));
     const three = recordingLoader(() => false);
-    setOf([['one', 'two', 'three']]).loadWords(0, 40, three.loader);
+    setOf([['one', 'two', 'three']]).loadWords(0, 40, three.loader, seededRandom(11));
     expect(new Map(three.offers)).toEqual(
       new Map([
         ['one', 'two'],
@@ -90,18 +77,17 @@ describe('whole-value words', () => {
     );
 
     const single = recordingLoader();
-    setOf([['alone'], ['by itself']]).loadWords(0, 40, single.loader);
+    setOf([['alone'], ['by itself']]).loadWords(0, 40, single.loader, seededRandom(11));
     expect(single.offers.every(([word, hint]) => word === hint)).toBe(true);
     expect(single.offers).toHaveLength(2);
   });
 
   it('never offers a value holding its own blank, whole or cut', () => {
-    useRandom(seededRandom(3));
     const { loader, offers } = recordingLoader(() => false);
     setOf([
       ['The __ is the powerhouse of the cell', 'The mitochondria __ powerhouse'],
       ['short', 'plain words without blanks here'],
-    ]).loadWords(8, 40, loader);
+    ]).loadWords(8, 40, loader, seededRandom(3));
     const words = offers.map(([word]) => word);
     expect(words.some((word) => word.includes('__'))).toBe(false);
     expect(offers.some(([, hint]) => hint.includes('__') && !hint.includes('_____'))).toBe(false);
@@ -109,15 +95,14 @@ describe('whole-value words', () => {
   });
 
   it('sends a card on to the blanks pass once per refused side, and not at all when its first side was taken', () => {
-    useRandom(seededRandom(5));
     const twice = recordingLoader((_, hint) => hint.includes('_____'));
     // A blank-cut word is taken, so each listing of the card can yield at most one word per side.
-    setOf([['a abcdefgh', 'b ijklmnop']]).loadWords(8, 40, twice.loader);
+    setOf([['a abcdefgh', 'b ijklmnop']]).loadWords(8, 40, twice.loader, seededRandom(5));
     const cuts = twice.offers.filter(([, hint]) => hint.includes('_____'));
     expect(cuts.map(([word]) => word).sort()).toEqual(['abcdefgh', 'abcdefgh', 'ijklmnop', 'ijklmnop']);
 
     const taken = recordingLoader((word) => word === 'alpha longword');
-    setOf([['alpha longword'], ['beta longword']]).loadWords(8, 40, taken.loader);
+    setOf([['alpha longword'], ['beta longword']]).loadWords(8, 40, taken.loader, seededRandom(5));
     expect(taken.offers.filter(([, hint]) => hint.includes('_____'))).toEqual([['longword', 'beta _____']]);
   });
 });
@@ -137,16 +122,19 @@ describe('fill-in-the-blank words', () => {
     { value: 'x abcdef', r: 0, accept: true, offers: [] },
     { value: 'powerhouse', r: 0, accept: true, offers: [] },
   ])('$value at start $r (taken: $accept)', ({ value, r, accept, offers: expected }) => {
-    useRandom(() => r);
     const { loader, offers } = recordingLoader(() => accept);
-    setOf([[value]]).loadFillInTheBlankWords(40, [0], loader);
+    setOf([[value]]).loadFillInTheBlankWords(40, [0], loader, () => r);
     expect(offers).toEqual(expected);
   });
 
   it('skips indexes with no card and stops at the most words', () => {
-    useRandom(() => 0);
     const { loader, offers } = recordingLoader();
-    setOf([['x abcdefg', 'y hijklmn'], ['z opqrstu']]).loadFillInTheBlankWords(2, [5, -1, 0, 1], loader);
+    setOf([['x abcdefg', 'y hijklmn'], ['z opqrstu']]).loadFillInTheBlankWords(
+      2,
+      [5, -1, 0, 1],
+      loader,
+      () => 0,
+    );
     expect(offers).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { random } from '../platform/random';
+import type { RandomSource } from '../platform/random';
 import { createShuffledIntArray } from '../platform/shuffle';
 import { removePunctuation } from './punctuation';
 
@@ -31,30 +31,50 @@ function hintSide(source: WordSource, sideIndex: number): number {
   return sideIndex === 0 && source.fields.length > 1 ? 1 : 0;
 }
 
+/** The sides of a card in a random order, as the walks take them: from the end of the list. */
+function sidesInRandomOrder(source: WordSource, random: RandomSource): number[] {
+  return createShuffledIntArray(source.fields.length, random).reverse();
+}
+
+/**
+ * Offers the card's sides whole, in a random order, until one is taken. Each side refused puts the
+ * card once more on `unusedRows`. True when a side was taken.
+ */
+function offerWholeSides(
+  source: WordSource,
+  rowIndex: number,
+  loader: WordLoader,
+  unusedRows: number[],
+  random: RandomSource,
+): boolean {
+  for (const col of sidesInRandomOrder(source, random)) {
+    const word = cardValue(source, rowIndex, col);
+    const hint = cardValue(source, rowIndex, hintSide(source, col));
+    if (!word.includes(OWN_BLANK) && loader.addWord(word, hint)) return true;
+    unusedRows.push(rowIndex);
+  }
+  return false;
+}
+
 /**
  * Offers whole side values as words, at most one per card, until `maxWords` are taken. Too few
  * taken sends the cards with refused sides on to the fill-in-the-blank search.
  */
-export function loadWords(source: WordSource, minWords: number, maxWords: number, loader: WordLoader): void {
+export function loadWords(
+  source: WordSource,
+  minWords: number,
+  maxWords: number,
+  loader: WordLoader,
+  random: RandomSource,
+): void {
   let taken = 0;
   const unusedRows: number[] = [];
-  const cardOrder = createShuffledIntArray(source.rows.length);
-  for (let c = cardOrder.length - 1; c >= 0 && taken < maxWords; c--) {
-    const rowIndex = cardOrder[c];
-    if (!source.rows[rowIndex]) continue;
-    const sideOrder = createShuffledIntArray(source.fields.length);
-    for (let s = sideOrder.length - 1; s >= 0 && taken < maxWords; s--) {
-      const col = sideOrder[s];
-      const word = cardValue(source, rowIndex, col);
-      const hint = cardValue(source, rowIndex, hintSide(source, col));
-      if (!word.includes(OWN_BLANK) && loader.addWord(word, hint)) {
-        taken++;
-        break;
-      }
-      unusedRows.push(rowIndex);
-    }
+  const cardOrder = createShuffledIntArray(source.rows.length, random).reverse();
+  for (const rowIndex of cardOrder) {
+    if (taken >= maxWords) break;
+    if (source.rows[rowIndex] && offerWholeSides(source, rowIndex, loader, unusedRows, random)) taken++;
   }
-  if (taken < minWords) loadFillInTheBlankWords(source, maxWords - taken, unusedRows, loader);
+  if (taken < minWords) loadFillInTheBlankWords(source, maxWords - taken, unusedRows, loader, random);
 }
 
 /**
@@ -66,36 +86,45 @@ export function loadFillInTheBlankWords(
   maxWords: number,
   rowIndexes: readonly number[],
   loader: WordLoader,
+  random: RandomSource,
 ): void {
   let taken = 0;
   for (const rowIndex of rowIndexes) {
     if (taken >= maxWords) return;
     if (!source.rows[rowIndex]) continue;
-    const sideOrder = createShuffledIntArray(source.fields.length);
-    for (let s = sideOrder.length - 1; s >= 0 && taken < maxWords; s--) {
-      if (offerCutWord(cardValue(source, rowIndex, sideOrder[s]), loader)) taken++;
+    for (const side of sidesInRandomOrder(source, random)) {
+      if (taken >= maxWords) break;
+      if (offerCutWord(cardValue(source, rowIndex, side), loader, random)) taken++;
     }
   }
 }
 
+/** The word between the space at or after `from` and the next space, as start and end; none without a space. */
+function nextSpacedWord(value: string, from: number): { start: number; end: number } | undefined {
+  const space = value.indexOf(' ', from);
+  if (space < 0) return undefined;
+  const start = space + 1;
+  const next = value.indexOf(' ', start);
+  return { start, end: next < 0 ? value.length : next };
+}
+
+/** Offers the word at `start`..`end` with its place blanked in the hint, when it is long enough. */
+function offerCut(value: string, start: number, end: number, loader: WordLoader): boolean {
+  if (end - start <= MIN_CUT_LENGTH) return false;
+  const word = removePunctuation(value.slice(start, end));
+  if (word.length <= MIN_CUT_LENGTH) return false;
+  return loader.addWord(word, value.slice(0, start) + BLANK_MARKER + value.slice(end));
+}
+
 /** Searches one value from a random start; true when the loader took a word from it. */
-function offerCutWord(value: string, loader: WordLoader): boolean {
+function offerCutWord(value: string, loader: WordLoader, random: RandomSource): boolean {
   if (value.includes(OWN_BLANK) || value.length <= MIN_CUT_LENGTH) return false;
   let p = Math.floor(random() * (value.length - MIN_CUT_LENGTH));
   while (p >= 0 && p < value.length) {
-    const space = value.indexOf(' ', p);
-    if (space < 0) return false;
-    const start = space + 1;
-    const next = value.indexOf(' ', start);
-    const end = next < 0 ? value.length : next;
-    if (end - start > MIN_CUT_LENGTH) {
-      const word = removePunctuation(value.slice(start, end));
-      if (word.length > MIN_CUT_LENGTH) {
-        const hint = value.slice(0, start) + BLANK_MARKER + value.slice(end);
-        if (loader.addWord(word, hint)) return true;
-      }
-    }
-    p = end + 1;
+    const found = nextSpacedWord(value, p);
+    if (!found) return false;
+    if (offerCut(value, found.start, found.end, loader)) return true;
+    p = found.end + 1;
   }
   return false;
 }

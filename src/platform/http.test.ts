@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchClient, type FetchFunction } from './http';
+import { itemAt } from './test-support';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +20,7 @@ describe('fetch client', () => {
       contentType: 'application/x-www-form-urlencoded;charset=utf-8',
     });
     expect(reply).toEqual({ status: 409, statusText: 'Conflict', body: 'taken' });
-    const [url, init] = calls[0];
+    const [url, init] = itemAt(calls, 0, 'fetch call');
     expect(url).toBe('https://lorebin.example/ajaxCreateAccount.jsp');
     expect(init).toMatchObject({
       method: 'POST',

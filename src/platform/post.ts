@@ -40,9 +40,9 @@ export function messageChannelScheduler(): PostScheduler {
 function drain(): void {
   drainScheduled = false;
   const steps = queue.splice(0, queue.length);
-  for (let i = 0; i < steps.length; i++) {
+  for (const [i, step] of steps.entries()) {
     try {
-      steps[i]();
+      step();
     } catch (error) {
       // Keep the rest of the batch running; the failure still reaches the global handler.
       queue.unshift(...steps.slice(i + 1));

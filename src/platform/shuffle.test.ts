@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRandomSource } from './random';
 import { createShuffledIntArray, randomInteger, shuffle } from './shuffle';
+import { itemAt } from './test-support';
 
 /** A small seeded generator (mulberry32), so the statistics below are the same on every run. */
 function seeded(seed: number): () => number {
@@ -16,7 +17,7 @@ function seeded(seed: number): () => number {
 
 function fixed(values: number[]): () => number {
   let i = 0;
-  return () => values[i++ % values.length];
+  return () => itemAt(values, i++ % values.length, 'fixed random value');
 }
 
 let restore: (() => number) | undefined;
@@ -76,7 +77,9 @@ describe('shuffle', () => {
       const list = [0, 1, 2, 3];
       for (let i = 0; i < list.length; i++) {
         const j = randomInteger(0, list.length);
-        [list[i], list[j]] = [list[j], list[i]];
+        const [atI, atJ] = [itemAt(list, i), itemAt(list, j)];
+        list[i] = atJ;
+        list[j] = atI;
       }
       counts.set(list.join(''), (counts.get(list.join('')) ?? 0) + 1);
     }

@@ -1,6 +1,6 @@
+import { SITE_NAME } from '../platform/build-settings';
 import { settingsStore } from '../platform/settings';
 import { ACCESS_TOKEN_KEY, USER_ID_KEY } from '../store/settings-keys';
-import { SITE_NAME } from './config';
 
 /** Stored in place of a token while the student works as a guest. */
 export const GUEST_ACCESS_TOKEN = 'guest';

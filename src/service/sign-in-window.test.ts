@@ -9,6 +9,7 @@ import {
 } from '../platform/http';
 import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../platform/network';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
+import { itemAt } from '../platform/test-support';
 import { endToast, isToastDisplayed, toast } from '../shell/toast';
 import {
   accessToken,
@@ -335,7 +336,7 @@ describe('sign-in and account creation', () => {
     expect(http.requests.map((request) => [request.method, form(request)])).toEqual([
       ['POST', { i: ' ann ', p: ' pa55 ' }],
     ]);
-    expect(http.requests[0].url).not.toContain('pa55');
+    expect(itemAt(http.requests, 0, 'request').url).not.toContain('pa55');
   });
 
   it('the Enter key first sends the focus to an empty field', async () => {

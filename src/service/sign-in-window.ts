@@ -1,9 +1,11 @@
+import { SITE_NAME } from '../platform/build-settings';
 import { isDialogOpen } from '../platform/dialogs';
 import { element } from '../platform/element';
 import { makeRestInert } from '../platform/inert';
 import { log } from '../platform/log';
 import { onNetworkChange } from '../platform/network';
 import { post } from '../platform/post';
+import { connectAccount } from '../shell/account-links';
 import { hasNetworkConnection } from '../shell/device';
 import { frameElement } from '../shell/dom';
 import { addTapListener, addTapReleaseListener, isKeyboardTap } from '../shell/tap';
@@ -19,7 +21,6 @@ import {
   setAccessToken,
   startFullSync,
 } from './account';
-import { SITE_NAME } from './config';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -316,15 +317,16 @@ function onWindowKey(event: KeyboardEvent): void {
     closeSignInLayer();
   } else if (event.key === 'Tab') {
     const stops = focusableIn(box);
-    if (stops.length === 0) return;
+    const first = stops[0];
+    const last = stops.at(-1);
+    if (first === undefined || last === undefined) return;
     const index = stops.indexOf(document.activeElement as HTMLElement);
-    const last = stops.length - 1;
     if (event.shiftKey && index <= 0) {
       event.preventDefault();
-      stops[last].focus();
-    } else if (!event.shiftKey && (index === -1 || index === last)) {
+      last.focus();
+    } else if (!event.shiftKey && (index === -1 || index === stops.length - 1)) {
       event.preventDefault();
-      stops[0].focus();
+      first.focus();
     }
   }
 }
@@ -561,4 +563,16 @@ export function continueSignIn(): void {
 export function initializeSignIn(): void {
   restoreSignIn();
   continueSignIn();
+}
+
+/** Start-up hands the shell what it needs of the account; returns the function that takes it back. */
+export function connectSignIn(): () => void {
+  return connectAccount({
+    isGuest,
+    initializeSignIn,
+    restoreSignIn,
+    continueSignIn,
+    closeConnectWindow,
+    closeSignInLayer,
+  });
 }

@@ -2,6 +2,7 @@ import { type AddressInfo, createServer as createNetServer, type Socket } from '
 import fc from 'fast-check';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SetDocument, UploadDocument } from '../../common/documents';
 import {
   type Account,
   createAccount,
@@ -24,11 +25,11 @@ import { post } from '../platform/post';
 import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql/types';
+import { itemAt } from '../platform/test-support';
 import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
 import { type ChangeListener, dataManager, type SyncChange } from '../store/data-manager';
 import { startServiceForClient } from './client-test-service';
-import type { SetDocument, UploadDocument } from './documents';
 
 /**
  * The sync engine against the real service on loopback (a fresh SQLite file) and the real store
@@ -164,10 +165,14 @@ async function cardsOf(id: number): Promise<string[][]> {
 }
 
 async function dirtyOf(id: number): Promise<{ set: number; sides: number; cells: number }> {
-  const [row] = await select(
-    'SELECT dirty AS set_, (SELECT count(*) FROM studyfield WHERE lorebin_id = lorebin.id AND dirty <> 0) AS sides, ' +
-      '(SELECT count(*) FROM studydata WHERE lorebin_id = lorebin.id AND dirty <> 0) AS cells FROM lorebin WHERE id = ?',
-    [id],
+  const row = itemAt(
+    await select(
+      'SELECT dirty AS set_, (SELECT count(*) FROM studyfield WHERE lorebin_id = lorebin.id AND dirty <> 0) AS sides, ' +
+        '(SELECT count(*) FROM studydata WHERE lorebin_id = lorebin.id AND dirty <> 0) AS cells FROM lorebin WHERE id = ?',
+      [id],
+    ),
+    0,
+    'set row',
   );
   return { set: Number(row.set_), sides: Number(row.sides), cells: Number(row.cells) };
 }
@@ -191,6 +196,11 @@ async function serviceCopy(setId: number, who?: Account): Promise<SetDocument> {
   const reply = await download(service, setId, who);
   expect(reply.status).toBe(200);
   return (await reply.json()) as SetDocument;
+}
+
+/** The value of one card on one side in the service's copy. */
+function serviceValue(doc: SetDocument, card: number, side: number): string {
+  return itemAt(itemAt(doc.data, card, 'card'), side, 'side');
 }
 
 interface ServiceEdit {
@@ -220,13 +230,13 @@ async function editOnService(who: Account, setId: number, edit: ServiceEdit): Pr
     ...(edit.values ?? []).map(([i, s, value]) => ({
       cardId: i,
       position: i,
-      dataElements: Object.fromEntries([cell(s, value, doc.cardIds[i])]),
+      dataElements: Object.fromEntries([cell(s, value, itemAt(doc.cardIds, i, 'card'))]),
     })),
     ...(edit.deleteCards ?? []).map((i) => ({
       cardId: i,
       position: i,
       dataElements: Object.fromEntries(
-        doc.fieldIds.map((_, s) => cell(s, doc.data[i][s], doc.cardIds[i], 1)),
+        doc.fieldIds.map((_, s) => cell(s, serviceValue(doc, i, s), itemAt(doc.cardIds, i, 'card'), 1)),
       ),
     })),
     ...(edit.addCards ?? []).map((values, k) => ({
@@ -237,8 +247,8 @@ async function editOnService(who: Account, setId: number, edit: ServiceEdit): Pr
   ];
   const fields = [
     ...doc.fieldIds.map((fid, s) => ({
-      id: sideIds[s],
-      name: edit.sideNames?.[s] ?? doc.columnNames[s],
+      id: itemAt(sideIds, s, 'side'),
+      name: edit.sideNames?.[s] ?? itemAt(doc.columnNames, s, 'side name'),
       idOnLorebin: fid,
       dirty: 1,
       deleted: 0,
@@ -315,7 +325,13 @@ async function deviceSet(
   for (const [c, values] of cards.entries()) {
     for (const [s, value] of values.entries()) {
       await call((done) =>
-        dataManager.insertDataElement(id, c + 1, fields[s].id, new DataElement(-1, value, -1, -1, 1), done),
+        dataManager.insertDataElement(
+          id,
+          c + 1,
+          itemAt(fields, s, 'side').id,
+          new DataElement(-1, value, -1, -1, 1),
+          done,
+        ),
       );
     }
   }
@@ -331,8 +347,8 @@ const editor = {
     return stack;
   },
   setCell(stack: Lorebin, row: number, side: number, value: string): Promise<unknown> {
-    const card = stack.rows[row];
-    const field = stack.fields[side];
+    const card = itemAt(stack.rows, row, 'card');
+    const field = itemAt(stack.fields, side, 'side');
     const cell = card.getDataElement(field.id);
     cell.value = value;
     cell.dirty = 1;
@@ -342,30 +358,30 @@ const editor = {
   async addCard(stack: Lorebin, values: string[]): Promise<number> {
     const card = stack.getRowByCardId(-1);
     for (const [s, value] of values.entries()) {
-      const cell = card.getDataElement(stack.fields[s].id);
+      const field = itemAt(stack.fields, s, 'side');
+      const cell = card.getDataElement(field.id);
       cell.value = value;
-      await call((done) =>
-        dataManager.saveDataElement(stack.id ?? -1, card.cardId, stack.fields[s].id, cell, done),
-      );
+      await call((done) => dataManager.saveDataElement(stack.id ?? -1, card.cardId, field.id, cell, done));
     }
     return card.cardId;
   },
   deleteCard(stack: Lorebin, row: number): Promise<void> {
-    const cardId = stack.rows[row].cardId;
+    const cardId = itemAt(stack.rows, row, 'card').cardId;
     stack.deleteRow(cardId);
     return call((done) => dataManager.markForDeletion(stack.id ?? -1, cardId, done));
   },
   renameSide(stack: Lorebin, side: number, name: string): Promise<void> {
-    stack.fields[side].name = name;
+    const field = itemAt(stack.fields, side, 'side');
+    field.name = name;
     stack.markDirty();
-    return call((done) => dataManager.updateField('studyfield', 'name', name, stack.fields[side].id, done));
+    return call((done) => dataManager.updateField('studyfield', 'name', name, field.id, done));
   },
   renameSet(stack: Lorebin, name: string): Promise<void> {
     stack.name = name;
     return call((done) => dataManager.updateField('lorebin', 'name', name, stack.id ?? -1, done));
   },
   deleteSide(stack: Lorebin, side: number): Promise<void> {
-    const [field] = stack.fields.splice(side, 1);
+    const field = itemAt(stack.fields.splice(side, 1), 0, 'side');
     stack.markDirty();
     return call((done) => dataManager.markFieldForDeletion(stack.id ?? -1, field.id, done));
   },
@@ -437,7 +453,8 @@ describe('a full run', () => {
 
     await fullRun();
 
-    const [a, b] = await select('SELECT idOnLorebin FROM lorebin ORDER BY id');
+    const sets = await select('SELECT idOnLorebin FROM lorebin ORDER BY id');
+    const [a, b] = [itemAt(sets, 0, 'set row'), itemAt(sets, 1, 'set row')];
     expect(requests).toEqual([
       'upload First',
       'upload Second',
@@ -471,7 +488,7 @@ describe('a full run', () => {
 
     const uploads = requests.filter((request) => request === 'upload Large');
     expect(uploads.length).toBeGreaterThan(2);
-    const [{ idOnLorebin }] = await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]);
+    const idOnLorebin = await serverIdOf(id);
     expect(requests.slice(uploads.length)).toEqual(['changed sets', `download ${idOnLorebin}`]);
     expect((await serviceCopy(Number(idOnLorebin), me)).data).toEqual(cards);
     expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
@@ -696,11 +713,11 @@ describe('local changes are never lost', () => {
   type Change = (stack: Lorebin) => Promise<unknown>;
   /** Each change, and what the service's copy holds once it travelled. */
   const changes: [string, Change, (doc: SetDocument) => unknown, unknown][] = [
-    ['a cell edited', (s) => editor.setCell(s, 0, 1, 'changed'), (doc) => doc.data[0][1], 'changed'],
+    ['a cell edited', (s) => editor.setCell(s, 0, 1, 'changed'), (doc) => serviceValue(doc, 0, 1), 'changed'],
     [
       'the uploaded cell edited again',
       (s) => editor.setCell(s, 1, 1, 'later'),
-      (doc) => doc.data[1][1],
+      (doc) => serviceValue(doc, 1, 1),
       'later',
     ],
     ['a card added', (s) => editor.addCard(s, ['new', 'card']), (doc) => doc.data.at(-1), ['new', 'card']],
@@ -742,11 +759,9 @@ describe('local changes are never lost', () => {
     await fullRun();
     expect(changed).toBe(true);
     expect((await dirtyOf(id)).set).toBe(1);
-    const serverId = Number(
-      (await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]))[0].idOnLorebin,
-    );
-    expect((await serviceCopy(serverId, me)).data[1][1]).toBe('none');
-    expect((await serviceCopy(serverId, me)).data[0][1]).toBe('2');
+    const serverId = await serverIdOf(id);
+    expect(serviceValue(await serviceCopy(serverId, me), 1, 1)).toBe('none');
+    expect(serviceValue(await serviceCopy(serverId, me), 0, 1)).toBe('2');
 
     await fullRun();
     const doc = await serviceCopy(serverId, me);
@@ -783,7 +798,7 @@ describe('local changes are never lost', () => {
     const id = await deviceSet('Rocks', ['Rock', 'Kind'], [['Basalt', 'igneous']], me.user);
     const stack = await editor.open(id);
     await fullRun();
-    const side = stack.fields[1];
+    const side = itemAt(stack.fields, 1, 'side');
     side.name = 'Type';
     side.dirty = 1;
     stack.markDirty();
@@ -801,9 +816,7 @@ describe('local changes are never lost', () => {
     signIn(me);
     const id = await deviceSet('Metals', ['Metal', 'Symbol', 'Number'], [['Iron', 'Fe', '26']], me.user);
     await fullRun();
-    const serverId = Number(
-      (await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]))[0].idOnLorebin,
-    );
+    const serverId = await serverIdOf(id);
     const stack = await editor.open(id);
     await editor.deleteSide(stack, 2);
     await editOnService(me, serverId, { values: [[0, 1, 'FE']] });
@@ -832,9 +845,7 @@ describe('local changes are never lost', () => {
       const refused = await deviceSet('Refused', ['Q', 'A'], [['q', 'a']], me.user);
       const later = await deviceSet('Later', ['Q', 'A'], [['l', 'a']], me.user);
       await fullRun();
-      const refusedServerId = Number(
-        (await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [refused]))[0].idOnLorebin,
-      );
+      const refusedServerId = await serverIdOf(refused);
       const stack = await editor.open(refused);
       // A side name the service does not take, or a canned refusal of a body too large.
       await editor.renameSide(stack, 0, canned ? 'Long enough' : 'x'.repeat(501));
@@ -902,12 +913,13 @@ async function liveCards(id: number): Promise<LiveCard[]> {
 }
 
 async function serverIdOf(localId: number): Promise<number> {
-  return Number((await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [localId]))[0].idOnLorebin);
+  const rows = await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [localId]);
+  return Number(itemAt(rows, 0, 'set row').idOnLorebin);
 }
 
 /** The service's cards keyed by card id, as texts per side. */
 function serviceCards(doc: SetDocument): Map<number, string[]> {
-  return new Map(doc.cardIds.map((cardId, i) => [cardId, doc.data[i]]));
+  return new Map(doc.cardIds.map((cardId, i) => [cardId, itemAt(doc.data, i, 'card')]));
 }
 
 type Edit =
@@ -1156,8 +1168,7 @@ describe('what a download replaced', () => {
     const id = await deviceSet(unique('Capitals'), ['Country', 'Capital'], cards, me.user);
     await fullRun();
     takeToasts();
-    const [row] = await select('SELECT idOnLorebin FROM lorebin WHERE id = ?', [id]);
-    return { me, id, serverId: Number(row.idOnLorebin) };
+    return { me, id, serverId: await serverIdOf(id) };
   }
 
   it('keeps the earlier of two devices\' edits, through a reload, until "Restore mine" sends it again', async () => {
@@ -1176,7 +1187,7 @@ describe('what a download replaced', () => {
       ['France', 'Lyon'],
       ['Spain', 'Madrid'],
     ]);
-    expect((await serviceCopy(serverId, me)).data[0][1]).toBe('Lyon');
+    expect(serviceValue(await serviceCopy(serverId, me), 0, 1)).toBe('Lyon');
     const recorded = await historyOf(id);
     expect(replaced(recorded)).toEqual([
       { part: 'cell', oldValue: 'Paris, on the Seine', newValue: 'Lyon' },
@@ -1191,7 +1202,7 @@ describe('what a download replaced', () => {
     setDatabaseOpener(async () => kept);
     expect(await call((done) => dataManager.initializeDatabase(done))).toBe(true);
     expect(await historyOf(id)).toEqual(recorded);
-    const [cell] = recorded;
+    const cell = itemAt(recorded, 0, 'history entry');
     expect(cell.changedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const restored = await call<SyncChange | undefined>((done) =>
@@ -1208,7 +1219,7 @@ describe('what a download replaced', () => {
     requests = [];
     await fullRun();
     expect(requests[0]).toMatch(/^upload /);
-    expect((await serviceCopy(serverId, me)).data[0][1]).toBe('Paris, on the Seine');
+    expect(serviceValue(await serviceCopy(serverId, me), 0, 1)).toBe('Paris, on the Seine');
     // Its own upload coming back is no replacement.
     expect(await historyOf(id)).toHaveLength(1);
   });
@@ -1249,7 +1260,7 @@ describe('what a download replaced', () => {
     expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
 
     const restored = await call<SyncChange | undefined>((done) =>
-      dataManager.restoreSyncChange(recorded[0].id, done),
+      dataManager.restoreSyncChange(itemAt(recorded, 0, 'history entry').id, done),
     );
     expect(restored?.restoredCard?.cells.map((cell) => cell.value)).toEqual([
       'Spain',
@@ -1287,7 +1298,7 @@ describe('what a download replaced', () => {
     await fullRun();
 
     expect(typed).toBe(true);
-    const [entry] = await historyOf(id);
+    const entry = itemAt(await historyOf(id), 0, 'history entry');
     expect(JSON.parse(entry.oldValue).map(([, value]: [number, string]) => value)).toEqual([
       'España',
       'Madrid!',

@@ -1,5 +1,7 @@
+import { GONE_CARD, type IdPair } from '../../common/documents';
 import { getCurrentStack } from '../model/current-stack';
-import type { DataElement, Lorebin, LorebinRow } from '../model/lorebin';
+import type { Lorebin } from '../model/lorebin';
+import { SITE_NAME } from '../platform/build-settings';
 import { log } from '../platform/log';
 import { post } from '../platform/post';
 import { now } from '../platform/timers';
@@ -8,8 +10,6 @@ import { hasNetworkConnection } from '../shell/device';
 import { toast } from '../shell/toast';
 import { dataManager, syncHistoryWrite } from '../store/data-manager';
 import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './account';
-import { SITE_NAME } from './config';
-import { GONE_CARD, type IdPair } from './documents';
 import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
 import { syncProgress } from './sync-progress';
 import { type FailedExchange, webService } from './web-service';
@@ -80,22 +80,28 @@ function mirrorAcknowledgement(set: Lorebin, pairs: readonly IdPair[]): void {
   const open = openCopyOf(set);
   if (!open) return;
   open.dirty = false;
-  let cells: Map<number, { c: DataElement; row: LorebinRow }> | undefined;
-  const gone = new Set<number>();
+  const cellPairs: [localId: number, serviceId: number][] = [];
   for (const [key, serviceId] of pairs) {
     const localId = Number(key.slice(1));
     if (key[0] === 's' && localId === open.id && open.idOnLorebin === -1) open.idOnLorebin = serviceId;
     else if (key[0] === 'f') {
       const field = open.fields.find((f) => f.id === localId);
       if (field && field.idOnLorebin === -1) field.idOnLorebin = serviceId;
-    } else if (key[0] === 'c') {
-      cells ??= new Map(
-        open.rows.flatMap((row) => [...row.dataElements.values()].map((c) => [c.id, { c, row }] as const)),
-      );
-      const found = cells.get(localId);
-      if (found && serviceId === GONE_CARD) gone.add(found.row.cardId);
-      else if (found && found.c.cardIdOnLorebin === -1) found.c.cardIdOnLorebin = serviceId;
-    }
+    } else if (key[0] === 'c') cellPairs.push([localId, serviceId]);
+  }
+  if (cellPairs.length > 0) mirrorCellIds(open, cellPairs);
+}
+
+/** The copy's cells take their cards' service ids, and the cards the service no longer has go. */
+function mirrorCellIds(open: Lorebin, pairs: readonly [localId: number, serviceId: number][]): void {
+  const cells = new Map(
+    open.rows.flatMap((row) => [...row.dataElements.values()].map((c) => [c.id, { c, row }] as const)),
+  );
+  const gone = new Set<number>();
+  for (const [localId, serviceId] of pairs) {
+    const found = cells.get(localId);
+    if (found && serviceId === GONE_CARD) gone.add(found.row.cardId);
+    else if (found && found.c.cardIdOnLorebin === -1) found.c.cardIdOnLorebin = serviceId;
   }
   // The store deleted the cards the service no longer has; the copy on screen lets them go too.
   for (const cardId of gone) open.forgetRow(cardId);

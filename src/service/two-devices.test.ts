@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SetDocument } from '../../common/documents';
 import { type Account, createAccount, download, type TestService } from '../../server/test-service';
 import { setCurrentStack } from '../model/current-stack';
 import { type Lorebin, StudyField } from '../model/lorebin';
@@ -10,11 +11,11 @@ import { post } from '../platform/post';
 import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
 import type { SqlDatabase } from '../platform/sql/types';
+import { itemAt, present } from '../platform/test-support';
 import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
 import { dataManager, type SyncChange } from '../store/data-manager';
 import { startServiceForClient } from './client-test-service';
-import type { SetDocument } from './documents';
 
 /**
  * Two devices of one account, each with its own database, edit the same set as the editor does and
@@ -154,13 +155,13 @@ interface Story {
   deleted: Set<string>;
 }
 
-const labelOf = (value: string) => value.split('.')[0];
+const labelOf = (value: string) => itemAt(value.split('.'), 0, 'label');
 const sideTokenOf = (value: string) => value.split('.')[1]?.split('=')[0] ?? '';
 /** A side's token is its name up to a rename's "~". */
-const tokenOfSide = (name: string) => name.split('~')[0];
+const tokenOfSide = (name: string) => itemAt(name.split('~'), 0, 'side token');
 
 function cardLabel(stack: Lorebin, row: number): string {
-  const card = stack.rows[row];
+  const card = itemAt(stack.rows, row, 'card');
   const value = stack.fields.map((field) => card.valueOf(field.id)).find((v) => v !== '');
   return value === undefined ? '?' : labelOf(value);
 }
@@ -188,8 +189,8 @@ async function typeInto(
   side: number,
   value: string,
 ): Promise<void> {
-  const row = rowIndex === 'new' ? stack.getRowByCardId(-1) : stack.rows[rowIndex];
-  const field = stack.fields[side];
+  const row = rowIndex === 'new' ? stack.getRowByCardId(-1) : itemAt(stack.rows, rowIndex, 'card');
+  const field = itemAt(stack.fields, side, 'side');
   const cell = row.getDataElement(field.id);
   cell.value = value;
   cell.dirty = 1;
@@ -200,7 +201,7 @@ async function typeInto(
 /** A side label changed: the editor marks the set changed and stores the new name. */
 function renameSide(stack: Lorebin, side: number, name: string): void {
   stack.markDirty();
-  const field = stack.fields[side];
+  const field = itemAt(stack.fields, side, 'side');
   dataManager.updateField('studyfield', 'name', name, field.id);
   field.name = name;
 }
@@ -209,7 +210,7 @@ async function applyEdit(stack: Lorebin, edit: Edit, story: Story): Promise<void
   const id = stack.id ?? -1;
   const n = () => ++story.counter;
   const rows = stack.rows.length;
-  const token = (side: number) => tokenOfSide(stack.fields[side].name);
+  const token = (side: number) => tokenOfSide(itemAt(stack.fields, side, 'side').name);
   switch (edit.kind) {
     case 'cell': {
       if (rows === 0) return;
@@ -231,7 +232,7 @@ async function applyEdit(stack: Lorebin, edit: Edit, story: Story): Promise<void
     }
     case 'deleteCard': {
       if (rows === 0) return;
-      const row = stack.rows[edit.card % rows];
+      const row = itemAt(stack.rows, edit.card % rows, 'card');
       story.deleted.add(cardLabel(stack, edit.card % rows));
       await call<void>((done) => dataManager.markForDeletion(id, row.cardId, done));
       stack.deleteRow(row.cardId);
@@ -308,9 +309,11 @@ async function runCase({ cards, editsA, editsB, first }: Case): Promise<Outcome>
   );
   await fullRun(devices.A);
   await fullRun(devices.B);
-  const [row] = (
-    await devices.A.db.execute('SELECT idOnLorebin FROM lorebin WHERE id = ?', [devices.A.setId])
-  ).rows;
+  const row = itemAt(
+    (await devices.A.db.execute('SELECT idOnLorebin FROM lorebin WHERE id = ?', [devices.A.setId])).rows,
+    0,
+    'set row',
+  );
   const serverId = Number(row.idOnLorebin);
   // The starting point is what the test believes it is: both devices hold the service's copy.
   const startDoc = await serviceCopy(me, serverId);
@@ -372,7 +375,7 @@ function expectWholeCards(doc: SetDocument, story: Story): void {
     values.forEach((v, s) => {
       if (v !== '') expect({ ...card, side: tokens[s] }).toEqual({ ...card, side: sideTokenOf(v) });
     });
-    const label = labels[0];
+    const label = present(labels[0], `a value on card ${i}`);
     expect({ ...card, deleted: story.deleted.has(label) }).toEqual({ ...card, deleted: false });
     expect({ ...card, alsoCard: seen.get(label) }).toEqual({ ...card, alsoCard: undefined });
     seen.set(label, i);

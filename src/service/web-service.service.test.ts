@@ -1,12 +1,14 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IdPair, SetDocument } from '../../common/documents';
+import type { LorebinRowJson } from '../../common/set-json';
 import type { TestService } from '../../server/test-service';
-import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../model/lorebin';
+import { createStackFromJson, type Lorebin } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
 import { createMemoryStore, setSettingsStore } from '../platform/settings';
+import { itemAt } from '../platform/test-support';
 import { startServiceForClient } from './client-test-service';
-import type { IdPair, SetDocument } from './documents';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -112,13 +114,13 @@ let localIds = 0;
 
 /** A set as the store loads it before its first upload: stored locally, everything dirty, no service ids. */
 function newLocalSet(name: string, sides: string[], cards: string[][]): Lorebin {
-  const sideIds = sides.map(() => ++localIds);
+  const fields = sides.map((side) => ({ id: ++localIds, name: side, idOnLorebin: -1, dirty: 1 }));
   const rows: LorebinRowJson[] = cards.map((values, cardId) => ({
     cardId,
     position: cardId,
     dataElements: Object.fromEntries(
       values.map((value, side) => [
-        `f${sideIds[side]}`,
+        `f${itemAt(fields, side, 'side').id}`,
         { id: ++localIds, value, position: -1, cardIdOnLorebin: -1, dirty: 1, deleted: 0 },
       ]),
     ),
@@ -139,7 +141,7 @@ function newLocalSet(name: string, sides: string[], cards: string[][]): Lorebin 
     color: 1,
     finishedActivities: '',
     rows,
-    fields: sides.map((side, index) => ({ id: sideIds[index], name: side, idOnLorebin: -1, dirty: 1 })),
+    fields,
   });
   if (!set) throw new Error('fixture');
   return set;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceBaseUrl } from '../platform/build-settings';
 import {
   createHttpDouble,
   type HttpClient,
@@ -8,8 +9,8 @@ import {
   setHttpClient,
 } from '../platform/http';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
+import { itemAt } from '../platform/test-support';
 import { GUEST_ACCESS_TOKEN, isGuest, restoreAccountState, setAccessToken } from './account';
-import { serviceBaseUrl } from './config';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -56,7 +57,7 @@ async function calls<A extends unknown[]>(start: (callback: (...args: A) => void
 
 function sent(): HttpRequest {
   expect(http.requests).toHaveLength(1);
-  return http.requests[0];
+  return itemAt(http.requests, 0, 'request');
 }
 
 beforeEach(() => {
@@ -345,7 +346,11 @@ describe('upload', () => {
     [400, 'Bad Request'],
   ])('a refusal %i says how it failed, so the set can be passed over', async (code, text) => {
     answer(status(code, text));
-    const [[pairs, failure]] = await calls((done) => webService.updateDirtyParts(set, done));
+    const [pairs, failure] = itemAt(
+      await calls((done) => webService.updateDirtyParts(set, done)),
+      0,
+      'callback',
+    );
     expect(pairs).toBeNull();
     expect(failure).toMatchObject({ status: code });
   });

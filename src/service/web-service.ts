@@ -1,9 +1,4 @@
-import { getCategory } from '../model/categories';
-import { type HttpRequest, type HttpResponse, httpClient } from '../platform/http';
-import { log } from '../platform/log';
-import { post } from '../platform/post';
-import { accessToken, userId } from './account';
-import { serviceBaseUrl } from './config';
+import { getCategory } from '../../common/categories';
 import {
   ACCOUNT_REFUSALS,
   ID_PAIRS_SCHEMA,
@@ -13,8 +8,13 @@ import {
   SET_DOCUMENT_SCHEMA,
   type SearchReply,
   type SetDocument,
-} from './documents';
-import { matchesSchema } from './json-schema';
+} from '../../common/documents';
+import { matchesSchema } from '../../common/json-schema';
+import { serviceBaseUrl } from '../platform/build-settings';
+import { type HttpRequest, type HttpResponse, httpClient } from '../platform/http';
+import { log } from '../platform/log';
+import { post } from '../platform/post';
+import { accessToken, userId } from './account';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -135,9 +135,9 @@ function parseChangedSets(body: string): string[] {
 }
 
 function reportSignIn(body: string, callback: SignInCallback): void {
-  const pieces = body.trim().split(' ');
-  if (pieces.length < 2) callback(BAD_LOGIN);
-  else callback(NO_ERROR, pieces[0].trim(), pieces[1].trim());
+  const [id, token] = body.trim().split(' ');
+  if (id === undefined || token === undefined) callback(BAD_LOGIN);
+  else callback(NO_ERROR, id.trim(), token.trim());
 }
 
 /** In the order they are looked for: the first that occurs anywhere in the reply decides. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../platform/test-support';
 import { contextMenu } from './context-menu';
 
 function tap(target: Element | null): void {
@@ -21,6 +22,7 @@ function openFromKeyboard(): void {
 const focusedText = () => document.activeElement?.textContent;
 const button = () => document.getElementById('contextMenuButton');
 const entries = () => [...document.querySelectorAll('#contextMenu .context-menu-item')];
+const entry = (index: number) => itemAt(entries(), index, 'menu entry');
 
 afterEach(() => {
   contextMenu.hide();
@@ -43,12 +45,12 @@ describe('context menu', () => {
     tap(button());
     expect(contextMenu.isVisible()).toBe(true);
     expect(entries().map((e) => e.textContent)).toEqual(['Turn speech on', 'Shuffle']);
-    tap(entries()[0]);
+    tap(entry(0));
     expect(speech).toBe(true);
     expect(contextMenu.isVisible()).toBe(false);
 
     tap(button());
-    expect(entries()[0].textContent).toBe('Turn speech off');
+    expect(entry(0).textContent).toBe('Turn speech off');
     tap(button());
     expect(contextMenu.isVisible()).toBe(false);
   });
@@ -57,7 +59,7 @@ describe('context menu', () => {
     let runs = 0;
     contextMenu.setSetupFunc(() => contextMenu.addMenuItem('Later', false, () => runs++));
     tap(button());
-    tap(entries()[0]);
+    tap(entry(0));
     expect(contextMenu.isVisible()).toBe(false);
 
     tap(button());
@@ -148,8 +150,8 @@ describe('context menu', () => {
     expect(contextMenu.isVisible()).toBe(true);
     expect(runs).toEqual([]);
 
-    touch(entries()[0], 'pointerdown', 100);
-    touch(entries()[0], 'pointerup', 100);
+    touch(entry(0), 'pointerdown', 100);
+    touch(entry(0), 'pointerup', 100);
     expect(runs).toEqual(['Shuffle']);
     expect(contextMenu.isVisible()).toBe(false);
   });

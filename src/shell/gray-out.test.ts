@@ -11,6 +11,7 @@ describe('gray-out layer', () => {
       type: 'ITEM',
       name: 'Game',
       page: 'quizPage',
+      study: true,
       enabled: () => true,
       hooks: { pausePage: () => calls.push('pause'), resumePage: () => calls.push('resume') },
     };

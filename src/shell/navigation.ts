@@ -6,14 +6,6 @@ import { showAlert } from '../platform/dialogs';
 import { post } from '../platform/post';
 import { onStorageFull } from '../platform/sql/storage-full';
 import { cancelTimer, now, startTimer, type TimerId } from '../platform/timers';
-import { isGuest } from '../service/account';
-import {
-  closeConnectWindow,
-  closeSignInLayer,
-  continueSignIn,
-  initializeSignIn,
-  restoreSignIn,
-} from '../service/sign-in-window';
 import { type ChangeListener, dataManager, setAlertHandler } from '../store/data-manager';
 import {
   CURRENT_STACK_ID_KEY,
@@ -21,142 +13,95 @@ import {
   SELECTED_STUDY_ACTIVITY_KEY,
   type SettingsKey,
 } from '../store/settings-keys';
-import {
-  CREATE_NEW_SET,
-  CROSSWORD_ACTIVITY,
-  CROSSWORD_CODE,
-  EDIT_THIS_SET,
-  FLASHCARD_ACTIVITY,
-  FLASHCARD_CODE,
-  HANGMAN_ACTIVITY,
-  HANGMAN_CODE,
-  HUNGRY_BUG_ACTIVITY,
-  HUNGRYBUG_CODE,
-  MATCHING_ACTIVITY,
-  MATCHING_CODE,
-  MY_SETS,
-  NUM_STUDY_ACTIVITIES,
-  PIE_COLORS,
-  QUIZ_ACTIVITY,
-  QUIZ_CODE,
-  SEARCH_LOREBIN,
-} from './activities';
+import { accountLinks } from './account-links';
 import { hideClue } from './clue';
 import { contextMenu } from './context-menu';
-import { hasNetworkConnection } from './device';
 import { frameElement } from './dom';
 import { bindGrayOutLayer, grayOutApp, isGrayedOut, ungrayOutApp } from './gray-out';
 import { setPageKeyHandlers } from './keys';
 import { hasPendingLink } from './launch-link';
-import {
-  type MenuEntry,
-  type MenuItem,
-  type PageHooks,
-  type PageId,
-  registeredHooks,
-  setCentredLayout,
-} from './page';
+import { type MenuEntry, type MenuItem, setCentredLayout } from './page';
 import { svgPieSlice } from './pie';
+import { declareScreens, MENU_GROUPS, type ScreenDeclaration } from './screens';
 import { registerNavigation } from './selection';
 import { setSharePathFor } from './share';
 import { beep } from './sounds';
 import { addRowTapListener, addTapListener, isKeyboardTap, killEvent } from './tap';
 import { bindShareButton, refreshTitle, setTitle } from './title';
 import { endToast, isToastDisplayed, toast } from './toast';
+import { EDIT_THIS_SET } from './tool-names';
 
-export * from './activities';
+export * from './tool-names';
 
 const SLIDE_MILLISECONDS = 300;
 
-function needsStack(): boolean {
-  const stack = getCurrentStack();
-  return stack !== undefined && stack.getNumCards() > 0;
-}
-
-function needsRealStack(): boolean {
-  const id = getCurrentStack()?.id;
-  return id !== undefined && id >= 0;
-}
-
-function always(): boolean {
-  return true;
-}
-
-const COMING_SOON_ACTIVITY = 'This activity is coming soon.';
-const COMING_SOON_SCREEN = 'This screen is coming soon.';
-
-/** A row whose screen has not registered yet says so in its page: no row opens a blank page. */
-function comingSoon(page: PageId, text: string): PageHooks {
-  return {
-    startPage() {
-      const notice = document.createElement('p');
-      notice.className = 'page-notice';
-      notice.textContent = text;
-      frameElement(page).replaceChildren(notice);
-    },
-  };
-}
-
-function item(
-  name: string,
-  page: PageId,
-  enabled: () => boolean,
-  notAvailable: string,
-  pieCode?: string,
-): MenuEntry {
-  const fallback = comingSoon(page, notAvailable);
+function menuEntry(screen: ScreenDeclaration): MenuEntry {
   return {
     type: 'ITEM',
-    name,
-    page,
-    enabled,
-    ...(pieCode ? { pieCode, pieColor: PIE_COLORS[pieCode] } : {}),
-    // Looked up at each use, so a screen may register after the table is built.
-    get hooks() {
-      return registeredHooks(page, name) ?? fallback;
-    },
+    name: screen.name,
+    page: screen.page,
+    hooks: screen.hooks,
+    enabled: screen.enabled,
+    study: screen.group === 'ACTIVITIES',
+    ...(screen.sharePrefix === undefined ? {} : { sharePrefix: screen.sharePrefix }),
+    ...(screen.piece ? { pieCode: screen.piece.code, pieColor: screen.piece.color } : {}),
   };
 }
 
-function activity(name: string, page: PageId, code: string): MenuEntry {
-  return item(name, page, needsStack, COMING_SOON_ACTIVITY, code);
+/**
+ * The menu table, by the rows the screens declare. Each group's heading takes the index just before
+ * its lowest row. The stored indexes point into this table, so every index from 0 up must be a row.
+ */
+function buildMenuTable(screens: readonly ScreenDeclaration[]): MenuItem[] {
+  const table: (MenuItem | undefined)[] = [];
+  for (const group of MENU_GROUPS) {
+    const rows = screens.filter((screen) => screen.group === group);
+    if (rows.length === 0) continue;
+    const headingIndex = Math.min(...rows.map((screen) => screen.row)) - 1;
+    if (table[headingIndex]) throw new Error(`The ${group} heading has no free index.`);
+    table[headingIndex] = { type: 'HEADING', name: group };
+    for (const screen of rows) {
+      if (table[screen.row]) throw new Error(`${screen.name} takes the index of another row.`);
+      table[screen.row] = menuEntry(screen);
+    }
+  }
+  const rows: MenuItem[] = [];
+  table.forEach((row, index) => {
+    if (!row) throw new Error(`The menu has no row at index ${index}.`);
+    rows.push(row);
+  });
+  if (rows.length !== table.length) throw new Error('The menu has a gap.');
+  return rows;
 }
 
-function tool(name: string, page: PageId, enabled: () => boolean): MenuEntry {
-  return item(name, page, enabled, COMING_SOON_SCREEN);
+/** Indexes into the table in the order the panel draws them: each heading, then its group by order. */
+function buildDrawOrder(screens: readonly ScreenDeclaration[]): number[] {
+  const order: number[] = [];
+  for (const group of MENU_GROUPS) {
+    const rows = screens.filter((screen) => screen.group === group).sort((a, b) => a.order - b.order);
+    if (rows.length === 0) continue;
+    order.push(Math.min(...rows.map((screen) => screen.row)) - 1, ...rows.map((screen) => screen.row));
+  }
+  return order;
 }
 
-/** The stored indexes point into this table, so rows keep their places. */
-export const menuItems: readonly MenuItem[] = [
-  { type: 'HEADING', name: 'ACTIVITIES' },
-  activity(FLASHCARD_ACTIVITY, 'flashcardsPage', FLASHCARD_CODE),
-  activity(HANGMAN_ACTIVITY, 'hangmanPage', HANGMAN_CODE),
-  activity(HUNGRY_BUG_ACTIVITY, 'hungryBugPage', HUNGRYBUG_CODE),
-  activity(MATCHING_ACTIVITY, 'matchingPage', MATCHING_CODE),
-  activity(CROSSWORD_ACTIVITY, 'crosswordPage', CROSSWORD_CODE),
-  activity(QUIZ_ACTIVITY, 'quizPage', QUIZ_CODE),
-  { type: 'HEADING', name: 'TOOLS' },
-  tool(CREATE_NEW_SET, 'createsetPage', always),
-  tool(EDIT_THIS_SET, 'createsetPage', needsRealStack),
-  tool(MY_SETS, 'mysetsPage', always),
-  tool(SEARCH_LOREBIN, 'searchPage', hasNetworkConnection),
-];
+/** The menu table, made from the screens' declarations at start; the stored indexes point into it. */
+let menuItems: readonly MenuItem[] = [];
+let drawOrder: readonly number[] = [];
 
-/** A stored index as a whole number, or `fallback` when it is absent, not a number, or below `min`. */
-function storedIndex(key: SettingsKey, fallback: number, min: number, max: number): number {
+/** A stored index as a whole number, or `fallback` when it is absent, not a number, or not `valid`. */
+function storedIndex(key: SettingsKey, fallback: number, valid: (index: number) => boolean): number {
   const value = Number.parseInt(dataManager.getLocalItem(key, '') ?? '', 10);
-  return Number.isNaN(value) || value < min || value > max ? fallback : value;
+  return Number.isNaN(value) || !valid(value) ? fallback : value;
 }
 
-// The current set starts as a fresh copy of the sample set and the last row and activity are restored.
-setCurrentStack(createStackFromJson(SAMPLE_SET));
-let selectedMenuItemIndex: number | undefined = storedIndex(
-  SELECTED_MENU_ITEM_INDEX_KEY,
-  1,
-  1,
-  Number.MAX_SAFE_INTEGER,
-);
-let selectedStudyActivity = storedIndex(SELECTED_STUDY_ACTIVITY_KEY, 1, 1, NUM_STUDY_ACTIVITIES);
+function isStudyRow(index: number): boolean {
+  const row = menuItems[index];
+  return row?.type === 'ITEM' && row.study;
+}
+
+let selectedMenuItemIndex: number | undefined = 1;
+let selectedStudyActivity = 1;
 let currentStackId = -1;
 let firstMenuClick = true;
 let initializationComplete = false;
@@ -167,10 +112,30 @@ let menuDisplayed = false;
 let menuGeneration = 0;
 let hideTimer: TimerId | undefined;
 
+/**
+ * The app's screens take their rows, and their pages are made. The current set starts as a fresh copy
+ * of the sample set and the last row and study activity are restored.
+ */
+export function startMenu(screens: readonly ScreenDeclaration[]): void {
+  // The whole table is made before anything is kept, so that declarations that cannot make one change nothing.
+  const table = buildMenuTable(screens);
+  const order = buildDrawOrder(screens);
+  declareScreens(screens);
+  menuItems = table;
+  drawOrder = order;
+  setCurrentStack(createStackFromJson(SAMPLE_SET));
+  selectedMenuItemIndex = storedIndex(SELECTED_MENU_ITEM_INDEX_KEY, 1, (index) => index >= 1);
+  selectedStudyActivity = storedIndex(SELECTED_STUDY_ACTIVITY_KEY, 1, isStudyRow);
+}
+
 export function selectedMenuItem(): MenuEntry | undefined {
   if (selectedMenuItemIndex === undefined || selectedMenuItemIndex < 0) return undefined;
   const row = menuItems[selectedMenuItemIndex];
   return row?.type === 'ITEM' ? row : undefined;
+}
+
+export function menuTable(): readonly MenuItem[] {
+  return menuItems;
 }
 
 export function findMenuWithName(name: string): number {
@@ -213,7 +178,7 @@ function showPage(row: MenuEntry): void {
   hidePages();
   resetPage();
   frameElement(row.page).hidden = false;
-  setSharePathFor(row.page);
+  setSharePathFor(row.sharePrefix);
   row.hooks.startPage?.();
 }
 
@@ -233,7 +198,7 @@ function openRow(index: number): boolean {
   leaveMenuItem(selectedMenuItem());
   dataManager.setLocalItem(SELECTED_MENU_ITEM_INDEX_KEY, String(index));
   selectedMenuItemIndex = index;
-  if (index >= 1 && index <= NUM_STUDY_ACTIVITIES) {
+  if (isStudyRow(index)) {
     dataManager.setLocalItem(SELECTED_STUDY_ACTIVITY_KEY, String(index));
     selectedStudyActivity = index;
   }
@@ -291,7 +256,7 @@ function recentEntry(set: Lorebin): HTMLButtonElement {
   return entry;
 }
 
-function menuEntry(row: MenuEntry, index: number): HTMLButtonElement {
+function menuButtonFor(row: MenuEntry, index: number): HTMLButtonElement {
   const entry = document.createElement('button');
   entry.type = 'button';
   entry.className = 'menu-item';
@@ -324,16 +289,18 @@ function initMenu(): void {
   const recent = document.createElement('div');
   recent.className = 'recent-sets';
   panel.replaceChildren(recent);
-  menuItems.forEach((row, index) => {
+  for (const index of drawOrder) {
+    const row = menuItems[index];
+    if (!row) continue;
     if (row.type === 'HEADING') {
       const heading = document.createElement('h2');
       heading.className = 'menu-heading';
       heading.textContent = row.name;
       panel.appendChild(heading);
     } else {
-      panel.appendChild(menuEntry(row, index));
+      panel.appendChild(menuButtonFor(row, index));
     }
-  });
+  }
   dataManager.getRecentStacks(3, (set) => {
     // A slow answer for a panel that was rebuilt since goes nowhere: the new panel asks again.
     if (!recent.isConnected) return;
@@ -409,7 +376,7 @@ export function handleOrientationChange(): void {
 /** The first thing open wins: a toast, the context menu, the slide-in menu; otherwise leave the app. */
 export function handleDeviceBackButton(exitApp: () => void): void {
   if (isToastDisplayed()) endToast();
-  else if (closeSignInLayer()) return;
+  else if (accountLinks().closeSignInLayer()) return;
   else if (contextMenu.isVisible()) contextMenu.hide();
   else if (isMenuDisplayed()) hideMenu();
   else exitApp();
@@ -463,13 +430,13 @@ function watchOrientation(): void {
 }
 
 function readCurrentStackId(): number {
-  return storedIndex(CURRENT_STACK_ID_KEY, -1, -1, Number.MAX_SAFE_INTEGER);
+  return storedIndex(CURRENT_STACK_ID_KEY, -1, (id) => id >= -1);
 }
 
 /** A guest with no stored set starts on the last study activity with the sample set. */
 function startsWithSampleSet(): boolean {
   // A row the student opened while the database was opening stays.
-  return isGuest() && currentStackId < 0 && firstMenuClick;
+  return accountLinks().isGuest() && currentStackId < 0 && firstMenuClick;
 }
 
 /**
@@ -485,7 +452,7 @@ function onDatabaseClaimed(): void {
   if (!startsWithSampleSet()) return;
   startedBeforeOpen = true;
   watchOrientation();
-  restoreSignIn();
+  accountLinks().restoreSignIn();
   openStartPage(selectedStudyActivity);
 }
 
@@ -496,7 +463,7 @@ function onDatabaseClaimed(): void {
 function undoEarlyStart(): void {
   if (!startedBeforeOpen) return;
   startedBeforeOpen = false;
-  closeConnectWindow();
+  accountLinks().closeConnectWindow();
   hideMenu();
   contextMenu.hide();
   // Paused first, as under any menu, then ended as when another row opens.
@@ -515,8 +482,8 @@ function onDatabaseReady(): void {
   currentStackId = readCurrentStackId();
   // A pending launch link decides what opens, not the set studied last.
   if (currentStackId >= 0 && !hasPendingLink()) loadStack(currentStackId, undefined, openStartPage);
-  if (startedBeforeOpen) continueSignIn();
-  else initializeSignIn();
+  if (startedBeforeOpen) accountLinks().continueSignIn();
+  else accountLinks().initializeSignIn();
   if (startsWithSampleSet()) openStartPage(selectedStudyActivity);
 }
 

@@ -1,19 +1,26 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { APP_SCREENS } from '../app-screens';
 import { setCurrentStack } from '../model/current-stack';
 import { createStackFromJson } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
+import { itemAt } from '../platform/test-support';
 import { pieHtml, pieMessage, svgDonut, svgPieSlice } from './pie';
+import { declareScreens } from './screens';
+
+// The pie is made of the pieces the app's activities declare.
+beforeAll(() => declareScreens(APP_SCREENS));
 
 function donutParts(percent: number) {
   const svg = svgDonut(50, 25, 10, percent, 'green', '#ee0022', '#ffffff');
   const circles = svg.querySelectorAll('circle');
+  const [ring, inner] = [itemAt(circles, 0, 'circle'), itemAt(circles, 1, 'circle')];
   const slice = svg.querySelector('path');
   return {
     side: svg.getAttribute('width'),
-    ring: circles[0].getAttribute('fill'),
+    ring: ring.getAttribute('fill'),
     slice: slice ? `${slice.getAttribute('fill')} ${slice.getAttribute('d')}` : 'none',
-    inner: `${circles[1].getAttribute('r')} ${circles[1].getAttribute('fill')}`,
+    inner: `${inner.getAttribute('r')} ${inner.getAttribute('fill')}`,
     label: svg.querySelector('text')?.textContent,
   };
 }

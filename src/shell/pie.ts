@@ -1,67 +1,32 @@
 import pieUrl from '../images/pie.svg';
-import pie1Url from '../images/pie1.svg';
-import pie2Url from '../images/pie2.svg';
-import pie3Url from '../images/pie3.svg';
-import pie4Url from '../images/pie4.svg';
-import pie5Url from '../images/pie5.svg';
-import pie6Url from '../images/pie6.svg';
 import { getCurrentStack, setCurrentStack } from '../model/current-stack';
 import type { Lorebin } from '../model/lorebin';
 import { dataManager } from '../store/data-manager';
-import {
-  ACTIVITY_CODES,
-  ACTIVITY_NAMES,
-  CROSSWORD_CODE,
-  FLASHCARD_CODE,
-  HANGMAN_CODE,
-  HUNGRYBUG_CODE,
-  MATCHING_CODE,
-  QUIZ_CODE,
-} from './activities';
+import { pieActivities, pieCodes } from './screens';
 import { openMenuWithName, selectedMenuItem } from './selection';
 import { addTapListener, killEvent } from './tap';
 import { toast } from './toast';
 
-/** Piece pictures in pie order; each is laid exactly over the empty pie. */
-const PIECE_URLS = [pie1Url, pie2Url, pie3Url, pie4Url, pie5Url, pie6Url];
-
 const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function matchingGoal(): string {
-  const stack = getCurrentStack();
-  const sides = (stack?.fields ?? []).slice(0, 2).map((field) => field.name);
-  return `Match all ${stack?.numCards ?? 0} ${sides.join('/')} pairs `;
-}
 
 /** The goal that earns an activity's piece, as the student is told it. */
 export function pieMessage(code: string): string {
-  switch (code) {
-    case FLASHCARD_CODE:
-      return 'Get all the flashcards into the "Know" box';
-    case MATCHING_CODE:
-      return matchingGoal();
-    case HANGMAN_CODE:
-      return 'Solve eight hangman puzzles';
-    case HUNGRYBUG_CODE:
-      return 'Grow your bug to 11 segments';
-    case CROSSWORD_CODE:
-      return 'Solve this crossword puzzle';
-    case QUIZ_CODE:
-      return 'Score 80% or higher on this quiz';
-    default:
-      return '?';
-  }
+  return (
+    pieActivities()
+      .find((activity) => activity.piece.code === code)
+      ?.piece.goal(getCurrentStack()) ?? '?'
+  );
 }
 
 /** The empty pie with one piece per finished activity; a tap on it calls `onPieClicked`. */
 export function pieHtml(set: Lorebin): HTMLElement {
   const pie = document.createElement('span');
   pie.className = 'pie';
-  const earned = ACTIVITY_CODES.filter((code) => set.hasFinishedActivity(code)).length;
+  const earnedPieces = pieActivities().filter((activity) => set.hasFinishedActivity(activity.piece.code));
   pie.setAttribute('role', 'button');
   pie.tabIndex = 0;
-  pie.setAttribute('aria-label', `Pie: ${earned} of ${ACTIVITY_CODES.length} pieces earned`);
-  const urls = [pieUrl, ...PIECE_URLS.filter((_, i) => set.hasFinishedActivity(ACTIVITY_CODES[i]))];
+  pie.setAttribute('aria-label', `Pie: ${earnedPieces.length} of ${pieCodes().length} pieces earned`);
+  const urls = [pieUrl, ...earnedPieces.map((activity) => activity.piece.picture)];
   for (const url of urls) {
     const image = document.createElement('img');
     image.src = url;
@@ -69,7 +34,7 @@ export function pieHtml(set: Lorebin): HTMLElement {
     image.draggable = false;
     pie.appendChild(image);
   }
-  pie.dataset.pieces = ACTIVITY_CODES.filter((code) => set.hasFinishedActivity(code)).join('');
+  pie.dataset.pieces = earnedPieces.map((activity) => activity.piece.code).join('');
   addTapListener(pie, (event) => onPieClicked(set.id, event));
   pie.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') onPieClicked(set.id, event);
@@ -103,8 +68,8 @@ export function onPieClicked(stackId: number | undefined, event?: Event): void {
 /** Makes `set` current and opens the first activity, in pie order, whose piece it has not earned. */
 export function nextActivityForStack(set: Lorebin): void {
   setCurrentStack(set);
-  const index = ACTIVITY_CODES.findIndex((code) => !set.hasFinishedActivity(code));
-  if (index >= 0) openMenuWithName(ACTIVITY_NAMES[index]);
+  const next = pieActivities().find((activity) => !set.hasFinishedActivity(activity.piece.code));
+  if (next) openMenuWithName(next.name);
 }
 
 function svgElement<K extends keyof SVGElementTagNameMap>(

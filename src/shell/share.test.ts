@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentStack } from '../model/current-stack';
 import { createStackFromJson } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
+import { baseUrlFor, SERVER_HOST } from '../platform/build-settings';
 import { type ShareOutcome, setShareSheet } from '../platform/share-sheet';
-import { baseUrlFor, SERVER_HOST } from '../service/config';
-import type { PageId } from './page';
 import { NOT_SYNCHRONIZED_MESSAGE, resetSharePath, setSharePathFor, share } from './share';
 import { endToast, isToastDisplayed } from './toast';
 
@@ -41,29 +40,25 @@ afterEach(() => {
 });
 
 describe('the share button', () => {
-  it.each<[string, PageId[], string]>([
+  it.each<[string, (string | undefined)[], string]>([
     ['before any activity opened', [], ''],
-    ['from the flashcards', ['flashcardsPage'], '/flashcards-1'],
-    ['from the quiz', ['quizPage'], '/quiz-1'],
-    ['from matching', ['matchingPage'], '/picmatch-1'],
-    ['from hangman', ['hangmanPage'], '/hangman-1'],
-    ['from the crossword', ['crosswordPage'], '/crossword-1'],
-    ['from Veridi Zir, after the quiz', ['quizPage', 'hungryBugPage'], '/quiz-1'],
-    [
-      'from the search, after the flashcards',
-      ['flashcardsPage', 'searchPage', 'mysetsPage'],
-      '/flashcards-1',
-    ],
-  ])('%s shares the address of that activity', (_, pages, path) => {
+    ['from the flashcards', ['/flashcards-'], '/flashcards-1'],
+    ['from the quiz', ['/quiz-'], '/quiz-1'],
+    ['from matching', ['/picmatch-'], '/picmatch-1'],
+    ['from hangman', ['/hangman-'], '/hangman-1'],
+    ['from the crossword', ['/crossword-'], '/crossword-1'],
+    ['from Veridi Zir, after the quiz', ['/quiz-', undefined], '/quiz-1'],
+    ['from the search, after the flashcards', ['/flashcards-', undefined, undefined], '/flashcards-1'],
+  ])('%s shares the address of that activity', (_, prefixes, path) => {
     currentSetWithServiceId(1);
-    for (const page of pages) setSharePathFor(page);
+    for (const prefix of prefixes) setSharePathFor(prefix);
     share();
     expect(handed).toEqual([home + path]);
   });
 
   it.each([0, -1])('for a set with service id %i shares nothing and says why', (id) => {
     currentSetWithServiceId(id);
-    setSharePathFor('flashcardsPage');
+    setSharePathFor('/flashcards-');
     share();
     expect([handed, toastText()]).toEqual([[], NOT_SYNCHRONIZED_MESSAGE]);
   });
@@ -82,7 +77,7 @@ describe('the share button', () => {
   ])('tells the student when the sheet answers %s', (answer, told) => {
     outcome = answer;
     currentSetWithServiceId(7);
-    setSharePathFor('quizPage');
+    setSharePathFor('/quiz-');
     share();
     expect(toastText()).toBe(told);
   });

@@ -1,26 +1,18 @@
 import { getCurrentStack } from '../model/current-stack';
+import { baseUrlFor, SERVER_HOST, SITE_NAME } from '../platform/build-settings';
 import { openShareSheet, type ShareOutcome } from '../platform/share-sheet';
-import { baseUrlFor, SERVER_HOST, SITE_NAME } from '../service/config';
-import type { PageId } from './page';
 import { toast } from './toast';
 
 export const NOT_SYNCHRONIZED_MESSAGE = `This set must be synchronized to ${SITE_NAME} before it can be shared with others.`;
 
-/** The set's page on the service, as each activity's start names it; Veridi Zir and the tools have none. */
-const SHARE_PATH_PREFIXES: Readonly<Partial<Record<PageId, string>>> = {
-  flashcardsPage: '/flashcards-',
-  crosswordPage: '/crossword-',
-  hangmanPage: '/hangman-',
-  matchingPage: '/picmatch-',
-  quizPage: '/quiz-',
-};
-
 /** The path of the last activity opened; the one before stays while a page without a path is shown. */
 let sharePath = '';
 
-/** A page is starting with the current set: an activity's page names its path on the service. */
-export function setSharePathFor(page: PageId): void {
-  const prefix = SHARE_PATH_PREFIXES[page];
+/**
+ * A page is starting with the current set: an activity names the start of the set's address on the
+ * service; a screen without one (Veridi Zir, the tools) leaves the path as it was.
+ */
+export function setSharePathFor(prefix: string | undefined): void {
   const stack = getCurrentStack();
   if (prefix === undefined || !stack) return;
   sharePath = `${prefix}${stack.idOnLorebin}`;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colorCodes, otherSideColorCodes } from '../model/colors';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
+import { present } from '../platform/test-support';
 import { THEME_KEY } from '../store/settings-keys';
 import { contextMenu } from './context-menu';
 import { currentTheme, startTheme } from './theme';
@@ -93,7 +94,10 @@ const THEMED = new RegExp(`^light-dark\\((${COLOUR}), (${COLOUR})\\)$`, 'i');
 function palette(css: string): Map<string, string> {
   const found = new Map<string, string>();
   for (const block of css.matchAll(PALETTE_BLOCK)) {
-    for (const m of block[1].matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) found.set(m[1], m[2].trim());
+    for (const [, name, value] of present(block[1], 'body of a palette block').matchAll(
+      /(--[\w-]+)\s*:\s*([^;]+);/g,
+    ))
+      found.set(present(name, 'property name'), present(value, `value of ${name}`).trim());
   }
   return found;
 }

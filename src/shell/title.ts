@@ -1,10 +1,10 @@
 import { getCurrentStack } from '../model/current-stack';
-import { MY_SETS } from './activities';
 import { frameElement } from './dom';
 import { pieHtml } from './pie';
 import { openMenuWithName } from './selection';
 import { share } from './share';
 import { addTapListener } from './tap';
+import { MY_SETS } from './tool-names';
 
 /** Shows `text` alone in the title area. */
 export function setTitle(text: string): void {

@@ -347,7 +347,7 @@ describe('loading a set', () => {
     const upload = await getDirtyStack();
     expect(upload?.id).toBe(id);
     expect(upload?.rows.map((r) => r.cardId)).toEqual([0, 1]);
-    const deletedCells = [...(upload?.rows[0].dataElements.values() ?? [])];
+    const deletedCells = [...(upload?.rows[0]?.dataElements.values() ?? [])];
     expect(deletedCells.map((c) => [c.value, c.deleted, c.dirty])).toEqual([
       ['Alaska', 1, 1],
       ['Juneau', 1, 1],
@@ -474,7 +474,8 @@ describe('lookups', () => {
     setDatabaseOpener(async () => noting(target, sent));
     expect(await initialize()).toBe(true);
     const { id, front } = await addCardSet('Set', [['a', 'b']], { idOnLorebin: 900 });
-    const [cell] = (await getStack(id))?.rows[0].dataElements.values() ?? [];
+    const [cell] = (await getStack(id))?.rows[0]?.dataElements.values() ?? [];
+    if (!cell) throw new Error('no cell');
     await getStackWithServerId(900);
     await getStackInfo(id);
     await getDirtyStack();
@@ -556,8 +557,8 @@ describe('listing sets', () => {
     const b = await addSet('B');
     dataManager.markMostRecentlyUsed({ id: a });
     await settle();
-    const [{ lastUsed }] = await select('SELECT lastUsed FROM lorebin WHERE id = ?', [a]);
-    expect(lastUsed).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const [stamped] = await select('SELECT lastUsed FROM lorebin WHERE id = ?', [a]);
+    expect(stamped?.lastUsed).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await recentStacks(3)).map((s) => s.name)).toEqual(['A']);
 
     await db.execute("UPDATE lorebin SET lastUsed = 'marker' WHERE id = ?", [a]);
@@ -670,7 +671,7 @@ describe('the set for "Create new set"', () => {
       color: null,
       finishedActivities: '',
     });
-    expect(row.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(row?.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const sides = await select('SELECT id, name, lorebin_id FROM studyfield ORDER BY id');
     expect(sides).toEqual(stack.fields.map((f) => ({ id: f.id, name: f.name, lorebin_id: stack.id })));
   });
@@ -837,9 +838,9 @@ describe('writing', () => {
       cellId = (await addCell(setId, 0, fieldId, 'x')).id;
     });
     const stored = async () => [
-      (await select('SELECT idOnLorebin AS v FROM lorebin'))[0].v,
-      (await select('SELECT idOnLorebin AS v FROM studyfield'))[0].v,
-      (await select('SELECT cardIdOnLorebin AS v FROM studydata'))[0].v,
+      (await select('SELECT idOnLorebin AS v FROM lorebin'))[0]?.v,
+      (await select('SELECT idOnLorebin AS v FROM studyfield'))[0]?.v,
+      (await select('SELECT cardIdOnLorebin AS v FROM studydata'))[0]?.v,
     ];
 
     it('records each kind of id while none is known, and never replaces one', async () => {
@@ -1068,19 +1069,14 @@ describe('writes in one transaction', () => {
       ];
     });
     expect(outcome).toBe('written');
-    expect(answers).toEqual([
-      `set ${stack.id}`,
-      `side ${field.id}`,
-      `cell ${cells[0].id}`,
-      `cell ${cells[1].id}`,
-    ]);
+    expect(answers).toEqual([`set ${stack.id}`, `side ${field.id}`, ...cells.map((c) => `cell ${c.id}`)]);
     expect(heard).toEqual([`added ${stack.id} New`, `cards ${stack.id} 2`]);
     const set = await getStack(stack.id ?? -1);
     expect(set).toMatchObject({ name: 'New', description: 'About it', dirty: false, numCards: 2 });
     expect(cardTexts(set)).toEqual([['one'], ['two']]);
     expect(set?.fields.map((f) => f.id)).toEqual([field.id]);
     // The ids follow the ones already there, as the database would have given them.
-    expect(await select('SELECT max(id) AS id FROM studydata')).toEqual([{ id: cells[1].id }]);
+    expect(await select('SELECT max(id) AS id FROM studydata')).toEqual([{ id: cells.at(-1)?.id }]);
     expect(await select('SELECT id FROM studydata WHERE studyfield_id = ? ORDER BY id', [field.id])).toEqual(
       cells.map((c) => ({ id: c.id })),
     );
@@ -1119,7 +1115,7 @@ describe('writes in one transaction', () => {
     await updateIdOnLorebin('f', back.id, 61);
     await updateIdOnLorebin(
       'c',
-      (await select('SELECT id FROM studydata WHERE studycard_id = 1'))[0].id as number,
+      Number((await select('SELECT id FROM studydata WHERE studycard_id = 1'))[0]?.id),
       71,
     );
     await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, back.id, resolve));
@@ -1175,7 +1171,7 @@ describe('acknowledging an upload', () => {
   }
 
   const flags = async () => ({
-    set: (await select('SELECT dirty FROM lorebin'))[0].dirty,
+    set: (await select('SELECT dirty FROM lorebin'))[0]?.dirty,
     sides: (await select('SELECT name, dirty FROM studyfield ORDER BY id')).map(
       (r) => `${r.name} ${r.dirty}`,
     ),
@@ -1187,7 +1183,7 @@ describe('acknowledging an upload', () => {
   it('stores the new service ids and marks clean what was sent', async () => {
     const { id, front } = await dirtyCardSet();
     const upload = await getDirtyStack();
-    const cell = upload?.rows[0].getDataElement(front.id);
+    const cell = upload?.rows[0]?.getDataElement(front.id);
     await acknowledge(upload as Lorebin, [
       [`s${id}`, 500],
       [`f${front.id}`, 600],

@@ -162,18 +162,19 @@ export function updateFieldStatement(tableName: string, fieldName: string): stri
 }
 
 /** Which column a service id returned by an upload goes to, by the reply's key type. */
-const SERVICE_ID_TARGETS: Readonly<Record<string, { table: string; column: string }>> = {
-  s: { table: 'lorebin', column: 'idOnLorebin' },
-  f: { table: 'studyfield', column: 'idOnLorebin' },
-  c: { table: 'studydata', column: 'cardIdOnLorebin' },
-};
+const SERVICE_ID_TARGETS: ReadonlyMap<string, { table: string; column: string }> = new Map([
+  ['s', { table: 'lorebin', column: 'idOnLorebin' }],
+  ['f', { table: 'studyfield', column: 'idOnLorebin' }],
+  ['c', { table: 'studydata', column: 'cardIdOnLorebin' }],
+]);
 
 /**
  * The statement that records a service id, or undefined for an unknown key type. It writes only
  * while the column still holds -1, so a late or repeated reply never replaces an id already known.
  */
 export function serviceIdStatement(keyType: string): string | undefined {
-  if (!Object.hasOwn(SERVICE_ID_TARGETS, keyType)) return undefined;
-  const { table, column } = SERVICE_ID_TARGETS[keyType];
+  const target = SERVICE_ID_TARGETS.get(keyType);
+  if (!target) return undefined;
+  const { table, column } = target;
   return `UPDATE ${table} SET ${column} = ? WHERE id = ? AND ${column} = -1`;
 }

@@ -228,6 +228,10 @@ export const DELETE_FIELD = 'UPDATE studyfield SET deleted = 1 WHERE id = ? AND 
 export const UPDATE_CELL = 'UPDATE studydata SET value = ?, position = ?, dirty = ? WHERE id = ?';
 export const DELETE_CARD =
   'UPDATE studydata SET deleted = 1, dirty = 1 WHERE lorebin_id = ? AND studycard_id = ?';
+/** Writes a set's card count as its live cells make it. Bound: the set. */
+export const RECOUNT_CARDS =
+  'UPDATE lorebin SET numCards = (SELECT count(DISTINCT studycard_id) FROM studydata ' +
+  'WHERE lorebin_id = lorebin.id AND deleted = 0) WHERE id = ?';
 
 export function updateStackParams(set: LorebinUpdate): SqlValue[] {
   return [
@@ -248,7 +252,9 @@ export function updateFieldParams(field: StudyField): SqlValue[] {
   return [bind(field.name), bind(field.idOnLorebin), flag(field.dirty), bind(field.id)];
 }
 
-export function updateCellParams(cell: DataElement): SqlValue[] {
+export function updateCellParams(
+  cell: DataElement,
+): [value: SqlValue, position: SqlValue, dirty: number, id: SqlValue] {
   return [bind(cell.value), bind(cell.position), flag(cell.dirty), bind(cell.id)];
 }
 
@@ -264,6 +270,9 @@ const BATCHED = new Set<StoreWrite['op']>([
   'updateDataElement',
   'markForDeletion',
 ]);
+
+/** Consecutive writes that share one statement. */
+type Group = [StoreWrite, ...StoreWrite[]];
 
 interface Planned {
   sql: string;
@@ -324,7 +333,7 @@ function joins(
   return true;
 }
 
-function plural(writes: StoreWrite[], ids: GivenIds): Planned {
+function plural(writes: Group, ids: GivenIds): Planned {
   const first = writes[0];
   switch (first.op) {
     case 'insertStudyField':
@@ -375,7 +384,7 @@ function plural(writes: StoreWrite[], ids: GivenIds): Planned {
 }
 
 function single(write: StoreWrite, ids: GivenIds): Planned {
-  const writes = [write];
+  const writes: Group = [write];
   switch (write.op) {
     case 'insertLorebin':
       return {
@@ -440,6 +449,8 @@ async function highestIds(tx: Executor): Promise<Record<'lorebin' | 'studyfield'
         '(SELECT coalesce(max(id), 0) FROM studydata) AS studydata',
     )
   ).rows;
+  // A query of aggregates alone always gives one row.
+  if (!row) throw new Error('no highest ids');
   return {
     lorebin: Number(row.lorebin),
     studyfield: Number(row.studyfield),
@@ -467,40 +478,52 @@ export async function runWrites(
   );
   for (const write of writes) if (isInsert(write)) ids.give(write);
   let start = 0;
-  while (start < writes.length) {
-    const group = [writes[start]];
-    const cells = new Set<number>();
-    for (const write of group) if (write.op === 'updateDataElement') cells.add(write.cell.id);
-    while (
-      start + group.length < writes.length &&
-      group.length < ROWS_PER_STATEMENT &&
-      joins(group[0], writes[start + group.length], ids, cells)
-    ) {
-      const next = writes[start + group.length];
-      if (next.op === 'updateDataElement') cells.add(next.cell.id);
-      group.push(next);
-    }
+  for (let group = groupAt(writes, start, ids); group; group = groupAt(writes, start, ids)) {
     start += group.length;
-    const planned = group.length === 1 ? single(group[0], ids) : plural(group, ids);
-    if (planned.sql !== '') await tx.execute(planned.sql, planned.params);
-    for (const write of planned.writes) {
-      if (write.op !== 'recordSyncChanges') continue;
-      for (const statement of recordedStatements(write, ids))
-        await tx.execute(statement.sql, statement.params);
-    }
-    for (const write of planned.writes) {
-      if (write.op === 'insertLorebin')
-        notice({ kind: 'stackAdded', id: ids.of(write), name: write.stack.name });
-      else if (write.op === 'cardCount') {
-        const id = ids.resolve(write.stack);
-        if (id !== undefined) notice({ kind: 'cardAdded', id, numCards: write.numCards });
-      } else if (write.op === 'recordSyncChanges') {
-        const id = ids.resolve(write.stack);
-        if (id !== undefined) notice({ kind: 'changedBySync', id });
-      }
+    for (const write of await sendGroup(tx, group, ids)) {
+      const told = noticeOf(write, ids);
+      if (told) notice(told);
     }
   }
   return ids;
+}
+
+/** The writes from `start` on that share one statement with the write there; nothing past the end. */
+function groupAt(writes: readonly StoreWrite[], start: number, ids: GivenIds): Group | undefined {
+  const first = writes[start];
+  if (!first) return undefined;
+  const group: Group = [first];
+  const cells = new Set<number>();
+  if (first.op === 'updateDataElement') cells.add(first.cell.id);
+  let next = writes[start + 1];
+  while (next && group.length < ROWS_PER_STATEMENT && joins(first, next, ids, cells)) {
+    if (next.op === 'updateDataElement') cells.add(next.cell.id);
+    group.push(next);
+    next = writes[start + group.length];
+  }
+  return group;
+}
+
+/** Sends a group's statement, then those of its history writes; the writes it sent. */
+async function sendGroup(tx: Executor, group: Group, ids: GivenIds): Promise<StoreWrite[]> {
+  const planned = group.length === 1 ? single(group[0], ids) : plural(group, ids);
+  if (planned.sql !== '') await tx.execute(planned.sql, planned.params);
+  for (const write of planned.writes) {
+    if (write.op !== 'recordSyncChanges') continue;
+    for (const statement of recordedStatements(write, ids)) await tx.execute(statement.sql, statement.params);
+  }
+  return planned.writes;
+}
+
+/** What the change listener hears of a write once its statement landed; nothing for most writes. */
+function noticeOf(write: StoreWrite, ids: GivenIds): Notice | undefined {
+  if (write.op === 'insertLorebin') return { kind: 'stackAdded', id: ids.of(write), name: write.stack.name };
+  if (write.op !== 'cardCount' && write.op !== 'recordSyncChanges') return undefined;
+  const id = ids.resolve(write.stack);
+  if (id === undefined) return undefined;
+  return write.op === 'cardCount'
+    ? { kind: 'cardAdded', id, numCards: write.numCards }
+    : { kind: 'changedBySync', id };
 }
 
 /** Answers each write through its own callback: as it succeeded, with the ids it was given. */

@@ -74,9 +74,9 @@ describe('the history of what downloads replaced', () => {
     const kept = await historyOf(a);
     expect(kept).toHaveLength(HISTORY_PER_SET);
     // Newest first; the oldest of A's went to make room.
-    expect(kept[0].oldValue).toBe(`v${HISTORY_PER_SET - 2}`);
+    expect(kept[0]?.oldValue).toBe(`v${HISTORY_PER_SET - 2}`);
     expect(kept.at(-1)?.oldValue).toBe('second');
-    expect(kept[0].changedAt).toBe('2026-08-30 12:00:01');
+    expect(kept[0]?.changedAt).toBe('2026-08-30 12:00:01');
   });
 
   it('counts what was not looked at per set, and forgets a dismissed entry', async () => {
@@ -93,6 +93,7 @@ describe('the history of what downloads replaced', () => {
     await call<void>((done) => dataManager.markSyncChangesSeen(a, done));
     expect(await unseen()).toEqual(new Map([[b, 1]]));
     const [newest] = await historyOf(a);
+    if (!newest) throw new Error('no entry');
     expect(newest.seen).toBe(true);
     await call<void>((done) => dataManager.dismissSyncChange(newest.id, done));
     expect((await historyOf(a)).map((c) => c.oldValue)).toEqual(['x']);
@@ -124,14 +125,17 @@ describe('the history of what downloads replaced', () => {
     );
     await call<void>((done) => dataManager.markForDeletion(id, cellOf(1).cardId ?? -1, done));
     // The student wrote a newer text over what the sync brought: restoring must not overwrite it.
-    const wren = set?.rows[2].getDataElement(set.fields[1].id);
+    const answerSide = set?.fields[1];
+    const wren = answerSide && set?.rows[2]?.getDataElement(answerSide.id);
     if (!wren) throw new Error('no cell');
     wren.value = 'chirp';
     await call<unknown>((done) => dataManager.updateDataElement(wren, done));
     const [edited, gone, cell, name] = await historyOf(id);
 
-    const restore = (entry: SyncChange) =>
-      call<SyncChange | undefined>((done) => dataManager.restoreSyncChange(entry.id, done));
+    const restore = (entry: SyncChange | undefined) => {
+      if (!entry) throw new Error('missing entry');
+      return call<SyncChange | undefined>((done) => dataManager.restoreSyncChange(entry.id, done));
+    };
     expect(await restore(edited)).toBeUndefined();
     expect(await restore(gone)).toBeUndefined();
     expect((await restore(cell))?.oldValue).toBe('twit-twoo');
@@ -142,8 +146,11 @@ describe('the history of what downloads replaced', () => {
     expect(after?.dirty).toBe(true);
     expect(after?.getCardSide(0, 1)).toBe('twit-twoo');
     expect(after?.getCardSide(1, 1)).toBe('chirp');
-    expect(after?.rows[0].getDataElement(after.fields[1].id).dirty).toBe(1);
-    expect(after?.rows[0].getDataElement(after.fields[0].id).dirty).toBe(0);
+    const [question, answer] = after?.fields ?? [];
+    const owl = after?.rows[0];
+    if (!question || !answer || !owl) throw new Error('set not as stored');
+    expect(owl.getDataElement(answer.id).dirty).toBe(1);
+    expect(owl.getDataElement(question.id).dirty).toBe(0);
     expect(await historyOf(id)).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { LorebinRowJson } from '../../../common/set-json';
 import { otherSideColorCodes } from '../../model/colors';
 import { setCurrentStack } from '../../model/current-stack';
-import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../model/lorebin';
+import { createStackFromJson, type Lorebin } from '../../model/lorebin';
 import { SAMPLE_SET } from '../../model/sample-set';
 import { seededRandom, setRandomSource } from '../../platform/random';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../../platform/settings';
@@ -12,9 +13,8 @@ import { contextMenu } from '../../shell/context-menu';
 import { endToast, isToastDisplayed } from '../../shell/toast';
 import { openMemoryStore } from '../../store/open-memory-store';
 import { setReadAloudLanguage } from '../../store/side-languages';
-import { flashcardMachine } from './flashcard-machine';
 import { flashcardPage } from './flashcard-page';
-import { noVoiceText, readAloud, VOICE_FAILED_TEXT } from './read-aloud';
+import { noVoiceText, storeSpeechRate, VOICE_FAILED_TEXT } from './read-aloud';
 
 /** Cards "card k" / "back k" with ids 100 + k, so that positions and ids never coincide. */
 function makeSet(numCards: number, fieldNames = ['Term', 'Definition']): Lorebin {
@@ -191,7 +191,9 @@ describe('a pass', () => {
     vi.advanceTimersByTime(1000);
     expect(saved()).toBe('||101,102||0|100|0|0');
   });
+});
 
+describe('the end of a pass', () => {
   it.each([
     ['every card known', ['fcCorrectBox', 'fcCorrectBox'], '100%', true],
     ['one card not known', ['fcCorrectBox', 'fcIncorrectBox'], '50%', false],
@@ -218,15 +220,15 @@ describe("the screen's states", () => {
   it('moves through its states as the flights land', () => {
     setCurrentStack(makeSet(2));
     flashcardPage.startPage();
-    const seen = [flashcardMachine.phase()];
+    const seen = [flashcardPage.phase()];
     const step = (ms: number) => {
       vi.advanceTimersByTime(ms);
-      seen.push(flashcardMachine.phase());
+      seen.push(flashcardPage.phase());
     };
     step(700);
     step(200);
     tap('fcCorrectBox');
-    seen.push(flashcardMachine.phase());
+    seen.push(flashcardPage.phase());
     step(200);
     step(200);
     tap('fcCorrectBox');
@@ -438,7 +440,9 @@ describe('auto play and read-aloud', () => {
     vi.advanceTimersByTime(2000);
     expect(centreText()).toBe('back 0');
   });
+});
 
+describe('a voice that fails or is missing', () => {
   it.each([
     ['synthesis-failed', VOICE_FAILED_TEXT, 1],
     // Too early for the browser, which speaks once the student has touched the page: tried again.
@@ -502,10 +506,12 @@ describe('auto play and read-aloud', () => {
     vi.advanceTimersByTime(4000);
     expect([centreText(), shownToast()]).toEqual(['card 0', undefined]);
   });
+});
 
+describe('the speech entries', () => {
   it('steps the speech rate by 0.9 and 1.1 and stores it', () => {
     // The rate is read once per run of the app, so it outlives this test unless it is put back.
-    onTestFinished(() => readAloud.setSpeechRate(1));
+    onTestFinished(() => storeSpeechRate(1));
     settingsStore().set('fcReadAloud', 'Y');
     startOn(makeSet(2));
     chooseMenuEntry('Speak slower');

@@ -1,6 +1,7 @@
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { dataManager } from '../../store/data-manager';
-import { FLASHCARD_STATE_PREFIX, perSetKey } from '../../store/settings-keys';
+import { perSetKey } from '../../store/settings-keys';
+import { FLASHCARD_STATE_PREFIX } from './flashcard-ids';
 import { type CardIds, type PassState, restorePassState, serializePassState } from './pass-state';
 
 /** The pass on screen; a save writes it as it is when the save runs. */
@@ -10,38 +11,44 @@ export interface SavedPass {
   state(): PassState;
 }
 
-let source: SavedPass | undefined;
-let saveTimer: TimerId | undefined;
+/** When the pass on screen is written: at once, a little after a move, or at the latest on leaving the app. */
+export interface PassSaver {
+  saveNow(): void;
+  /** Later moves put the save off, so a run of quick taps costs one save of the whole set. */
+  saveAfter(milliseconds: number): void;
+  /** Writes a save that is due now rather than later. */
+  flush(): void;
+  /** A save still due is not written. */
+  cancel(): void;
+}
 
 function stateKey(stackId: number) {
   return perSetKey(FLASHCARD_STATE_PREFIX, stackId);
 }
 
-function cancelSave(): void {
-  cancelTimer(saveTimer);
-  saveTimer = undefined;
-}
-
-function saveNow(): void {
-  cancelSave();
-  if (source?.stackId === undefined) return;
-  dataManager.setLocalItem(stateKey(source.stackId), serializePassState(source.state(), source.cards));
-}
-
-/** Later moves put the save off, so a run of quick taps costs one save of the whole set. */
-function saveAfter(milliseconds: number): void {
-  cancelSave();
-  saveTimer = startTimer(saveNow, milliseconds);
-}
-
-function flush(): void {
-  if (saveTimer !== undefined) saveNow();
-}
-
-/** A save still due belongs to the pass on screen; it lands before the next pass takes its place. */
-function attach(next: SavedPass): void {
-  flush();
-  source = next;
+/** The saves of one pass; a save writes the pass as it is when the save runs. */
+function createSaver(source: SavedPass): PassSaver {
+  let saveTimer: TimerId | undefined;
+  const cancel = () => {
+    cancelTimer(saveTimer);
+    saveTimer = undefined;
+  };
+  const saveNow = () => {
+    cancel();
+    if (source.stackId === undefined) return;
+    dataManager.setLocalItem(stateKey(source.stackId), serializePassState(source.state(), source.cards));
+  };
+  return {
+    saveNow,
+    saveAfter(milliseconds) {
+      cancel();
+      saveTimer = startTimer(saveNow, milliseconds);
+    },
+    flush() {
+      if (saveTimer !== undefined) saveNow();
+    },
+    cancel,
+  };
 }
 
 /** The saved pass of a set, or undefined when there is none worth resuming. */
@@ -50,14 +57,13 @@ function load(stackId: number | undefined, cards: CardIds): PassState | undefine
   return restorePassState(dataManager.getLocalItem(stateKey(stackId), ''), cards);
 }
 
+/** Empty text counts as no saved pass; the caller drops a save still due, which would bring it back. */
 function clear(stackId: number | undefined): void {
-  // A save still due would bring the cleared state back.
-  if (stackId === source?.stackId) cancelSave();
   if (stackId !== undefined) dataManager.setLocalItem(stateKey(stackId), '');
 }
 
 /** A reload or a closed app must not lose the moves of the last half second. Returns the remover. */
-function flushWhenHidden(): () => void {
+function flushWhenHidden(flush: () => void): () => void {
   const onHidden = () => {
     if (document.visibilityState === 'hidden') flush();
   };
@@ -70,4 +76,4 @@ function flushWhenHidden(): () => void {
 }
 
 /** The storage adapter: the saved pile state of each set and when it is written. */
-export const flashcardStorage = { attach, load, saveNow, saveAfter, flush, clear, flushWhenHidden };
+export const flashcardStorage = { createSaver, load, clear, flushWhenHidden };

@@ -1,6 +1,34 @@
-import { registerPage } from '../../shell/page';
+import pieceUrl from '../../images/pie1.svg';
+import type { ScreenDeclaration } from '../../shell/screens';
+import { needsStack } from '../../shell/screens';
+import {
+  FC_AUTO_PLAY_KEY,
+  FC_READ_ALOUD_KEY,
+  FLASHCARD_ACTIVITY,
+  FLASHCARD_CODE,
+  FLASHCARD_STATE_PREFIX,
+  SPEECH_RATE_KEY,
+} from './flashcard-ids';
 import { flashcardPage } from './flashcard-page';
 
-registerPage('flashcardsPage', flashcardPage);
+export const flashcardScreen: ScreenDeclaration = {
+  name: FLASHCARD_ACTIVITY,
+  group: 'ACTIVITIES',
+  row: 1,
+  order: 1,
+  page: 'flashcardsPage',
+  enabled: needsStack,
+  hooks: flashcardPage,
+  sharePrefix: '/flashcards-',
+  piece: {
+    code: FLASHCARD_CODE,
+    color: '#ff0000',
+    place: 1,
+    picture: pieceUrl,
+    goal: () => 'Get all the flashcards into the "Know" box',
+  },
+  settingsKeys: [FLASHCARD_STATE_PREFIX, FC_READ_ALOUD_KEY, FC_AUTO_PLAY_KEY, SPEECH_RATE_KEY],
+  onPieReset: () => flashcardPage.clearState(),
+};
 
 export { flashcardPage };

@@ -103,7 +103,8 @@ export function getAppropriateFontSize(text: string, landscape: boolean): number
   // Counted in characters, not UTF-16 units, so an emoji counts once.
   let length = 0;
   for (const _ of text) length++;
-  if (length < EM_SIZES_FOR_LENGTH.length) return EM_SIZES_FOR_LENGTH[length];
+  const short = EM_SIZES_FOR_LENGTH[length];
+  if (short !== undefined) return short;
   let factor = 1.7 - (0.7 * (length - 10)) / 256;
   if (landscape) factor *= 0.8;
   return Math.max(factor, MIN_EM);
@@ -117,9 +118,9 @@ const NUMBER = /^-?\d+(\.\d+)?$/;
 function idsOf(pile: readonly number[] | Pile, cards: CardIds): string {
   const list = pile instanceof Pile ? pile.toArray() : pile;
   let text = '';
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0) text += ',';
-    text += String(cards.cardIdAt(list[i]) ?? -1);
+  for (const position of list) {
+    if (text !== '') text += ',';
+    text += String(cards.cardIdAt(position) ?? -1);
   }
   return text;
 }
@@ -145,12 +146,40 @@ function isIdList(field: string): boolean {
   return true;
 }
 
-function isWellFormed(fields: readonly string[]): boolean {
-  if (fields.length !== FIELD_COUNT) return false;
-  for (let i = 0; i < 4; i++) if (!isIdList(fields[i])) return false;
-  if (fields[4] !== '0' && fields[4] !== '1') return false;
-  if (!NUMBER.test(fields[5])) return false;
-  return (fields[6] === '' || NUMBER.test(fields[6])) && (fields[7] === '' || NUMBER.test(fields[7]));
+/** The eight fields of a saved value, as text. */
+interface SavedFields {
+  correct: string;
+  incorrect: string;
+  remaining: string;
+  history: string;
+  reverse: string;
+  centre: string;
+  retries: string;
+  elapsed: string;
+}
+
+/** The fields of a saved value that has all eight and each of the form this screen writes. */
+function readFields(value: string): SavedFields | undefined {
+  const fields = value.split('|');
+  if (fields.length !== FIELD_COUNT) return undefined;
+  // Eight fields read: none of these defaults is ever taken.
+  const [
+    correct = '',
+    incorrect = '',
+    remaining = '',
+    history = '',
+    reverse = '',
+    centre = '',
+    retries = '',
+    elapsed = '',
+  ] = fields;
+  const saved = { correct, incorrect, remaining, history, reverse, centre, retries, elapsed };
+  if (![correct, incorrect, remaining, history].every(isIdList)) return undefined;
+  if (reverse !== '0' && reverse !== '1') return undefined;
+  if (!NUMBER.test(centre)) return undefined;
+  return (retries === '' || NUMBER.test(retries)) && (elapsed === '' || NUMBER.test(elapsed))
+    ? saved
+    : undefined;
 }
 
 /** The first card with each id, in set order. */
@@ -171,15 +200,15 @@ function positionsById(cards: CardIds): Map<number, number> {
  */
 export function restorePassState(value: string | null | undefined, cards: CardIds): PassState | undefined {
   if (typeof value !== 'string' || value.length <= MIN_SAVED_LENGTH) return undefined;
-  const fields = value.split('|');
-  if (!isWellFormed(fields)) return undefined;
+  const fields = readFields(value);
+  if (!fields) return undefined;
   const byId = positionsById(cards);
   const placed = new Uint8Array(cards.numCards);
   const state = createPassState();
-  state.reverse = fields[4] === '1';
-  state.retries = fields[6] === '' ? 0 : Number(fields[6]);
-  state.elapsed = fields[7] === '' ? 0 : Number(fields[7]);
-  const centre = byId.get(Number(fields[5]));
+  state.reverse = fields.reverse === '1';
+  state.retries = fields.retries === '' ? 0 : Number(fields.retries);
+  state.elapsed = fields.elapsed === '' ? 0 : Number(fields.elapsed);
+  const centre = byId.get(Number(fields.centre));
   if (centre !== undefined) {
     state.current = centre;
     placed[centre] = 1;
@@ -193,10 +222,10 @@ export function restorePassState(value: string | null | undefined, cards: CardId
       pile.pushTop(position);
     }
   };
-  place(fields[0], state.piles.correct);
-  place(fields[1], state.piles.incorrect);
-  place(fields[2], state.piles.remaining);
-  for (const entry of fields[3].split(',')) {
+  place(fields.correct, state.piles.correct);
+  place(fields.incorrect, state.piles.incorrect);
+  place(fields.remaining, state.piles.remaining);
+  for (const entry of fields.history.split(',')) {
     const position = entry === '' ? undefined : byId.get(Number(entry));
     if (position !== undefined) state.history.push(position);
   }

@@ -18,7 +18,7 @@ export class Pile {
   /** The card at `index` counted from the bottom (0), or -1. */
   at(index: number): number {
     if (index < 0 || index >= this.#length) return -1;
-    return this.#items[(this.#head + index) % this.#items.length];
+    return this.#items[(this.#head + index) % this.#items.length] ?? -1;
   }
 
   /** The top card, or -1 when the pile is empty. */

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../test-support';
 import { createSqlDatabase } from './client';
 import { onDatabaseLost } from './database-lost';
 import { SqlEngine } from './engine';
@@ -47,7 +48,7 @@ describe('sql database', () => {
     });
     const read = db.execute('SELECT count(*) AS n FROM t').then((r) => {
       order.push('read');
-      return r.rows[0].n;
+      return itemAt(r.rows, 0, 'row').n;
     });
     const second = db.transaction(async (tx) => {
       await tx.execute('INSERT INTO t (v) VALUES (?)', ['c']);
@@ -100,7 +101,7 @@ describe('sql database', () => {
     let told = 0;
     const stop = onStorageFull(() => told++);
     await db.execute('INSERT INTO t (v) VALUES (?)', ['kept']);
-    const pages = (await db.execute('PRAGMA page_count')).rows[0].page_count;
+    const pages = itemAt((await db.execute('PRAGMA page_count')).rows, 0, 'row').page_count;
     await db.execute(`PRAGMA max_page_count = ${Number(pages)}`);
     await expect(db.execute('INSERT INTO t (v) VALUES (?)', ['x'.repeat(100_000)])).rejects.toMatchObject({
       code: 'SQLITE_FULL',

@@ -98,7 +98,9 @@ export class SqlEngine {
       while (statement.step()) {
         const values = statement.get([]) as unknown[];
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = normalise(values[i]);
+        names.forEach((name, i) => {
+          row[name] = normalise(values[i]);
+        });
         rows.push(row);
       }
     } finally {

@@ -27,6 +27,22 @@ export interface WorkerLink {
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+const UNEXPECTED_ANSWER = 'unexpected answer from the database worker';
+
+/** The reply a request gets from the worker's answer, or from the loss when the worker went first. */
+function replyFrom(answer: FromWorker | undefined, lost: SqlErrorInfo | undefined): SqlReply {
+  if (answer?.kind === 'reply') return answer.reply;
+  if (!answer && lost) return { ok: false, error: lost };
+  return { ok: false, error: { code: 'LOREBIN_ERROR', message: UNEXPECTED_ANSWER } };
+}
+
+/** Why the open failed: the worker's own reason, or the loss, or an answer that makes no sense. */
+function openFailure(answer: FromWorker | undefined, lost: SqlErrorInfo | undefined): SqlOpenError {
+  return answer?.kind === 'open-failed'
+    ? new SqlOpenError(answer.reason, answer.detail)
+    : new SqlOpenError('failed', lost?.message ?? UNEXPECTED_ANSWER);
+}
+
 /**
  * The page's end of the database worker: numbered requests, each settled by the reply with its number.
  *
@@ -104,10 +120,7 @@ export function createWorkerLink(worker: WorkerEnd): WorkerLink {
         opened = true;
         return;
       }
-      const failure =
-        answer?.kind === 'open-failed'
-          ? new SqlOpenError(answer.reason, answer.detail)
-          : new SqlOpenError('failed', lost?.message ?? 'unexpected answer from the database worker');
+      const failure = openFailure(answer, lost);
       lose(failure.message);
       throw failure;
     },
@@ -119,12 +132,7 @@ export function createWorkerLink(worker: WorkerEnd): WorkerLink {
       } catch (error) {
         return { ok: false, error: { code: 'LOREBIN_ERROR', message: String(error) } };
       }
-      if (answer?.kind === 'reply') return answer.reply;
-      if (!answer && lost) return { ok: false, error: lost };
-      return {
-        ok: false,
-        error: { code: 'LOREBIN_ERROR', message: 'unexpected answer from the database worker' },
-      };
+      return replyFrom(answer, lost);
     },
 
     lose,

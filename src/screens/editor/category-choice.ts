@@ -1,4 +1,4 @@
-import { PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../model/categories';
+import { PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../../common/categories';
 
 /**
  * The category that was selected when the public box was last unticked. It outlives the set: the

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../model/categories';
+import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../../common/categories';
+import { APP_SCREENS } from '../../app-screens';
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
 import type { Lorebin } from '../../model/lorebin';
 import { settingsStore } from '../../platform/settings';
 import { createRecordingSpeech, setSpeechBackend } from '../../platform/speech';
+import { itemAt } from '../../platform/test-support';
 import { contextMenu } from '../../shell/context-menu';
+import { declareScreens } from '../../shell/screens';
 import { dataManager } from '../../store/data-manager';
 import { openMemoryStore } from '../../store/open-memory-store';
 import { forgetRememberedCategory } from './category-choice';
@@ -63,6 +66,8 @@ async function editNewSet(initialCategory?: number): Promise<void> {
 beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   document.body.innerHTML = '<div id="createsetPage"></div><div id="contextMenu" hidden></div>';
+  // Resetting the pie starts over what each of the app's activities saved.
+  declareScreens(APP_SCREENS);
   await openMemoryStore();
 });
 
@@ -233,6 +238,7 @@ describe('the context menu', () => {
 
 describe('"Read aloud in"', () => {
   const choices = () => [...document.querySelectorAll<HTMLSelectElement>('.ed-language')];
+  const choice = (side: number) => itemAt(choices(), side, 'language choice');
   const offered = (select: HTMLSelectElement) => [...select.options].map((o) => `${o.value} ${o.text}`);
 
   it("offers the voices' languages per side, English (US) first and chosen, and keeps a choice per side", async () => {
@@ -242,25 +248,27 @@ describe('"Read aloud in"', () => {
       await editNewSet();
       const id = current().id ?? -1;
       expect(choices().map((select) => select.value)).toEqual(['en-US', 'en-US']);
-      expect(offered(choices()[1])).toEqual(['en-US English (US)']);
+      expect(offered(choice(1))).toEqual(['en-US English (US)']);
       expect(settingsStore().get(`readAloudLang${id}`)).toBeNull();
 
       // The browser lists its voices late.
       speech.setVoices(['ja-JP', 'fr-FR', 'en-US']);
-      expect(offered(choices()[1])).toEqual([
+      expect(offered(choice(1))).toEqual([
         'en-US English (US)',
         'fr-FR French (France)',
         'ja-JP Japanese (Japan)',
       ]);
-      choices()[1].value = 'ja-JP';
-      choices()[1].dispatchEvent(new Event('change'));
-      expect(settingsStore().get(`readAloudLang${id}`)).toBe(`${current().fields[1].id}=ja-JP`);
+      choice(1).value = 'ja-JP';
+      choice(1).dispatchEvent(new Event('change'));
+      expect(settingsStore().get(`readAloudLang${id}`)).toBe(
+        `${itemAt(current().fields, 1, 'side').id}=ja-JP`,
+      );
 
       // A side's language stays offered on a device without its voice, and the other side is untouched.
       speech.setVoices([]);
       expect(choices().map((select) => select.value)).toEqual(['en-US', 'ja-JP']);
-      choices()[1].value = 'en-US';
-      choices()[1].dispatchEvent(new Event('change'));
+      choice(1).value = 'en-US';
+      choice(1).dispatchEvent(new Event('change'));
       expect(settingsStore().get(`readAloudLang${id}`)).toBe('');
     } finally {
       setSpeechBackend(previous);

@@ -1,6 +1,4 @@
-import { flashcardPage } from '../../activities/flashcards/flashcard-page';
-import { hangmanPage } from '../../activities/games/hangman/hangman-page';
-import { getCategory, getCategoryOptionHtml, SPECIAL_CATEGORY_OPTIONS } from '../../model/categories';
+import { getCategory, getCategoryOptionHtml, SPECIAL_CATEGORY_OPTIONS } from '../../../common/categories';
 import { colorCodes, colorNames } from '../../model/colors';
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
 import { type Lorebin, StudyField } from '../../model/lorebin';
@@ -10,6 +8,7 @@ import { contextMenu } from '../../shell/context-menu';
 import { frameElement } from '../../shell/dom';
 import { findMenuWithName, MY_SETS, useStack } from '../../shell/navigation';
 import { setCentredLayout } from '../../shell/page';
+import { resetActivityProgress } from '../../shell/screens';
 import { refreshTitle } from '../../shell/title';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
@@ -116,11 +115,7 @@ function choiceRow(id: string, text: string | undefined): { row: HTMLElement; ra
   return { row, radio };
 }
 
-function build(root: HTMLElement): Screen {
-  const notice = make('p', 'page-notice');
-  notice.hidden = true;
-  const form = make('div', 'ed-screen');
-
+function buildNameRow(): Pick<Screen, 'name'> & { nameRow: HTMLElement } {
   const nameRow = make('div', 'ed-name-row');
   const nameLabel = make('label', 'ed-heading', 'Set Name');
   nameLabel.htmlFor = 'edName';
@@ -131,20 +126,12 @@ function build(root: HTMLElement): Screen {
   name.autocomplete = 'off';
   name.addEventListener('change', () => onNameChange());
   nameRow.append(nameLabel, name);
+  return { nameRow, name };
+}
 
-  const advancedToggle = make('button', 'ed-link', 'Advanced Options');
-  advancedToggle.type = 'button';
-  advancedToggle.id = 'edAdvancedToggle';
-  advancedToggle.setAttribute('aria-controls', 'edAdvanced');
-  advancedToggle.addEventListener('click', () => {
-    advancedShown = !advancedShown;
-    showAdvanced();
-  });
-
-  const advanced = make('div', 'ed-advanced');
-  advanced.id = 'edAdvanced';
-  const { fieldset: colors, swatches } = buildColorChoice();
-
+function buildLabelChoice(): Pick<Screen, 'choices' | 'customInputs' | 'addSideLink'> & {
+  labels: HTMLElement;
+} {
   const labels = make('fieldset', 'ed-labels');
   labels.appendChild(make('legend', 'ed-heading', 'Side Labels'));
   const qa = choiceRow('edLabelsQuestionAnswer', 'Question / Answer');
@@ -159,7 +146,11 @@ function build(root: HTMLElement): Screen {
   // Touching the inputs of the custom choice picks it, as its radio button would.
   customInputs.addEventListener('pointerdown', () => pickCustom());
   labels.append(qa.row, td.row, custom.row);
+  const choices = { questionAnswer: qa.radio, termDefinition: td.radio, custom: custom.radio };
+  return { labels, choices, customInputs, addSideLink };
+}
 
+function buildPublicRow(): Pick<Screen, 'publicBox'> & { publicRow: HTMLElement } {
   const publicRow = make('div', 'ed-choice');
   const publicBox = make('input');
   publicBox.type = 'checkbox';
@@ -168,7 +159,10 @@ function build(root: HTMLElement): Screen {
   const publicLabel = make('label', 'ed-choice-text', 'Allow others to VIEW this set');
   publicLabel.htmlFor = 'edPublic';
   publicRow.append(publicBox, publicLabel);
+  return { publicRow, publicBox };
+}
 
+function buildCategoryRow(): Pick<Screen, 'categoryLabel' | 'category'> & { categoryRow: HTMLElement } {
   const categoryRow = make('div', 'ed-category-row');
   const categoryLabel = make('label', 'ed-heading', 'Category');
   categoryLabel.htmlFor = 'edCategory';
@@ -181,7 +175,30 @@ function build(root: HTMLElement): Screen {
   }
   category.addEventListener('change', () => onCategoryChange());
   categoryRow.append(categoryLabel, category);
+  return { categoryRow, categoryLabel, category };
+}
 
+function build(root: HTMLElement): Screen {
+  const notice = make('p', 'page-notice');
+  notice.hidden = true;
+  const form = make('div', 'ed-screen');
+  const { nameRow, name } = buildNameRow();
+
+  const advancedToggle = make('button', 'ed-link', 'Advanced Options');
+  advancedToggle.type = 'button';
+  advancedToggle.id = 'edAdvancedToggle';
+  advancedToggle.setAttribute('aria-controls', 'edAdvanced');
+  advancedToggle.addEventListener('click', () => {
+    advancedShown = !advancedShown;
+    showAdvanced();
+  });
+
+  const advanced = make('div', 'ed-advanced');
+  advanced.id = 'edAdvanced';
+  const { fieldset: colors, swatches } = buildColorChoice();
+  const { labels, choices, customInputs, addSideLink } = buildLabelChoice();
+  const { publicRow, publicBox } = buildPublicRow();
+  const { categoryRow, categoryLabel, category } = buildCategoryRow();
   const readAloud = buildReadAloudChoice();
   advanced.append(colors, labels, publicRow, categoryRow, readAloud.fieldset);
 
@@ -197,7 +214,7 @@ function build(root: HTMLElement): Screen {
     advancedToggle,
     advanced,
     swatches,
-    choices: { questionAnswer: qa.radio, termDefinition: td.radio, custom: custom.radio },
+    choices,
     customInputs,
     addSideLink,
     publicBox,
@@ -418,8 +435,7 @@ async function resetPie(): Promise<void> {
   dataManager.updateField('lorebin', 'finishedActivities', '', set.id);
   set.finishedActivities = '';
   refreshTitle();
-  flashcardPage.clearState();
-  hangmanPage.restartAll();
+  resetActivityProgress();
 }
 
 function setupContextMenu(): void {

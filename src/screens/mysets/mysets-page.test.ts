@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FLASHCARD_ACTIVITY } from '../../activities/flashcards/flashcard-ids';
+import { APP_SCREENS } from '../../app-screens';
 import { getCurrentStack } from '../../model/current-stack';
 import { DataElement, StudyField } from '../../model/lorebin';
 import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../../platform/network';
@@ -8,9 +10,9 @@ import { contextMenu } from '../../shell/context-menu';
 import {
   clickMenuWithName,
   EDIT_THIS_SET,
-  FLASHCARD_ACTIVITY,
   SEARCH_LOREBIN,
   selectedMenuItem,
+  startMenu,
 } from '../../shell/navigation';
 import { dataManager, ORDER_BY_COLOR, ORDER_BY_NAME } from '../../store/data-manager';
 import { openMemoryStore } from '../../store/open-memory-store';
@@ -86,7 +88,8 @@ beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   document.body.innerHTML =
     '<div id="titleArea"></div><button id="contextMenuButton"></button><div id="contextMenu" hidden></div>' +
-    '<main id="pageArea"><div id="mysetsPage" class="page"></div></main>';
+    '<main id="pageArea"></main>';
+  startMenu(APP_SCREENS);
   await openMemoryStore();
 });
 

@@ -1,7 +1,7 @@
 import type { Lorebin } from '../../model/lorebin';
+import { SITE_NAME } from '../../platform/build-settings';
 import { onNetworkChange } from '../../platform/network';
 import { isGuest } from '../../service/account';
-import { SITE_NAME } from '../../service/config';
 import { continueAsGuest, showConnectWindow } from '../../service/sign-in-window';
 import { syncService } from '../../service/sync-service';
 import { announce } from '../../shell/announce';
@@ -12,8 +12,8 @@ import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../sh
 import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
 import { dataManager } from '../../store/data-manager';
-import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from '../../store/settings-keys';
 import { showSyncChanges } from '../sync-changes';
+import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from './mysets-keys';
 import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync } from './set-tile';
 import { createSortOrders, SORT_ORDERS } from './sort-order';
 import './mysets.css';

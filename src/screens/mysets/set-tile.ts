@@ -1,7 +1,7 @@
 import { colorCodes, WHITE_COLOR_CODE } from '../../model/colors';
 import type { Lorebin } from '../../model/lorebin';
-import { ACTIVITY_CODES } from '../../shell/activities';
 import { pieHtml } from '../../shell/pie';
+import { pieCodes } from '../../shell/screens';
 import { addRowTapListener } from '../../shell/tap';
 import { changedBySyncButton, replaceChangedButton } from '../sync-changes';
 
@@ -65,7 +65,7 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
   const tile = document.createElement('li');
   tile.className = 'ms-tile';
   tile.dataset.stackId = String(id);
-  tile.style.background = colorCodes[set.color] || colorCodes[WHITE_COLOR_CODE];
+  tile.style.background = colorCodes[set.color] || (colorCodes[WHITE_COLOR_CODE] ?? '');
 
   const info = document.createElement('p');
   info.className = 'ms-info';
@@ -88,8 +88,9 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
   addRowTapListener(open, () => actions.open(id));
 
   const pie = pieHtml(set);
-  const earned = ACTIVITY_CODES.filter((code) => set.hasFinishedActivity(code)).length;
-  pie.setAttribute('aria-label', `Pie of ${name}: ${earned} of ${ACTIVITY_CODES.length} pieces earned`);
+  const codes = pieCodes();
+  const earned = codes.filter((code) => set.hasFinishedActivity(code)).length;
+  pie.setAttribute('aria-label', `Pie of ${name}: ${earned} of ${codes.length} pieces earned`);
 
   const edit = document.createElement('button');
   edit.type = 'button';

@@ -17,7 +17,7 @@ function storeHolding(current: string, previous: string) {
 }
 
 describe('the sort orders of My Sets', () => {
-  it.each([
+  it.each<{ stored: [string, string]; ordering: string[] }>([
     { stored: ['', ''], ordering: [] },
     { stored: ['id; DROP TABLE lorebin', ORDER_BY_NAME], ordering: [] },
     { stored: [ORDER_BY_DATE_USED, ''], ordering: [ORDER_BY_DATE_USED] },

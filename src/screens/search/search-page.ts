@@ -1,6 +1,6 @@
+import type { SearchReply, SearchResult } from '../../../common/documents';
+import { SITE_NAME } from '../../platform/build-settings';
 import { onNetworkChange } from '../../platform/network';
-import { SITE_NAME } from '../../service/config';
-import type { SearchReply, SearchResult } from '../../service/documents';
 import { syncService } from '../../service/sync-service';
 import { webService } from '../../service/web-service';
 import { announce } from '../../shell/announce';
@@ -11,7 +11,7 @@ import { addRowTapListener } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
-import { SEARCH_CATEGORY_KEY, SEARCH_TEXT_KEY, SEARCH_USER_KEY } from '../../store/settings-keys';
+import { SEARCH_CATEGORY_KEY, SEARCH_TEXT_KEY, SEARCH_USER_KEY } from './search-keys';
 import { createSearchPaging, NUM_SEARCH_ITEMS_PER_REQUEST, type PageRequest } from './search-paging';
 import {
   ANY_CATEGORY,

@@ -1,6 +1,6 @@
-import { getCategoryOptionHtml } from '../../model/categories';
+import { getCategoryOptionHtml } from '../../../common/categories';
+import type { SearchResult } from '../../../common/documents';
 import { element } from '../../platform/element';
-import type { SearchResult } from '../../service/documents';
 import { snippetContent } from './snippet';
 
 /** The value of the category choice that filters nothing. */

@@ -64,8 +64,11 @@ async function importFile(file: File, done: (outcome: ImportOutcome) => void): P
   if (!table.ok) return failed(table.message, done);
   // Files from other tools come with and without a line of side names, and no rule tells a line of
   // names from a first card for sure: the student, who sees the line, decides.
+  const [firstRow] = table.rows;
   const firstLineNames =
-    table.rows.length > 1 && (await showConfirm(firstLineQuestion(table.rows[0]), FIRST_LINE_LABELS));
+    firstRow !== undefined &&
+    table.rows.length > 1 &&
+    (await showConfirm(firstLineQuestion(firstRow), FIRST_LINE_LABELS));
   const set = tableToSet(table.rows, firstLineNames);
   if (!set.ok) return failed(set.message, done);
   if (!(await showConfirm(foundMessage(set.cards.length, set.sideNames.length)))) {

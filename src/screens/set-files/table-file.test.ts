@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../platform/test-support';
 import {
   EMPTY_MESSAGE,
   fileNameForSet,
@@ -176,7 +177,7 @@ describe('writing a set as CSV', () => {
 
   it('keeps texts that start like formulas from running in a spreadsheet', () => {
     const lines = formatTable(sideNames, cards).split('\r\n');
-    expect(lines[0].startsWith('\uFEFF')).toBe(true);
+    expect(itemAt(lines, 0, 'line').startsWith('\uFEFF')).toBe(true);
     expect(lines).toContain(`"'=1+1","''=already quoted","'-5"`);
   });
 

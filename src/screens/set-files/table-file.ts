@@ -53,7 +53,7 @@ function widest(rows: readonly (readonly string[])[], atLeast = 0): number {
 
 /** A line with nothing on it but blanks; a row of empty cells still has its delimiters and stays. */
 function isBlankLine(row: readonly string[]): boolean {
-  return row.length === 1 && row[0].trim() === '';
+  return row.length === 1 && row[0]?.trim() === '';
 }
 
 const DELIMITERS = [',', '\t', ';'];

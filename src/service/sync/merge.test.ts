@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataElement, Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
+import { itemAt } from '../../platform/test-support';
 import type { StackState } from '../../store/data-manager';
 import {
   ADD,
@@ -10,6 +11,7 @@ import {
   FIELD,
   importWrites,
   MARK_CLEAN,
+  type MergePlan,
   MODIFY,
   mergeChange,
   type ServerStack,
@@ -56,7 +58,10 @@ function localSet(
   for (const card of cards) {
     const row = new LorebinRow(card.cardId, -1);
     card.values.forEach((value, s) => {
-      row.addDataElement(sides[s][0], new DataElement(cellId++, value, -1, card.serverCardId, 0));
+      row.addDataElement(
+        itemAt(sides, s, 'side')[0],
+        new DataElement(cellId++, value, -1, card.serverCardId, 0),
+      );
     });
     set.addRow(row);
   }
@@ -116,20 +121,24 @@ function described(changes: Change[]): string[] {
   });
 }
 
+/** What the plan writes to the set's row: its first change. */
+function setChange(plan: MergePlan) {
+  return itemAt(plan.changes, 0, 'change').targetElement;
+}
+
 describe('merging the service copy into a set', () => {
   it('changes nothing but the set row for an identical copy, and keeps a clean set clean', () => {
     const plan = buildChangeList(localSet(), serviceCopy(), state());
     expect(described(plan.changes)).toEqual(['set', 'clean set']);
     expect(plan).toMatchObject({ changesDevice: false, replaced: [], created: 0, numCards: 2 });
     expect(plan.sideOrder.map((side) => side.id)).toEqual([1, 2]);
-    const [set] = plan.changes;
-    expect(set.targetElement).toMatchObject({ id: 7, dirty: 0, lastModOnLorebin: '2026-02-02 00:00:00' });
+    expect(setChange(plan)).toMatchObject({ id: 7, dirty: 0, lastModOnLorebin: '2026-02-02 00:00:00' });
   });
 
   it('leaves a dirty set dirty: no clean mark, and the row written back dirty', () => {
     const plan = buildChangeList(localSet(), serviceCopy(), state({ dirty: true }));
     expect(described(plan.changes)).toEqual(['set']);
-    expect(plan.changes[0].targetElement).toMatchObject({ dirty: 1 });
+    expect(setChange(plan)).toMatchObject({ dirty: 1 });
   });
 
   it.each<[string, Partial<ServerStack>, Partial<StackState>, string[]]>([
@@ -261,7 +270,7 @@ describe('merging the service copy into a set', () => {
     );
     expect(added).toEqual([firstId, firstId, firstId + 1, firstId + 1]);
     expect(plan).toMatchObject({ created: 2, nextCardId: firstId + 2, numCards: 4 });
-    expect(plan.changes[0].targetElement).toMatchObject({ numCards: 4, nextCardId: firstId + 2 });
+    expect(setChange(plan)).toMatchObject({ numCards: 4, nextCardId: firstId + 2 });
   });
 
   it('notes each local value it replaces: name, description, side name, cell', () => {
@@ -284,7 +293,7 @@ describe('merging the service copy into a set', () => {
       { part: 'side', fieldId: 1, oldValue: 'Front', newValue: 'Recto' },
       { part: 'cell', fieldId: 1, cardId: 2, cellId: 1002, oldValue: 'f2', newValue: 'F2' },
     ]);
-    expect(plan.changes[0].targetElement).toMatchObject({ name: 'Renamed', description: 'Told otherwise' });
+    expect(setChange(plan)).toMatchObject({ name: 'Renamed', description: 'Told otherwise' });
   });
 
   it.each([

@@ -1,8 +1,8 @@
+import type { SetDocument } from '../../../common/documents';
 import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
 import type { StackState } from '../../store/data-manager';
 import { type LorebinUpdate, type NewStack, type StoreWrite, wholeStackWrites } from '../../store/set-writes';
 import type { ReplacedValue } from '../../store/sync-history';
-import type { SetDocument } from '../documents';
 
 /**
  * What a download does to the local database, worked out before anything is written: the writes
@@ -42,6 +42,18 @@ export type Change =
   | { command: typeof DELETE; targetType: typeof DATA; targetElement: { lorebinId: number; cardId: number } };
 
 /**
+ * A document's value of one card on one side, and the name of one side. The download refuses a
+ * document whose lists are not all as long as its side and card counts say, so both are there.
+ */
+function cellValue(doc: SetDocument, card: number, side: number): string {
+  return doc.data[card]?.[side] ?? '';
+}
+
+function sideName(doc: SetDocument, side: number): string {
+  return doc.columnNames[side] ?? '';
+}
+
+/**
  * The writes that import a downloaded set: its row, its sides in the document's order, then each
  * card's cells, card ids counting from 0. Everything is stored clean, and the row already holds the
  * card count and next card id that storing the cards one by one would leave. The description is
@@ -61,10 +73,10 @@ export function importWrites(doc: ServerStack): { stack: NewStack; writes: Store
     options: doc.options,
     color: doc.color,
   };
-  const fields = doc.columnNames.map((name, s) => new StudyField(-1, name, doc.fieldIds[s], 0));
-  const cards = Array.from({ length: doc.numCards }, (_, i) => ({
+  const fields = doc.fieldIds.map((serverSideId, s) => new StudyField(-1, sideName(doc, s), serverSideId, 0));
+  const cards = doc.cardIds.map((serverCardId, i) => ({
     cardId: i,
-    cells: fields.map((_, s) => new DataElement(-1, doc.data[i][s], -1, doc.cardIds[i], 0)),
+    cells: fields.map((_, s) => new DataElement(-1, cellValue(doc, i, s), -1, serverCardId, 0)),
   }));
   return { stack, writes: [...wholeStackWrites(stack, fields, cards), { op: 'placeSides', sides: fields }] };
 }
@@ -190,7 +202,7 @@ function addFieldDifferences(
   const sides = new Map<number, StudyField>();
   doc.fieldIds.forEach((serverSideId, s) => {
     if (sides.has(serverSideId)) return;
-    const name = doc.columnNames[s];
+    const name = sideName(doc, s);
     const found = byServerId.get(serverSideId);
     if (found) {
       if (found.name !== name) {
@@ -217,6 +229,61 @@ function addFieldDifferences(
   return sides;
 }
 
+/** The first card with a service id speaks for it, as a lookup card by card would find it. */
+function firstRowByServerId(rows: readonly LorebinRow[]): Map<number, LorebinRow> {
+  const byServerId = new Map<number, LorebinRow>();
+  for (const row of rows) {
+    const serverCardId = row.getCardIdOnLorebin();
+    if (serverCardId >= 0 && !byServerId.has(serverCardId)) byServerId.set(serverCardId, row);
+  }
+  return byServerId;
+}
+
+/** Takes the service's value into a cell the card has stored; false when it has none for the side. */
+function mergeStoredCell(
+  row: LorebinRow,
+  side: StudyField,
+  value: string,
+  changes: Change[],
+  replaced: ReplacedValue[],
+): boolean {
+  const stored = side.id >= 0 ? row.dataElements.get(`f${side.id}`) : undefined;
+  if (!stored || stored.id < 0) return false;
+  if (stored.value !== value) {
+    replaced.push({
+      part: 'cell',
+      fieldId: side.id,
+      cardId: row.cardId,
+      cellId: stored.id,
+      oldValue: stored.value,
+      newValue: value,
+    });
+    stored.value = value;
+    stored.dirty = 0;
+    changes.push({ command: MODIFY, targetType: DATA, targetElement: stored });
+  }
+  return true;
+}
+
+/** Deletes the stored cards the service no longer lists; how many they are. */
+function addCardDeletions(
+  loaded: readonly LorebinRow[],
+  doc: ServerStack,
+  lorebinId: number,
+  changes: Change[],
+): number {
+  const listed = new Set(doc.cardIds);
+  let deleted = 0;
+  for (const row of loaded) {
+    const serverCardId = row.getCardIdOnLorebin();
+    if (serverCardId >= 0 && !listed.has(serverCardId)) {
+      changes.push({ command: DELETE, targetType: DATA, targetElement: { lorebinId, cardId: row.cardId } });
+      deleted++;
+    }
+  }
+  return deleted;
+}
+
 function addDataDifferences(
   local: Lorebin,
   doc: ServerStack,
@@ -228,16 +295,19 @@ function addDataDifferences(
 ): { created: number; nextCardId: number; numCards: number } {
   const lorebinId = local.id ?? -1;
   const loaded = [...local.rows];
-  // The first card with a service id speaks for it, as a lookup card by card would find it.
-  const byServerId = new Map<number, LorebinRow>();
-  for (const row of loaded) {
-    const serverCardId = row.getCardIdOnLorebin();
-    if (serverCardId >= 0 && !byServerId.has(serverCardId)) byServerId.set(serverCardId, row);
-  }
+  const byServerId = firstRowByServerId(loaded);
   // Cells this list adds, by card and side, so that a card or side listed twice is added once.
   const adding = new Map<LorebinRow, Map<StudyField, DataElement>>();
   let nextCardId = firstNewCardId;
   let created = 0;
+  // Added to the set in memory only: the set's row gets the counts with the set change.
+  const addRow = (serverCardId: number): LorebinRow => {
+    const row = new LorebinRow(nextCardId++, local.rows.length);
+    local.addRow(row);
+    byServerId.set(serverCardId, row);
+    created++;
+    return row;
+  };
   doc.cardIds.forEach((serverCardId, i) => {
     let row = byServerId.get(serverCardId);
     // Like a deleted side, a card the student deleted here stays deleted: on a set the account
@@ -246,36 +316,14 @@ function addDataDifferences(
     doc.fieldIds.forEach((serverSideId, s) => {
       const side = sides.get(serverSideId);
       if (!side) return;
-      const value = doc.data[i][s];
-      const stored = row && side.id >= 0 ? row.dataElements.get(`f${side.id}`) : undefined;
-      if (stored && stored.id >= 0) {
-        if (stored.value !== value) {
-          replaced.push({
-            part: 'cell',
-            fieldId: side.id,
-            cardId: row?.cardId,
-            cellId: stored.id,
-            oldValue: stored.value,
-            newValue: value,
-          });
-          stored.value = value;
-          stored.dirty = 0;
-          changes.push({ command: MODIFY, targetType: DATA, targetElement: stored });
-        }
-        return;
-      }
+      const value = cellValue(doc, i, s);
+      if (row && mergeStoredCell(row, side, value, changes, replaced)) return;
       const pending = row && adding.get(row)?.get(side);
       if (pending) {
         pending.value = value;
         return;
       }
-      if (!row) {
-        // Added to the set in memory only: the set's row gets the counts with the set change.
-        row = new LorebinRow(nextCardId++, local.rows.length);
-        local.addRow(row);
-        byServerId.set(serverCardId, row);
-        created++;
-      }
+      row ??= addRow(serverCardId);
       const cell = new DataElement(-1, value, 0, serverCardId, 0);
       let cells = adding.get(row);
       if (!cells) {
@@ -290,15 +338,7 @@ function addDataDifferences(
       });
     });
   });
-  const listed = new Set(doc.cardIds);
-  let deleted = 0;
-  for (const row of loaded) {
-    const serverCardId = row.getCardIdOnLorebin();
-    if (serverCardId >= 0 && !listed.has(serverCardId)) {
-      changes.push({ command: DELETE, targetType: DATA, targetElement: { lorebinId, cardId: row.cardId } });
-      deleted++;
-    }
-  }
+  const deleted = addCardDeletions(loaded, doc, lorebinId, changes);
   return { created, nextCardId, numCards: loaded.length - deleted + created };
 }
 

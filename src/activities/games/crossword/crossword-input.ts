@@ -18,8 +18,6 @@ export interface CrosswordHost {
   releaseSquare(row: number, col: number, event?: Event): void;
   focusSquare(row: number, col: number): void;
   switchWord(): void;
-  pressKeyTouch(letter: string, event?: Event): void;
-  pressKeyClick(letter: string, event?: Event): void;
   typeLetter(letter: string, event?: Event): void;
   peek(event?: Event): void;
   backspace(event?: Event): void;
@@ -31,8 +29,13 @@ export interface CrosswordHost {
   undoSolution(): void;
 }
 
-let host: CrosswordHost | undefined;
+/** The grid the listeners are on; a new page element gets its own. */
 let boundGrid: HTMLElement | undefined;
+/**
+ * A touch also ends in a click; once touch was seen, clicks of a pointer are that echo. Whether the
+ * device makes touches holds for as long as the app runs.
+ */
+let touchSeen = false;
 
 const ARROWS: Readonly<Record<number, [number, number]>> = {
   [LEFT_ARROW_KEY]: [0, -1],
@@ -67,74 +70,106 @@ function onControl(event: KeyboardEvent): boolean {
   );
 }
 
-function bind(targets: CrosswordTargets, next: CrosswordHost): void {
-  host = next;
-  const { grid } = targets;
-  // One set of listeners serves every puzzle drawn into this grid.
-  if (boundGrid === grid) return;
-  boundGrid = grid;
+/** A letter key pressed by a touch. */
+function touchKey(host: CrosswordHost, letter: string, event?: Event): void {
+  touchSeen = true;
+  host.typeLetter(letter, event);
+}
+
+/** A letter key clicked: by a pointer, by Enter or Space on it, or as the echo of a touch. */
+function clickKey(host: CrosswordHost, letter: string, event?: Event): void {
+  const fromKeyboard = event instanceof MouseEvent && event.detail === 0;
+  if (touchSeen && !fromKeyboard) {
+    killEvent(event);
+    return;
+  }
+  host.typeLetter(letter, event);
+}
+
+function bindGrid(grid: HTMLElement, host: CrosswordHost): void {
   grid.addEventListener('pointerdown', (event) => {
     const square = view.squareAt(event.target);
     if (!square || !event.isPrimary || event.button > 0) return;
-    host?.pressSquare(square.row, square.col, event);
+    host.pressSquare(square.row, square.col, event);
     // The press is consumed, so focus is moved by hand: the arrow keys and typing go on from here.
     (event.target as Element).closest<HTMLElement>('.cw-square')?.focus({ preventScroll: true });
   });
   grid.addEventListener('pointerup', (event) => {
     const square = view.squareAt(event.target);
-    if (square && event.isPrimary) host?.releaseSquare(square.row, square.col, event);
+    if (square && event.isPrimary) host.releaseSquare(square.row, square.col, event);
   });
   grid.addEventListener('focusin', (event) => {
     const square = view.squareAt(event.target);
-    if (square) host?.focusSquare(square.row, square.col);
+    if (square) host.focusSquare(square.row, square.col);
   });
-  for (const key of targets.keyboard.querySelectorAll<HTMLButtonElement>('.cw-key')) {
+}
+
+function bindKeys(keyboard: HTMLElement, host: CrosswordHost): void {
+  for (const key of keyboard.querySelectorAll<HTMLButtonElement>('.cw-key')) {
     const meaning = key.dataset.key ?? '';
     addTapListener(key, (event) => {
-      if (meaning === 'peek') host?.peek(event);
-      else if (meaning === 'backspace') host?.backspace(event);
-      else if (isTouch(event)) host?.pressKeyTouch(meaning, event);
-      else host?.pressKeyClick(meaning, event);
+      if (meaning === 'peek') host.peek(event);
+      else if (meaning === 'backspace') host.backspace(event);
+      else if (isTouch(event)) touchKey(host, meaning, event);
+      else clickKey(host, meaning, event);
       // The letter that completes the puzzle takes the keys away.
       view.keepFocus();
     });
   }
+}
+
+/** One set of listeners serves every puzzle drawn into this grid. */
+function bind(targets: CrosswordTargets, host: CrosswordHost): void {
+  if (boundGrid === targets.grid) return;
+  boundGrid = targets.grid;
+  bindGrid(targets.grid, host);
+  bindKeys(targets.keyboard, host);
   addTapListener(targets.playAgain, () => {
-    host?.startNewPuzzle();
+    host.startNewPuzzle();
     view.keepFocus();
   });
   addTapListener(targets.undo, () => {
-    host?.undoSolution();
+    host.undoSolution();
     view.keepFocus();
   });
 }
 
-function keydown(event: KeyboardEvent): void {
-  if (!host || belongsElsewhere(event) || event.altKey || event.ctrlKey || event.metaKey) return;
-  if (event.keyCode === BACKSPACE_KEY) {
-    if (host.hasCurrentSquare()) host.backspace(event);
-    return;
-  }
-  const arrow = ARROWS[event.keyCode];
-  if (!arrow || !host.hasCurrentSquare()) return;
-  killEvent(event);
-  host.processArrowKey(...arrow);
+function ownKey(event: KeyboardEvent): boolean {
+  return !belongsElsewhere(event) && !event.altKey && !event.ctrlKey && !event.metaKey;
 }
 
-function handleKeyPress(event: KeyboardEvent): void {
-  if (!host || belongsElsewhere(event) || event.altKey || event.ctrlKey || event.metaKey) return;
-  if (onControl(event) && (event.key === 'Enter' || event.key === ' ')) return;
-  if (event.keyCode === ENTER_KEY || event.key === 'Enter') {
-    host.peek(event);
-    return;
-  }
-  if (event.key === ' ' && view.squareAt(event.target) !== undefined) {
+/** The screen's key-down handler: Backspace erases, the arrows move between squares. */
+function keydownHandler(host: CrosswordHost): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!ownKey(event)) return;
+    if (event.keyCode === BACKSPACE_KEY) {
+      if (host.hasCurrentSquare()) host.backspace(event);
+      return;
+    }
+    const arrow = ARROWS[event.keyCode];
+    if (!arrow || !host.hasCurrentSquare()) return;
     killEvent(event);
-    host.switchWord();
-    return;
-  }
-  if (lettersOf(event.key).length !== 1) return;
-  host.typeLetter(event.key.toUpperCase(), event);
+    host.processArrowKey(...arrow);
+  };
+}
+
+/** The screen's key-press handler: a letter is typed, Enter reveals, Space on a square switches words. */
+function keyPressHandler(host: CrosswordHost): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!ownKey(event)) return;
+    if (onControl(event) && (event.key === 'Enter' || event.key === ' ')) return;
+    if (event.keyCode === ENTER_KEY || event.key === 'Enter') {
+      host.peek(event);
+      return;
+    }
+    if (event.key === ' ' && view.squareAt(event.target) !== undefined) {
+      killEvent(event);
+      host.switchWord();
+      return;
+    }
+    if (lettersOf(event.key).length !== 1) return;
+    host.typeLetter(event.key.toUpperCase(), event);
+  };
 }
 
 function addMenuItems(target: CrosswordHost): void {
@@ -143,4 +178,4 @@ function addMenuItems(target: CrosswordHost): void {
   contextMenu.addMenuItem('Restart', true, () => target.startNewPuzzle());
 }
 
-export const crosswordInput = { bind, keydown, handleKeyPress, addMenuItems };
+export const crosswordInput = { bind, keydownHandler, keyPressHandler, touchKey, clickKey, addMenuItems };

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentStack } from '../../../model/current-stack';
 import type { Lorebin } from '../../../model/lorebin';
+import { settingsStore } from '../../../platform/settings';
 import { contextMenu } from '../../../shell/context-menu';
 import { ungrayOutApp } from '../../../shell/gray-out';
-import { dataManager } from '../../../store/data-manager';
 import { openMemoryStore } from '../../../store/open-memory-store';
 import { crosswordPage } from './crossword-page';
 import { ACROSS, DOWN, Puzzle } from './puzzle';
@@ -45,7 +46,7 @@ beforeEach(() => {
   ungrayOutApp();
   set = twoSidedSet([['a', 'b']], 7);
   setCurrentStack(set);
-  dataManager.setLocalItem('crosswordPuzzle7', serializePuzzle(smallPuzzle()));
+  settingsStore().set('crosswordPuzzle7', serializePuzzle(smallPuzzle()));
   crosswordPage.startPage();
 });
 afterEach(() => {
@@ -140,7 +141,9 @@ describe('the crossword screen', () => {
     expect(document.getElementById('clue')?.textContent).toBe('falls');
     expect(document.getElementById('clue')?.hidden).toBe(false);
   });
+});
 
+describe('typing', () => {
   it('types along the word and back to its first letter, once per bounce, storing each letter', () => {
     press(0, 3);
     expect(classed('cw-selected')).toEqual(['13', '23']);
@@ -153,7 +156,7 @@ describe('the crossword screen', () => {
     crosswordPage.pressKey('X');
     crosswordPage.pressKey('Y');
     expect(shown().map((l) => l[3])).toEqual(['X', 'Y', 'N']);
-    const stored = JSON.parse(String(dataManager.getLocalItem('crosswordPuzzle7', '')));
+    const stored = JSON.parse(String(settingsStore().get('crosswordPuzzle7') ?? ''));
     expect(stored.guess.data.map((l: string[]) => l[3])).toEqual(['X', 'Y', 'N']);
   });
 
@@ -164,7 +167,7 @@ describe('the crossword screen', () => {
     crosswordPage.backspace();
     expect(current()).toBe('03');
     expect(shown()[0]).toBe('  ..');
-    expect(JSON.parse(String(dataManager.getLocalItem('crosswordPuzzle7', ''))).guess.data[0][0]).toBe('C');
+    expect(JSON.parse(String(settingsStore().get('crosswordPuzzle7') ?? '')).guess.data[0][0]).toBe('C');
   });
 
   it('reveals letters forward and wraps, and ignores delete, reveal and arrows with no square', () => {
@@ -176,7 +179,9 @@ describe('the crossword screen', () => {
     expect(current()).toBe('20');
     expect(shown()[2]).toBe('...N');
   });
+});
 
+describe('checking and solving', () => {
   it('counts empty squares as wrong on a check, and the red marks go with the next press', () => {
     press(0, 0);
     type('CATX');
@@ -208,7 +213,7 @@ describe('the crossword screen', () => {
     expect(shown()).toEqual(entries);
     expect(keyArea().textContent).toBe('Press any puzzle word');
     // The solution was never stored.
-    expect(JSON.parse(String(dataManager.getLocalItem('crosswordPuzzle7', ''))).shownSolution).toBe(false);
+    expect(JSON.parse(String(settingsStore().get('crosswordPuzzle7') ?? '')).shownSolution).toBe(false);
   });
 
   it('completes by typing: congratulates, earns the piece, then offers Play Again and an Undo that empties it', () => {
@@ -228,7 +233,9 @@ describe('the crossword screen', () => {
     crosswordPage.undoSolution();
     expect(shown()).toEqual(['....', '.  .', '....']);
   });
+});
 
+describe('keys of a keyboard', () => {
   it('moves with the arrow keys onto letter squares only, selecting as a press does', () => {
     const arrow = (keyCode: number) =>
       document.dispatchEvent(

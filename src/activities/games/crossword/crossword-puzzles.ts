@@ -1,9 +1,10 @@
-import { getCurrentStack } from '../../../model/current-stack';
 import type { Lorebin } from '../../../model/lorebin';
-import { random } from '../../../platform/random';
+import type { RandomSource } from '../../../platform/random';
 import { toast } from '../../../shell/toast';
 import { dataManager } from '../../../store/data-manager';
-import { CROSSWORD_PUZZLE_PREFIX, perSetKey } from '../../../store/settings-keys';
+import { type PerSetKey, perSetKey } from '../../../store/settings-keys';
+import type { ScreenSize } from '../../screen-size';
+import { CROSSWORD_PUZZLE_PREFIX } from './crossword-ids';
 import { buildPuzzle, type GridSizes, gridSizes, type WordSupply } from './generator';
 import { Puzzle } from './puzzle';
 import { restorePuzzle, serializePuzzle } from './puzzle-record';
@@ -11,58 +12,61 @@ import { NOT_ENOUGH_WORDS_MS } from './timings';
 
 export const NOT_ENOUGH_WORDS_TEXT = 'There are not enough words in your cards for a crossword puzzle';
 
-/** The screen's free area, in CSS px, that a new puzzle is sized to. */
-export interface FreeArea {
-  width: number;
-  height: number;
-}
-
-let sizes: GridSizes = gridSizes(0, 0);
-let current = new Puzzle(1, 1, 24);
-
 const NO_WORDS: WordSupply = { loadWords: () => {} };
 
-function storageKey(stack: Lorebin | undefined) {
-  return stack?.id === undefined ? undefined : perSetKey(CROSSWORD_PUZZLE_PREFIX, stack.id);
+/** Where one set's puzzles come from. */
+export interface PuzzleSource {
+  set: Lorebin | undefined;
+  random: RandomSource;
 }
 
-function initSizes(free: FreeArea): void {
-  sizes = gridSizes(free.width, free.height);
-}
+/** The puzzle of one set: the stored one, or a new one sized to the screen's free area, and its saves. */
+export class CrosswordPuzzles {
+  readonly #set: Lorebin | undefined;
+  readonly #random: RandomSource;
+  readonly #key: PerSetKey | undefined;
+  #sizes: GridSizes = gridSizes(0, 0);
+  #current = new Puzzle(1, 1, 24);
 
-/** A new puzzle from the current set's words, sized by the last `initSizes`. */
-function generateNewPuzzle(): Puzzle {
-  return buildPuzzle(sizes, getCurrentStack() ?? NO_WORDS, random);
-}
+  constructor(source: PuzzleSource) {
+    this.#set = source.set;
+    this.#random = source.random;
+    const id = source.set?.id;
+    this.#key = id === undefined ? undefined : perSetKey(CROSSWORD_PUZZLE_PREFIX, id);
+  }
 
-/**
- * Makes the current set's stored puzzle current, or a new one when none is worth restoring; a new
- * puzzle is stored only with its first letter.
- */
-function loadPuzzle(): Puzzle {
-  const key = storageKey(getCurrentStack());
-  const stored = key === undefined ? undefined : restorePuzzle(dataManager.getLocalItem(key, undefined));
-  current = stored ?? generateNewPuzzle();
-  if (current.placedWords.length === 0) toast(NOT_ENOUGH_WORDS_TEXT, NOT_ENOUGH_WORDS_MS);
-  return current;
-}
+  get current(): Puzzle {
+    return this.#current;
+  }
 
-function saveCurrentPuzzle(): void {
-  const key = storageKey(getCurrentStack());
-  if (key !== undefined) dataManager.setLocalItem(key, serializePuzzle(current));
-}
+  /** The free area, in CSS px, that the next new puzzle is sized to. */
+  initSizes(free: ScreenSize): void {
+    this.#sizes = gridSizes(free.width, free.height);
+  }
 
-/** An empty value counts as no stored puzzle; the settings store has no removal of its own. */
-function discardStoredPuzzle(): void {
-  const key = storageKey(getCurrentStack());
-  if (key !== undefined) dataManager.setLocalItem(key, '');
-}
+  /** A new puzzle from the set's words, sized by the last `initSizes`. */
+  generateNewPuzzle(): Puzzle {
+    return buildPuzzle(this.#sizes, this.#set ?? NO_WORDS, this.#random);
+  }
 
-export const crosswordPuzzles = {
-  initSizes,
-  generateNewPuzzle,
-  loadPuzzle,
-  saveCurrentPuzzle,
-  discardStoredPuzzle,
-  currentPuzzle: (): Puzzle => current,
-};
+  /**
+   * Makes the set's stored puzzle current, or a new one when none is worth restoring; a new
+   * puzzle is stored only with its first letter.
+   */
+  loadPuzzle(): Puzzle {
+    const key = this.#key;
+    const stored = key === undefined ? undefined : restorePuzzle(dataManager.getLocalItem(key, undefined));
+    this.#current = stored ?? this.generateNewPuzzle();
+    if (this.#current.placedWords.length === 0) toast(NOT_ENOUGH_WORDS_TEXT, NOT_ENOUGH_WORDS_MS);
+    return this.#current;
+  }
+
+  saveCurrentPuzzle(): void {
+    if (this.#key !== undefined) dataManager.setLocalItem(this.#key, serializePuzzle(this.#current));
+  }
+
+  /** An empty value counts as no stored puzzle; the settings store has no removal of its own. */
+  discardStoredPuzzle(): void {
+    if (this.#key !== undefined) dataManager.setLocalItem(this.#key, '');
+  }
+}

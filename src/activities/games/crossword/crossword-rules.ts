@@ -24,8 +24,11 @@ export function wordHas(word: PuzzleWord | undefined, square: Square): boolean {
   return word !== undefined && squaresOf(word).some((s) => sameSquare(s, square));
 }
 
-/** One square on along the word (`step` 1) or back (−1), from its last square round to its first and back. */
-export function stepAlong(word: PuzzleWord, from: Square, step: 1 | -1): Square {
+/**
+ * One square on along the word (`step` 1) or back (−1), from its last square round to its first and
+ * back; none for a word without squares.
+ */
+export function stepAlong(word: PuzzleWord, from: Square, step: 1 | -1): Square | undefined {
   const squares = squaresOf(word);
   const at = squares.findIndex((s) => sameSquare(s, from));
   return squares[(at + step + squares.length) % squares.length];

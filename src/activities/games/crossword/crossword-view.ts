@@ -1,6 +1,7 @@
 import { element } from '../../../platform/element';
 import { clueBox } from '../../../shell/clue';
 import { frameElement } from '../../../shell/dom';
+import type { ScreenSize } from '../../screen-size';
 import { KEY_UNITS, keyboardLayout } from '../keyboard-layout';
 import './crossword.css';
 import { letterSquares, type Square, shownText } from './crossword-rules';
@@ -23,16 +24,18 @@ export const CONGRATULATIONS_TEXT = 'CONGRATULATIONS!!!';
 const ACTION_KEYS = ['peek', 'backspace'];
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-let page: HTMLElement | undefined;
-let grid: HTMLElement | undefined;
-let squares: (HTMLElement | undefined)[][] = [];
-let tabStop: HTMLElement | undefined;
-let keyboard: HTMLElement | undefined;
-let help: HTMLElement | undefined;
-let congratulation: HTMLElement | undefined;
-let endButtons: HTMLElement | undefined;
-let playAgain: HTMLButtonElement | undefined;
-let undo: HTMLButtonElement | undefined;
+/** The screen's controls, made once per page element, and the squares of the puzzle drawn now. */
+interface Parts extends CrosswordTargets {
+  page: HTMLElement;
+  help: HTMLElement;
+  congratulation: HTMLElement;
+  endButtons: HTMLElement;
+  squares: (HTMLElement | undefined)[][];
+  /** The one square that Tab reaches. */
+  tabStop: HTMLElement | undefined;
+}
+
+let parts: Parts | undefined;
 
 function keyboardArea(): HTMLElement {
   return frameElement('keyboardArea');
@@ -74,10 +77,9 @@ function buildKeyboard(): HTMLElement {
   return board;
 }
 
-/** Puts the keys where the layout for this screen's width wants them, in reading order for Tab. */
-function arrangeKeys(): void {
-  if (!keyboard) return;
-  const layout = keyboardLayout(window.innerWidth, ACTION_KEYS);
+/** Puts the keys where the layout for a screen `width` wide wants them, in reading order for Tab. */
+function arrangeKeys(keyboard: HTMLElement, width: number): void {
+  const layout = keyboardLayout(width, ACTION_KEYS);
   const keys = new Map(
     [...keyboard.querySelectorAll<HTMLButtonElement>('.cw-key')].map((button) => [
       button.dataset.key,
@@ -93,28 +95,39 @@ function arrangeKeys(): void {
     button.style.gridColumn = `${place.column} / span ${KEY_UNITS}`;
     return [button];
   });
-  if (ordered.every((button, index) => keyboard?.children[index] === button)) return;
+  if (ordered.every((button, index) => keyboard.children[index] === button)) return;
   const focused = document.activeElement;
   keyboard.replaceChildren(...ordered);
   if (focused instanceof HTMLElement && keyboard.contains(focused)) focused.focus();
 }
 
+function makeParts(page: HTMLElement): Parts {
+  page.classList.add('cw-page');
+  const grid = element('div', 'cw-grid-box');
+  page.replaceChildren(grid);
+  const endButtons = element('div', 'cw-end');
+  const playAgain = element('button', 'cw-end-button', 'Play Again');
+  playAgain.type = 'button';
+  const undo = element('button', 'cw-end-button', 'Undo');
+  undo.type = 'button';
+  endButtons.append(playAgain, undo);
+  return {
+    page,
+    grid,
+    keyboard: buildKeyboard(),
+    help: element('p', 'cw-help', HELP_TEXT),
+    congratulation: element('p', 'cw-congratulation', CONGRATULATIONS_TEXT),
+    endButtons,
+    playAgain,
+    undo,
+    squares: [],
+    tabStop: undefined,
+  };
+}
+
 function build(root: HTMLElement): CrosswordTargets {
-  if (page !== root || !keyboard || !playAgain || !undo || !grid) {
-    page = root;
-    page.classList.add('cw-page');
-    grid = element('div', 'cw-grid-box');
-    page.replaceChildren(grid);
-    keyboard = buildKeyboard();
-    help = element('p', 'cw-help', HELP_TEXT);
-    congratulation = element('p', 'cw-congratulation', CONGRATULATIONS_TEXT);
-    endButtons = element('div', 'cw-end');
-    playAgain = element('button', 'cw-end-button', 'Play Again');
-    playAgain.type = 'button';
-    undo = element('button', 'cw-end-button', 'Undo');
-    undo.type = 'button';
-    endButtons.append(playAgain, undo);
-  }
+  if (parts?.page !== root) parts = makeParts(root);
+  const { grid, keyboard, playAgain, undo } = parts;
   return { grid, keyboard, playAgain, undo };
 }
 
@@ -124,13 +137,14 @@ function squareLabel(text: string): string {
 
 /** The grid as a table: letter squares take focus one at a time (the arrow keys move it); blanks are gaps. */
 function writePuzzle(puzzle: Puzzle): void {
-  if (!grid) return;
+  if (!parts) return;
+  const drawn = parts;
   const table = element('table', 'cw-grid');
   table.setAttribute('role', 'grid');
   table.setAttribute('aria-label', 'Crossword puzzle');
   table.style.setProperty('--cw-block', `${puzzle.blockSize}px`);
-  squares = [];
-  tabStop = undefined;
+  drawn.squares = [];
+  drawn.tabStop = undefined;
   for (let row = 0; row < puzzle.numRows; row++) {
     const line = element('tr', 'cw-row');
     const cells: (HTMLElement | undefined)[] = [];
@@ -151,25 +165,26 @@ function writePuzzle(puzzle: Puzzle): void {
       }
       line.append(cell);
     }
-    squares.push(cells);
+    drawn.squares.push(cells);
     table.append(line);
   }
-  grid.replaceChildren(table);
+  drawn.grid.replaceChildren(table);
   const first = letterSquares(puzzle)[0];
   if (first) setTabStop(first);
 }
 
 function squareElement(square: Square): HTMLElement | undefined {
-  return squares[square.row]?.[square.col];
+  return parts?.squares[square.row]?.[square.col];
 }
 
 /** The one square that Tab reaches. */
 function setTabStop(square: Square): void {
   const next = squareElement(square);
-  if (!next) return;
-  if (tabStop && tabStop !== next) tabStop.tabIndex = -1;
+  if (!next || !parts) return;
+  const previous = parts.tabStop;
+  if (previous && previous !== next) previous.tabIndex = -1;
   next.tabIndex = 0;
-  tabStop = next;
+  parts.tabStop = next;
 }
 
 function setLook(square: Square, look: SquareLook): void {
@@ -185,7 +200,7 @@ function showCurrent(square: Square): void {
   setLook(square, 'current');
   setTabStop(square);
   const cell = squareElement(square);
-  if (cell && grid?.contains(document.activeElement) && document.activeElement !== cell) {
+  if (cell && parts?.grid.contains(document.activeElement) && document.activeElement !== cell) {
     cell.focus({ preventScroll: false });
   }
 }
@@ -206,7 +221,7 @@ function setWrong(square: Square, wrong: boolean): void {
 
 function squareAt(target: EventTarget | null): Square | undefined {
   const cell = target instanceof Element ? target.closest<HTMLElement>('.cw-square') : null;
-  if (!cell || !grid?.contains(cell)) return undefined;
+  if (!cell || !parts?.grid.contains(cell)) return undefined;
   return { row: Number(cell.dataset.row), col: Number(cell.dataset.col) };
 }
 
@@ -219,30 +234,34 @@ function showInKeyboardArea(...content: HTMLElement[]): void {
 /** Focus lost with a control that went away goes to the grid, so the keyboard alone can go on. */
 function keepFocus(): void {
   const active = document.activeElement;
-  if (!active || active === document.body || !active.isConnected) tabStop?.focus();
+  if (!active || active === document.body || !active.isConnected) parts?.tabStop?.focus();
 }
 
-/** Opacity 0 lays the keys out unseen and out of reach, only to measure the keyboard's height. */
-function showKeyboard(opacity: number): void {
-  if (!keyboard) return;
-  arrangeKeys();
+/**
+ * The keys laid out for a screen `width` wide. Opacity 0 lays them out unseen and out of reach, only
+ * to measure the keyboard's height.
+ */
+function showKeyboard(opacity: number, width: number): void {
+  if (!parts) return;
+  const { keyboard } = parts;
+  arrangeKeys(keyboard, width);
   keyboard.style.opacity = String(opacity);
   keyboard.inert = opacity === 0;
   if (keyboard.parentElement !== keyboardArea()) showInKeyboardArea(keyboard);
 }
 
 function showHelp(): void {
-  if (help) showInKeyboardArea(help);
+  if (parts) showInKeyboardArea(parts.help);
 }
 
 function showCongratulations(): void {
-  if (congratulation) showInKeyboardArea(congratulation);
+  if (parts) showInKeyboardArea(parts.congratulation);
 }
 
 function showEndButtons(withUndo: boolean): void {
-  if (!endButtons || !undo) return;
-  undo.hidden = !withUndo;
-  showInKeyboardArea(endButtons);
+  if (!parts) return;
+  parts.undo.hidden = !withUndo;
+  showInKeyboardArea(parts.endButtons);
 }
 
 function setKeyboardAreaShown(shown: boolean): void {
@@ -252,12 +271,12 @@ function setKeyboardAreaShown(shown: boolean): void {
 const FREE_MARGIN_PX = 10;
 
 /** The screen less the title bar, the keyboard and a small margin. */
-function freeArea(): { width: number; height: number } {
+function freeArea(screen: ScreenSize): ScreenSize {
   const titleHeight = frameElement('titleBar', 'header').getBoundingClientRect().height;
-  const keyboardHeight = keyboard?.getBoundingClientRect().height ?? 0;
+  const keyboardHeight = parts?.keyboard.getBoundingClientRect().height ?? 0;
   return {
-    width: window.innerWidth,
-    height: window.innerHeight - titleHeight - keyboardHeight - FREE_MARGIN_PX,
+    width: screen.width,
+    height: screen.height - titleHeight - keyboardHeight - FREE_MARGIN_PX,
   };
 }
 

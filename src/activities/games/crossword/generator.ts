@@ -11,7 +11,7 @@ export interface GridSizes {
 
 /** What the generator asks of a set: candidate words through a loader. */
 export interface WordSupply {
-  loadWords(minWords: number, maxWords: number, loader: WordLoader): void;
+  loadWords(minWords: number, maxWords: number, loader: WordLoader, random: RandomSource): void;
 }
 
 export const MIN_WORDS = 8;
@@ -35,7 +35,7 @@ export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
 /** A new puzzle of `sizes` filled from `supply` and cropped; candidates that did not cross are dropped. */
 export function buildPuzzle(sizes: GridSizes, supply: WordSupply, random: RandomSource): Puzzle {
   const puzzle = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
-  supply.loadWords(MIN_WORDS, MAX_WORDS, puzzle);
+  supply.loadWords(MIN_WORDS, MAX_WORDS, puzzle, random);
   puzzle.placeWords(random);
   return trimPuzzle(puzzle);
 }

@@ -68,18 +68,16 @@ function wordsMatchAnswer(answer: string[][], words: readonly PuzzleWord[]): boo
     const letters = lettersOf(word.word);
     const cells = cellsOf(word);
     for (const [i, [row, col]] of cells.entries()) {
-      if (answer[row]?.[col] !== letters[i]) return false;
-      covered[row][col] = true;
+      const line = covered[row];
+      if (!line || answer[row]?.[col] !== letters[i]) return false;
+      line[col] = true;
     }
   }
-  return answer.every((line, row) => line.every((cell, col) => covered[row][col] === !isBlankLike(cell)));
+  return answer.every((line, row) => line.every((cell, col) => covered[row]?.[col] === !isBlankLike(cell)));
 }
 
-/**
- * The puzzle in a stored value, or undefined when the value is too short, not JSON, or not a
- * puzzle this app could have written: a wrong shape, grids of the wrong size, words off their letters.
- */
-export function restorePuzzle(text: string | undefined): Puzzle | undefined {
+/** The stored value as a JSON object, or undefined when it is too short, not JSON, or no object. */
+function parseRecord(text: string | undefined): Json | undefined {
   if (text === undefined || text.length <= MIN_STORED_LENGTH) return undefined;
   let value: unknown;
   try {
@@ -87,19 +85,38 @@ export function restorePuzzle(text: string | undefined): Puzzle | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(value)) return undefined;
-  const { numRows, numColumns, blockSize, curWordNumber, shownSolution } = value;
+  return isObject(value) ? value : undefined;
+}
+
+/** The placed words of a record when each is a word, they lie on the answer's letters and cover them all. */
+function recordWords(record: Json, answer: string[][]): PuzzleWord[] | undefined {
+  if (!Array.isArray(record.placedWords)) return undefined;
+  if (!Array.isArray(record.unplacedWords) || typeof record.numUnplacedWords !== 'number') return undefined;
+  const words = record.placedWords.map(placedWord);
+  if (!words.every((w): w is PuzzleWord => w !== undefined)) return undefined;
+  return wordsMatchAnswer(answer, words) ? words : undefined;
+}
+
+/** None (−1) or the index of one of `count` words. */
+function isWordIndex(value: unknown, count: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= -1 && value < count;
+}
+
+/**
+ * The puzzle in a stored value, or undefined when the value is too short, not JSON, or not a
+ * puzzle this app could have written: a wrong shape, grids of the wrong size, words off their letters.
+ */
+export function restorePuzzle(text: string | undefined): Puzzle | undefined {
+  const record = parseRecord(text);
+  if (!record) return undefined;
+  const { numRows, numColumns, blockSize, curWordNumber, shownSolution } = record;
   if (!isSide(numRows) || !isSide(numColumns)) return undefined;
   if (typeof blockSize !== 'number' || !BLOCK_SIZES.includes(blockSize)) return undefined;
-  const answer = gridData(value.answer, numRows, numColumns, oneCharacter);
-  const guess = gridData(value.guess, numRows, numColumns, guessCell);
-  if (!answer || !guess || !Array.isArray(value.placedWords)) return undefined;
-  if (!Array.isArray(value.unplacedWords) || typeof value.numUnplacedWords !== 'number') return undefined;
-  const words = value.placedWords.map(placedWord);
-  if (!words.every((w): w is PuzzleWord => w !== undefined)) return undefined;
-  if (!wordsMatchAnswer(answer, words)) return undefined;
-  if (!Number.isInteger(curWordNumber) || (curWordNumber as number) < -1) return undefined;
-  if ((curWordNumber as number) >= words.length || typeof shownSolution !== 'boolean') return undefined;
+  const answer = gridData(record.answer, numRows, numColumns, oneCharacter);
+  const guess = gridData(record.guess, numRows, numColumns, guessCell);
+  const words = answer && recordWords(record, answer);
+  if (!answer || !guess || !words) return undefined;
+  if (!isWordIndex(curWordNumber, words.length) || typeof shownSolution !== 'boolean') return undefined;
   return initPuzzle(numRows, numColumns, blockSize, { answer, guess, words, curWordNumber, shownSolution });
 }
 
@@ -112,7 +129,7 @@ function initPuzzle(
     answer: string[][];
     guess: string[][];
     words: PuzzleWord[];
-    curWordNumber: unknown;
+    curWordNumber: number;
     shownSolution: boolean;
   },
 ): Puzzle {
@@ -128,7 +145,7 @@ function initPuzzle(
     });
   });
   puzzle.placedWords = parts.words;
-  puzzle.curWordNumber = parts.curWordNumber as number;
+  puzzle.curWordNumber = parts.curWordNumber;
   puzzle.shownSolution = parts.shownSolution;
   return puzzle;
 }

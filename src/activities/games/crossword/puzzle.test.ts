@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type RandomSource, seededRandom, setRandomSource } from '../../../platform/random';
+import { describe, expect, it } from 'vitest';
+import { type RandomSource, seededRandom } from '../../../platform/random';
+import { itemAt } from '../../../platform/test-support';
 import { gridSizes, MAX_WORDS, MIN_WORDS, trimPuzzle } from './generator';
 import {
   ACROSS,
@@ -9,6 +10,7 @@ import {
   CANT_GO_DOWN,
   CANT_GO_DOWN_OR_ACROSS,
   cellsOf,
+  type Direction,
   DOWN,
   isBlankLike,
   lettersOf,
@@ -18,16 +20,6 @@ import {
 } from './puzzle';
 import { restorePuzzle, serializePuzzle } from './puzzle-record';
 import { twoSidedSet } from './test-sets';
-
-let restoreRandom: RandomSource | undefined;
-function useRandom(source: RandomSource): void {
-  const previous = setRandomSource(source);
-  restoreRandom ??= previous;
-}
-afterEach(() => {
-  if (restoreRandom) setRandomSource(restoreRandom);
-  restoreRandom = undefined;
-});
 
 /** Few letters, so that words cross often; now and then punctuation and lower case, as in real cards. */
 const wordArb = fc
@@ -47,92 +39,114 @@ function filledPuzzle(
   seed: number,
 ): Puzzle {
   const puzzle = new Puzzle(rows, columns, 24);
-  // The harvest's order comes from the app's source, not from one handed to it.
-  useRandom(seededRandom(seed));
-  twoSidedSet(cards).loadWords(MIN_WORDS, MAX_WORDS, puzzle);
-  puzzle.placeWords(seededRandom(seed));
+  const random = seededRandom(seed);
+  twoSidedSet(cards).loadWords(MIN_WORDS, MAX_WORDS, puzzle, random);
+  puzzle.placeWords(random);
   return puzzle;
 }
 
 const key = (row: number, col: number) => `${row},${col}`;
 
-/** Which words of each direction cover each cell. */
-function coverage(words: readonly PuzzleWord[]): Map<string, PuzzleWord[]>[] {
-  const maps = [new Map<string, PuzzleWord[]>(), new Map<string, PuzzleWord[]>()];
+/** Which words of one direction cover each cell. */
+type Coverage = Map<string, PuzzleWord[]>;
+
+function coverage(words: readonly PuzzleWord[]): { down: Coverage; across: Coverage } {
+  const down: Coverage = new Map();
+  const across: Coverage = new Map();
   for (const word of words) {
-    for (const [row, col] of cellsOf(word)) {
-      const map = maps[word.direction];
-      map.set(key(row, col), [...(map.get(key(row, col)) ?? []), word]);
-    }
+    const map = word.direction === DOWN ? down : across;
+    for (const [row, col] of cellsOf(word)) map.set(key(row, col), [...(map.get(key(row, col)) ?? []), word]);
   }
-  return maps;
+  return { down, across };
+}
+
+/** The cell just before the word's first letter, or just after its last. */
+function isEndOf(word: PuzzleWord, row: number, col: number): boolean {
+  const cells = cellsOf(word);
+  const [firstRow, firstCol] = itemAt(cells, 0, 'cell');
+  const length = cells.length;
+  const dy = word.direction === DOWN ? 1 : 0;
+  const dx = 1 - dy;
+  return (
+    (row === firstRow - dy && col === firstCol - dx) ||
+    (row === firstRow + dy * length && col === firstCol + dx * length)
+  );
+}
+
+/** A letter of a word going `direction` lies next to the cell, across that direction. */
+function isBeside(words: readonly PuzzleWord[], direction: Direction, row: number, col: number): boolean {
+  const beside = ([r, c]: [number, number]) =>
+    direction === DOWN ? r === row && Math.abs(c - col) === 1 : c === col && Math.abs(r - row) === 1;
+  return words.some((word) => word.direction === direction && cellsOf(word).some(beside));
 }
 
 /** The marker the placement rules give an empty cell, from the words around it. */
 function expectedMarker(words: readonly PuzzleWord[], row: number, col: number): string {
-  let end = false;
-  let besideDown = false;
-  let besideAcross = false;
-  for (const word of words) {
-    const cells = cellsOf(word);
-    const [firstRow, firstCol] = cells[0];
-    const length = cells.length;
-    const dy = word.direction === DOWN ? 1 : 0;
-    const dx = 1 - dy;
-    if (
-      (row === firstRow - dy && col === firstCol - dx) ||
-      (row === firstRow + dy * length && col === firstCol + dx * length)
-    )
-      end = true;
-    for (const [r, c] of cells) {
-      if (word.direction === DOWN && r === row && Math.abs(c - col) === 1) besideDown = true;
-      if (word.direction === ACROSS && c === col && Math.abs(r - row) === 1) besideAcross = true;
-    }
-  }
+  const end = words.some((word) => isEndOf(word, row, col));
+  const besideDown = isBeside(words, DOWN, row, col);
+  const besideAcross = isBeside(words, ACROSS, row, col);
   if (end || (besideDown && besideAcross)) return CANT_GO_DOWN_OR_ACROSS;
   if (besideDown) return CANT_GO_DOWN;
   if (besideAcross) return CANT_GO_ACROSS;
   return BLANK;
 }
 
-/** Every rule a finished grid must keep; returns the first one broken, or '' when all hold. */
-function gridFault(puzzle: Puzzle): string {
-  const words = puzzle.placedWords;
-  const [down, across] = coverage(words);
-  for (const word of words) {
-    const letters = lettersOf(word.word);
-    for (const [i, [row, col]] of cellsOf(word).entries()) {
-      if (row < 0 || col < 0 || row >= puzzle.numRows || col >= puzzle.numColumns)
-        return `${word.word} is off the grid`;
-      if (puzzle.answer.get(row, col) !== letters[i]) return `${word.word} disagrees at ${key(row, col)}`;
-    }
+/** A word off the grid or off its letters. */
+function placementFault(puzzle: Puzzle, word: PuzzleWord): string {
+  const letters = lettersOf(word.word);
+  for (const [i, [row, col]] of cellsOf(word).entries()) {
+    if (row < 0 || col < 0 || row >= puzzle.numRows || col >= puzzle.numColumns)
+      return `${word.word} is off the grid`;
+    if (puzzle.answer.get(row, col) !== letters[i]) return `${word.word} disagrees at ${key(row, col)}`;
+  }
+  return '';
+}
+
+/** A word off the grid or off its letters, or two words sharing a cell one way. */
+function wordFault(puzzle: Puzzle, down: Coverage, across: Coverage): string {
+  for (const word of puzzle.placedWords) {
+    const fault = placementFault(puzzle, word);
+    if (fault) return fault;
   }
   for (const map of [down, across]) {
     for (const [cell, covering] of map) if (covering.length > 1) return `two words share ${cell} one way`;
   }
+  return '';
+}
+
+/** Letters side by side belong to one word running that way: no two words lie alongside. */
+function alongsideFault(puzzle: Puzzle, down: Coverage, across: Coverage, row: number, col: number): string {
+  const acrossHere = across.get(key(row, col))?.[0];
+  const rightIsLetter = !isBlankLike(puzzle.answer.get(row, col + 1));
+  if (rightIsLetter && (acrossHere === undefined || acrossHere !== across.get(key(row, col + 1))?.[0]))
+    return `letters side by side across at ${key(row, col)}`;
+  const downHere = down.get(key(row, col))?.[0];
+  const belowIsLetter = !isBlankLike(puzzle.answer.get(row + 1, col));
+  if (belowIsLetter && (downHere === undefined || downHere !== down.get(key(row + 1, col))?.[0]))
+    return `letters side by side down at ${key(row, col)}`;
+  return '';
+}
+
+/** What is wrong with one cell: a letter without its word or the other way round, a wrong marker, letters alongside. */
+function cellFault(puzzle: Puzzle, down: Coverage, across: Coverage, row: number, col: number): string {
+  const cell = puzzle.answer.get(row, col);
+  const covered = down.has(key(row, col)) || across.has(key(row, col));
+  if (isBlankLike(cell) === covered)
+    return `letter without a word, or a word without its letter, at ${key(row, col)}`;
+  if (!isBlankLike(cell)) return alongsideFault(puzzle, down, across, row, col);
+  const marker = expectedMarker(puzzle.placedWords, row, col);
+  return cell === marker ? '' : `marker ${cell} instead of ${marker} at ${key(row, col)}`;
+}
+
+/** Every rule a finished grid must keep; returns the first one broken, or '' when all hold. */
+function gridFault(puzzle: Puzzle): string {
+  const { down, across } = coverage(puzzle.placedWords);
+  const fault = wordFault(puzzle, down, across);
+  if (fault) return fault;
   for (let row = 0; row < puzzle.numRows; row++) {
     for (let col = 0; col < puzzle.numColumns; col++) {
-      const cell = puzzle.answer.get(row, col);
-      const covered = down.has(key(row, col)) || across.has(key(row, col));
-      if (isBlankLike(cell) === covered)
-        return `letter without a word, or a word without its letter, at ${key(row, col)}`;
-      if (isBlankLike(cell)) {
-        const marker = expectedMarker(words, row, col);
-        if (cell !== marker) return `marker ${cell} instead of ${marker} at ${key(row, col)}`;
-        continue;
-      }
-      // Letters side by side belong to one word running that way: no two words lie alongside.
-      const acrossHere = across.get(key(row, col))?.[0];
-      if (!isBlankLike(puzzle.answer.get(row, col + 1)) && acrossHere !== across.get(key(row, col + 1))?.[0])
-        return `letters side by side across at ${key(row, col)}`;
-      if (!isBlankLike(puzzle.answer.get(row, col + 1)) && acrossHere === undefined)
-        return `letters side by side across at ${key(row, col)}`;
-      const downHere = down.get(key(row, col))?.[0];
-      if (
-        !isBlankLike(puzzle.answer.get(row + 1, col)) &&
-        (downHere === undefined || downHere !== down.get(key(row + 1, col))?.[0])
-      )
-        return `letters side by side down at ${key(row, col)}`;
+      const found = cellFault(puzzle, down, across, row, col);
+      if (found) return found;
     }
   }
   return '';
@@ -184,7 +198,9 @@ describe('the crossword generator, over random word lists and random sources', (
         for (const row of [0, trimmed.numRows - 1]) expect(rowHasLetter(trimmed, row)).toBe(true);
         for (const col of [0, trimmed.numColumns - 1]) expect(columnHasLetter(trimmed, col)).toBe(true);
         const firstRow = puzzle.answer.data.findIndex((_, row) => rowHasLetter(puzzle, row));
-        const firstCol = puzzle.answer.data[0].findIndex((_, col) => columnHasLetter(puzzle, col));
+        const firstCol = itemAt(puzzle.answer.data, 0, 'row').findIndex((_, col) =>
+          columnHasLetter(puzzle, col),
+        );
         expect(trimmed.placedWords).toEqual(
           puzzle.placedWords.map((w) => ({ ...w, row: w.row - firstRow, col: w.col - firstCol })),
         );
@@ -213,8 +229,8 @@ describe('the crossword generator, over random word lists and random sources', (
             });
           });
           puzzle.shownSolution = shown;
-          if (puzzle.placedWords.length > 0)
-            puzzle.findWordAt(puzzle.placedWords[0].row, puzzle.placedWords[0].col, STARTS_HERE);
+          const [first] = puzzle.placedWords;
+          if (first) puzzle.findWordAt(first.row, first.col, STARTS_HERE);
           const stored = serializePuzzle(puzzle);
           const restored = restorePuzzle(stored);
           expect(restored).toEqual(puzzle);
@@ -248,7 +264,7 @@ const SAMPLE_LIKE: [string, string][] = [
 /** A random source that hands out the given numbers in turn, then repeats the last. */
 function fixedRandom(...values: number[]): RandomSource {
   let i = 0;
-  return () => values[Math.min(i++, values.length - 1)];
+  return () => itemAt(values, Math.min(i++, values.length - 1), 'random number');
 }
 
 describe('the crossword generator, by example', () => {
@@ -319,11 +335,13 @@ describe('the crossword generator, by example', () => {
     expect(puzzle.placeWordAnywhere('STONE', 'clue', fixedRandom(0.5))).toBe(false);
     expect(puzzle.placedWords).toHaveLength(1);
   });
+});
 
+describe('the candidates and the words on the grid', () => {
   it('removes a candidate by moving the last one into its slot', () => {
     const puzzle = new Puzzle(10, 10, 24);
     for (const word of ['ONE', 'TWO', 'THREE', 'FOUR']) puzzle.addWord(word, word);
-    expect(puzzle.removeWord(1).word).toBe('TWO');
+    expect(puzzle.removeWord(1)?.word).toBe('TWO');
     expect(puzzle.unplacedWords.map((w) => w.word)).toEqual(['ONE', 'FOUR', 'THREE']);
     expect(puzzle.numUnplacedWords).toBe(3);
   });
@@ -340,7 +358,9 @@ describe('the crossword generator, by example', () => {
     expect(puzzle.findWordAt(2, 3, STARTS_HERE)).toBeUndefined();
     expect(puzzle.curWordNumber).toBe(1);
   });
+});
 
+describe('the grid for a free area', () => {
   it.each([
     [390, 600, { numRows: 25, numColumns: 16, blockSize: 24 }],
     [480, 480, { numRows: 20, numColumns: 20, blockSize: 24 }],

@@ -72,6 +72,14 @@ export interface PuzzleWord {
   direction: Direction;
 }
 
+/** Where a word could go: its first letter's column and row, and how many letters it shares there. */
+interface Placement {
+  x: number;
+  y: number;
+  direction: Direction;
+  shared: number;
+}
+
 /** A candidate not yet placed. */
 export interface WordCluePair {
   word: string;
@@ -132,19 +140,27 @@ export class Puzzle implements WordLoader {
     return true;
   }
 
-  /** Takes a candidate out; the last counted one moves into its slot, so the order changes. */
-  removeWord(index: number): WordCluePair {
-    const taken = this.unplacedWords[index] as WordCluePair;
+  /**
+   * Takes a candidate out; the last counted one moves into its slot, so the order changes. Undefined,
+   * and nothing taken, for an index that holds no candidate.
+   */
+  removeWord(index: number): WordCluePair | undefined {
+    const taken = this.unplacedWords[index];
+    if (!taken) return undefined;
     this.numUnplacedWords--;
-    if (this.numUnplacedWords > 0) this.unplacedWords[index] = this.unplacedWords[this.numUnplacedWords];
+    const last = this.unplacedWords[this.numUnplacedWords];
+    if (last) this.unplacedWords[index] = last;
     this.unplacedWords.length = Math.max(0, this.numUnplacedWords);
     return taken;
   }
 
   /** The first word across the middle (down the middle when too wide), then one crossing word per pass. */
   placeWords(random: RandomSource): void {
-    if (this.placedWords.length === 0 && this.numUnplacedWords > 0) {
-      const first = this.removeWord(laterHalfIndex(this.numUnplacedWords, random));
+    const first =
+      this.placedWords.length === 0 && this.numUnplacedWords > 0
+        ? this.removeWord(laterHalfIndex(this.numUnplacedWords, random))
+        : undefined;
+    if (first) {
       const length = lettersOf(first.word).length;
       if (length <= this.numColumns) {
         this.placeWord(
@@ -175,8 +191,8 @@ export class Puzzle implements WordLoader {
     const start = laterHalfIndex(n, random);
     for (let k = 0; k < n; k++) {
       const index = (k + start) % n;
-      const candidate = this.unplacedWords[index] as WordCluePair;
-      if (this.placeWordAnywhere(candidate.word, candidate.clue, random)) {
+      const candidate = this.unplacedWords[index];
+      if (candidate && this.placeWordAnywhere(candidate.word, candidate.clue, random)) {
         this.removeWord(index);
         return true;
       }
@@ -187,31 +203,44 @@ export class Puzzle implements WordLoader {
   /** Places the word where it shares the most letters with the grid, but not all; false when nowhere. */
   placeWordAnywhere(word: string, clue: string, random: RandomSource): boolean {
     const upper = word.toUpperCase();
-    const length = lettersOf(upper).length;
-    let best = -1;
-    let bestAt: { x: number; y: number; direction: Direction } | undefined;
+    let best: Placement | undefined;
     const order: Direction[] = random() < 0.5 ? [DOWN, ACROSS] : [ACROSS, DOWN];
-    for (const direction of order) {
-      const maxX = direction === DOWN ? this.numColumns - 1 : this.numColumns - length;
-      const maxY = direction === DOWN ? this.numRows - length : this.numRows - 1;
-      if (maxX < 0 || maxY < 0) continue;
-      const ox = Math.floor(random() * maxX);
-      const oy = Math.floor(random() * maxY);
-      for (let a = 0; a <= maxX; a++) {
-        const x = (a + ox) % (maxX + 1);
-        for (let b = 0; b <= maxY; b++) {
-          const y = (b + oy) % (maxY + 1);
-          const fit = this.wordFits(upper, x, y, direction);
-          if (fit > best && fit < length) {
-            best = fit;
-            bestAt = { x, y, direction };
-          }
+    for (const direction of order) best = this.bestPlacement(upper, direction, random, best) ?? best;
+    if (!best || best.shared <= 0) return false;
+    this.placeWord(upper, clue, best.x, best.y, best.direction);
+    return true;
+  }
+
+  /**
+   * The place going `direction` that shares more letters than `toBeat` does, but not all of them;
+   * the grid is searched from a random cell round to it, and the first such place found wins a tie.
+   */
+  private bestPlacement(
+    word: string,
+    direction: Direction,
+    random: RandomSource,
+    toBeat: Placement | undefined,
+  ): Placement | undefined {
+    const length = lettersOf(word).length;
+    const maxX = direction === DOWN ? this.numColumns - 1 : this.numColumns - length;
+    const maxY = direction === DOWN ? this.numRows - length : this.numRows - 1;
+    if (maxX < 0 || maxY < 0) return undefined;
+    const ox = Math.floor(random() * maxX);
+    const oy = Math.floor(random() * maxY);
+    let best: Placement | undefined;
+    let bestShared = toBeat?.shared ?? -1;
+    for (let a = 0; a <= maxX; a++) {
+      const x = (a + ox) % (maxX + 1);
+      for (let b = 0; b <= maxY; b++) {
+        const y = (b + oy) % (maxY + 1);
+        const shared = this.wordFits(word, x, y, direction);
+        if (shared > bestShared && shared < length) {
+          bestShared = shared;
+          best = { x, y, direction, shared };
         }
       }
     }
-    if (best <= 0 || !bestAt) return false;
-    this.placeWord(upper, clue, bestAt.x, bestAt.y, bestAt.direction);
-    return true;
+    return best;
   }
 
   /** −1 when the word cannot lie here, 0 when its ends are blocked, else how many of its letters are already here. */

@@ -40,12 +40,12 @@ function pointer(type: string, at: { x: number; y: number }, target: Element, po
 }
 
 /** One finger that lands on the first spot, slides over the others and lifts. */
-function slide(...spots: Spot[]): void {
-  const start = spotAt(SPOTS[spots[0]].x, SPOTS[spots[0]].y) ?? area();
-  pointer('pointerdown', SPOTS[spots[0]], start);
+function slide(first: Spot, ...then: Spot[]): void {
+  const start = spotAt(SPOTS[first].x, SPOTS[first].y) ?? area();
+  pointer('pointerdown', SPOTS[first], start);
   // A touch keeps reporting to the element it landed on, wherever the finger goes.
-  for (const spot of spots.slice(1)) pointer('pointermove', SPOTS[spot], start);
-  pointer('pointerup', SPOTS[spots.at(-1) ?? spots[0]], start);
+  for (const spot of then) pointer('pointermove', SPOTS[spot], start);
+  pointer('pointerup', SPOTS[then.at(-1) ?? first], start);
 }
 
 function drag(from: { x: number; y: number }, by: { x: number; y: number }): void {
@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 describe('steering by touch', () => {
-  it.each<[string, Spot[], number[]]>([
+  it.each<[string, [Spot, ...Spot[]], number[]]>([
     ['up, left and back up', ['dPadUp', 'dPadLeft', 'dPadUp'], [UP_ARROW_KEY, LEFT_ARROW_KEY, UP_ARROW_KEY]],
     ['up, resting on it', ['dPadUp', 'dPadUp', 'dPadUp'], [UP_ARROW_KEY]],
     ['up, over the centre and back up', ['dPadUp', 'dPadCenter', 'dPadUp'], [UP_ARROW_KEY]],

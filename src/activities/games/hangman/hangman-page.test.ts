@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { LorebinRowJson } from '../../../../common/set-json';
 import { setCurrentStack } from '../../../model/current-stack';
-import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../../model/lorebin';
+import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
 import { seededRandom, setRandomSource } from '../../../platform/random';
 import { settingsStore } from '../../../platform/settings';
+import { itemAt } from '../../../platform/test-support';
 import { setVibrator } from '../../../platform/vibration';
 import { contextMenu } from '../../../shell/context-menu';
 import { openMemoryStore } from '../../../store/open-memory-store';
-import { hangmanMachine } from './hangman-machine';
 import { hangmanPage } from './hangman-page';
 
 const SET_ID = 7;
@@ -23,7 +24,7 @@ function makeSet(words: readonly string[], numCards = 8): Lorebin {
   const rows: LorebinRowJson[] = Array.from({ length: numCards }, (_, k) => ({
     cardId: 100 + k,
     dataElements: Object.fromEntries(
-      [words[k % words.length], HINT].map((value, f) => [
+      [itemAt(words, k % words.length, 'word'), HINT].map((value, f) => [
         `f${f + 1}`,
         { id: k * 10 + f, value, position: -1, cardIdOnLorebin: -1, dirty: 0 },
       ]),
@@ -160,7 +161,9 @@ describe('a game', () => {
     expect([saved(), shown(), drawn(), usedKeys()]).toEqual(before);
     expect(buzzes).toEqual([15, 15]);
   });
+});
 
+describe('a lost game', () => {
   it('draws the figure at the sixth wrong guess, the lost face 500 ms later, then the letters every 300 ms', () => {
     start(makeSet([WORD]));
     guess('RABDEF');
@@ -204,7 +207,9 @@ describe('a game', () => {
       true,
     ]);
   });
+});
 
+describe('the hint', () => {
   it('shows the hint help at the fifth wrong guess only until a press on the drawing was held for 2 s', () => {
     start(makeSet([WORD]));
     guess('ABDE');
@@ -245,7 +250,9 @@ describe('a game', () => {
     press($('#clue'));
     expect($('#clue')?.hidden).toBe(true);
   });
+});
 
+describe('what the screen refuses', () => {
   it('takes no keys while the options menu is over the screen', () => {
     start(makeSet([WORD]));
     hangmanPage.pausePage();
@@ -336,7 +343,9 @@ describe('wins and the saved game', () => {
       ['A', 'R'],
     ]);
   });
+});
 
+describe('starting over', () => {
   it('starts over with no wins after restartAll', () => {
     start(makeSet([WORD]));
     guess('ROCKL');
@@ -367,15 +376,15 @@ describe('wins and the saved game', () => {
 });
 
 describe('the keyboard', () => {
-  it('is laid out for the width handed in, asked again when the screen turns', () => {
-    const set = makeSet([WORD]);
-    start(set);
-    let width = 320;
-    hangmanMachine.start(set, () => width);
+  it('is laid out for the width at the start, read again when the screen turns', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(320);
+    onTestFinished(() => width.mockRestore());
+    start(makeSet([WORD]));
     const rows = () => $('.hm-keyboard')?.style.getPropertyValue('--hm-rows');
     // Too narrow for ten finger-wide keys: the alphabet in rows of seven.
     expect(rows()).toBe('4');
-    width = 800;
+    width.mockReturnValue(800);
+    expect(rows()).toBe('4');
     hangmanPage.onOrientationChange();
     expect(rows()).toBe('3');
   });

@@ -158,7 +158,8 @@ export function restoreGame(value: string | undefined): SavedGame {
   const fields = value.split(FIELD_SEPARATOR);
   const wins = readWins(fields[0]);
   if (fields.length !== 5) return { wins, game: undefined };
-  const [, word, hint, guessed] = fields;
+  // Five fields read: none of these defaults is ever taken.
+  const [, word = '', hint = '', guessed = ''] = fields;
   const usable = word === word.toUpperCase() && acceptsWord(word, hint) && [...guessed].every(isLetter);
   return { wins, game: usable ? { word, hint, guessed } : undefined };
 }

@@ -1,5 +1,6 @@
 import { dataManager } from '../../../store/data-manager';
-import { HANGMAN_HINT_SHOWN_KEY, HANGMAN_STATE_PREFIX, perSetKey } from '../../../store/settings-keys';
+import { perSetKey } from '../../../store/settings-keys';
+import { HANGMAN_HINT_SHOWN_KEY, HANGMAN_STATE_PREFIX } from './hangman-ids';
 import { type HangmanGame, restoreGame, type SavedGame, serializeGame } from './hangman-rules';
 
 /** The saved game of a set that was never stored: there is none. */

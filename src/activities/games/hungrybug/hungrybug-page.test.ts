@@ -5,6 +5,7 @@ import type * as Model from '../../../model/lorebin';
 import type { Lorebin } from '../../../model/lorebin';
 import type * as Random from '../../../platform/random';
 import type * as Sound from '../../../platform/sound';
+import { itemAt } from '../../../platform/test-support';
 import { DOWN_ARROW_KEY, LEFT_ARROW_KEY, RIGHT_ARROW_KEY, UP_ARROW_KEY } from '../../../shell/keys';
 import type { hungryBugPage as Page } from './hungrybug-page';
 
@@ -53,6 +54,7 @@ const headCell = () => cellOf($('#chaseContainer .hb-head'));
 const bodyCells = () =>
   [...document.querySelectorAll<HTMLElement>('#chaseContainer .hb-segment')].map(cellOf);
 const foodButtons = () => [...document.querySelectorAll<HTMLElement>('#chaseContainer .hb-food')];
+const foodButton = (food: number) => itemAt(foodButtons(), food, 'food');
 const windowShown = () => $('#hungryBugQuestionWrapper')?.hidden === false;
 const go = () => $<HTMLButtonElement>('#eat') as HTMLButtonElement;
 const press = (target: Element) =>
@@ -96,30 +98,54 @@ const STEP: Record<Direction, [number, number, number]> = {
 };
 const OPPOSITE: Record<Direction, Direction> = { up: 'down', down: 'up', left: 'right', right: 'left' };
 
+type Cell = [number, number];
+interface Way {
+  cell: Cell;
+  heading?: Direction;
+  path: Direction[];
+}
+
+/** The cells the bug must keep off on its way to `target`: its body and every other food on the board. */
+function blockedCells(target: Cell): Set<string> {
+  const blocked = new Set(bodyCells().map((c) => c.join()));
+  for (const food of foodButtons())
+    if (!food.hidden && cellOf(food).join() !== target.join()) blocked.add(cellOf(food).join());
+  return blocked;
+}
+
+/** One step on from `way` in each direction but back, staying on the board. */
+function stepsOn(way: Way): Way[] {
+  const directions = (Object.keys(STEP) as Direction[]).filter(
+    (direction) => !way.heading || direction !== OPPOSITE[way.heading],
+  );
+  return directions
+    .map((direction): Way => {
+      const [dx, dy] = STEP[direction];
+      return {
+        cell: [way.cell[0] + dx, way.cell[1] + dy],
+        heading: direction,
+        path: [...way.path, direction],
+      };
+    })
+    .filter(({ cell: [x, y] }) => x >= 0 && y >= 0 && x < COLUMNS && y < ROWS);
+}
+
 /**
  * The shortest way from the head to `target` that turns at right angles only, stays on the board
  * and keeps off the body and every other food on the board.
  */
-function planPath(heading: Direction | undefined, target: [number, number]): Direction[] {
-  const blocked = new Set(bodyCells().map((c) => c.join()));
-  for (const food of foodButtons())
-    if (!food.hidden && cellOf(food).join() !== target.join()) blocked.add(cellOf(food).join());
+function planPath(heading: Direction | undefined, target: Cell): Direction[] {
+  const blocked = blockedCells(target);
   const start = headCell();
-  const queue: { cell: [number, number]; heading?: Direction; path: Direction[] }[] = [
-    { cell: start, heading, path: [] },
-  ];
+  const queue: Way[] = [{ cell: start, heading, path: [] }];
   const seen = new Set([start.join()]);
-  while (queue.length > 0) {
-    const { cell, heading: facing, path } = queue.shift() as (typeof queue)[number];
-    if (cell.join() === target.join()) return path;
-    for (const direction of Object.keys(STEP) as Direction[]) {
-      if (facing && direction === OPPOSITE[facing]) continue;
-      const next: [number, number] = [cell[0] + STEP[direction][0], cell[1] + STEP[direction][1]];
-      const key = next.join();
-      if (next[0] < 0 || next[1] < 0 || next[0] >= COLUMNS || next[1] >= ROWS) continue;
+  for (let way = queue.shift(); way; way = queue.shift()) {
+    if (way.cell.join() === target.join()) return way.path;
+    for (const next of stepsOn(way)) {
+      const key = next.cell.join();
       if (blocked.has(key) || seen.has(key)) continue;
       seen.add(key);
-      queue.push({ cell: next, heading: direction, path: [...path, direction] });
+      queue.push(next);
     }
   }
   throw new Error(`no way to ${target}`);
@@ -141,7 +167,7 @@ function follow(path: Direction[]): number[] {
 /** "Go", then steer to food `food` (the right one unless told); the times of the moves after "Go". */
 function steerTo(food = rightFood()): number[] {
   pressGo();
-  return follow(planPath(heading, cellOf(foodButtons()[food])));
+  return follow(planPath(heading, cellOf(foodButton(food))));
 }
 
 /**
@@ -329,11 +355,9 @@ describe('eating', () => {
     const answer = $(`#answer${food}`)?.textContent;
     steerTo();
     expect(sounds).toEqual(['correct.mp3']);
-    expect([
-      bodyCells().length,
-      rowOf(food).classList.contains('hb-right'),
-      foodButtons()[food].hidden,
-    ]).toEqual([2, true, true]);
+    expect([bodyCells().length, rowOf(food).classList.contains('hb-right'), foodButton(food).hidden]).toEqual(
+      [2, true, true],
+    );
     expect($('#announcer')?.textContent).toMatch(
       new RegExp(`^(Banana|Pizza|Hamburger), ${answer}: right\\.$`),
     );
@@ -360,7 +384,7 @@ describe('eating', () => {
     const answer = $(`#answer${food}`)?.textContent;
     steerTo(food);
     expect([sounds, bodyCells().length]).toEqual([['wrong.mp3'], 1]);
-    expect([rowOf(food).classList.contains('hb-wrong'), foodButtons()[food].hidden, windowShown()]).toEqual([
+    expect([rowOf(food).classList.contains('hb-wrong'), foodButton(food).hidden, windowShown()]).toEqual([
       true,
       true,
       false,
@@ -390,7 +414,7 @@ describe('eating', () => {
 
   it('ticks every 500 ms, every 450 ms after the 5th right answer and every 405 ms after the 10th', () => {
     startOn(makeSet(8));
-    const gaps = (times: number[]) => new Set(times.slice(1).map((t, i) => t - times[i]));
+    const gaps = (times: number[]) => new Set(times.slice(1).map((t, i) => t - itemAt(times, i, 'move')));
     const periods: Set<number>[] = [];
     for (let problem = 1; problem <= 11; problem++) periods.push(gaps(eat()));
     expect(periods.map((p) => [...p])).toEqual([
@@ -406,8 +430,8 @@ describe('eating', () => {
     page.endPage();
     page.startPage();
     pressGo();
-    const times = follow(planPath(undefined, cellOf(foodButtons()[rightFood()])));
-    expect(times[1] - times[0]).toBe(450);
+    const times = follow(planPath(undefined, cellOf(foodButton(rightFood()))));
+    expect(itemAt(times, 1, 'move') - itemAt(times, 0, 'move')).toBe(450);
   });
 });
 

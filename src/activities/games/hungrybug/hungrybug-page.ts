@@ -1,26 +1,43 @@
 import { getCurrentStack } from '../../../model/current-stack';
+import { random } from '../../../platform/random';
 import { contextMenu } from '../../../shell/context-menu';
 import { frameElement } from '../../../shell/dom';
 import { dPad } from '../dpad';
-import { hungryBugInput as input } from './hungrybug-input';
-import { hungryBugMachine as machine } from './hungrybug-machine';
+import { type InputHost, hungryBugInput as input } from './hungrybug-input';
+import { type BugRun, HungryBugMachine } from './hungrybug-machine';
 import { hungryBugView as view } from './hungrybug-view';
 
+/** The visit on screen; none before the first start and after leaving. */
+let machine: HungryBugMachine | undefined;
+/** Carried from visit to visit for as long as the app runs. */
+const run: BugRun = { rightAnswers: 0, lastCard: undefined };
+
+/** The listeners are bound once and serve whichever visit is on screen. */
+const host: InputHost = {
+  processGameKey: (key) => machine?.processGameKey(key),
+  hideProblem: () => machine?.hideProblem(),
+  displayProblem: () => machine?.displayProblem(),
+  startGame: () => machine?.startGame(),
+};
+
 function startPage(): void {
-  input.bind(view.build(frameElement('hungryBugPage')), machine);
+  input.bind(view.build(frameElement('hungryBugPage')), host);
   // A new set starts the page again without ending it first.
-  if (!machine.start(getCurrentStack(), view.pageSize())) {
+  machine?.stop();
+  machine = new HungryBugMachine({ set: getCurrentStack(), random, pageSize: view.pageSize(), run });
+  if (!machine.start()) {
     input.hidePad();
     return;
   }
-  contextMenu.setSetupFunc(() => input.addMenuItems(machine));
-  input.showPad(machine);
+  contextMenu.setSetupFunc(() => input.addMenuItems(host));
+  input.showPad(host);
   machine.startGame();
 }
 
 /** A game does not survive leaving the screen: the next visit starts a new one. */
 function endPage(): void {
-  machine.stop();
+  machine?.stop();
+  machine = undefined;
   input.hidePad();
 }
 
@@ -32,12 +49,15 @@ function onOrientationChange(): void {
   dPad.handleOrientationChange();
 }
 
-/** The menu table's hooks for the bug game's row. */
+/**
+ * The menu table's hooks for the bug game's row. The shell may pause or resume the page while it
+ * is being opened, before it started: then there is no game to pause.
+ */
 export const hungryBugPage = {
   startPage,
   endPage,
-  pausePage: machine.pauseGame,
-  resumePage: machine.playGame,
+  pausePage: () => machine?.pauseGame(),
+  resumePage: () => machine?.playGame(),
   onOrientationChange,
-  processGameKey: machine.processGameKey,
+  processGameKey: host.processGameKey,
 };

@@ -26,7 +26,8 @@ function scripted(randoms: number[], belows: number[] = []): Chance {
   };
 }
 
-const cells = (...list: [number, number][]): Point[] => list.map(([x, y]) => ({ x: x * 10, y: y * 10 }));
+const point = ([x, y]: [number, number]): Point => ({ x: x * 10, y: y * 10 });
+const cells = (...list: [number, number][]): Point[] => list.map(point);
 
 describe('the board', () => {
   it.each([
@@ -54,7 +55,7 @@ describe('moving', () => {
 
   /** A head at `at` moving by (dx, dy) cells over a body given tail end first. */
   function bug(at: [number, number], step: [number, number], body: [number, number][]) {
-    const head: Sprite = { center: cells(at)[0], xIncrement: step[0] * 10, yIncrement: step[1] * 10 };
+    const head: Sprite = { center: point(at), xIncrement: step[0] * 10, yIncrement: step[1] * 10 };
     return { head, body: cells(...body) };
   }
 
@@ -122,7 +123,9 @@ describe('moving', () => {
     expect(state.head.center.y).toBeLessThanOrEqual(90);
     expect(Math.min(state.head.center.x, state.head.center.y)).toBeGreaterThanOrEqual(0);
   });
+});
 
+describe('steering', () => {
   it('turns at right angles only', () => {
     const head: Sprite = { center: { x: 0, y: 0 }, xIncrement: 10, yIncrement: 0 };
     steer(head, RIGHT_ARROW_KEY, 10);
@@ -133,7 +136,7 @@ describe('moving', () => {
   });
 
   // Turning back would run the bug into its own neck.
-  it.each([
+  it.each<[string, [number, number], number, [number, number]]>([
     ['down', [0, 10], UP_ARROW_KEY, [0, 10]],
     ['down', [0, 10], DOWN_ARROW_KEY, [0, 10]],
     ['down', [0, 10], LEFT_ARROW_KEY, [-10, 0]],
@@ -194,7 +197,7 @@ describe('placing a food', () => {
 describe('problems', () => {
   const set = (values: string[][]): CardSource => ({
     getNumCards: () => values.length,
-    getNumSides: () => values[0].length,
+    getNumSides: () => values[0]?.length ?? 0,
     getCardSide: (row, side) => values[row]?.[side] ?? '',
   });
 

@@ -160,9 +160,9 @@ export function randomCell(board: Board, head: Point, foods: readonly Point[], c
   }
   const cells = allCells(board);
   const free = cells.filter((c) => fits(c, head, foods));
-  if (free.length > 0) return free[chance.below(free.length)];
+  if (free.length > 0) return free[chance.below(free.length)] ?? cell;
   const offFoods = cells.filter((c) => !sameCell(c, head) && !foods.some((food) => sameCell(food, c)));
-  return offFoods.length > 0 ? offFoods[chance.below(offFoods.length)] : cell;
+  return offFoods.length > 0 ? (offFoods[chance.below(offFoods.length)] ?? cell) : cell;
 }
 
 /** The cells a set gives the game, or nothing when it is too small to play. */
@@ -233,8 +233,9 @@ export function getNextProblem(
     incorrectAnswers: [],
   };
   order.forEach((q, food) => {
+    const text = wrong[q];
     if (q === RIGHT_ANSWER_ORDER) problem.correctAnswer.order = food;
-    else if (q < wrong.length) problem.incorrectAnswers.push({ text: wrong[q], order: food });
+    else if (text !== undefined) problem.incorrectAnswers.push({ text, order: food });
   });
   return problem;
 }

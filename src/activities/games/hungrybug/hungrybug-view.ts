@@ -197,27 +197,33 @@ function drawBody(body: readonly Point[]): void {
     segments.push(segment);
   }
   while (segments.length > body.length) segments.pop()?.remove();
-  for (const [i, at] of body.entries()) place(segments[i], at);
+  for (const [i, at] of body.entries()) {
+    const segment = segments[i];
+    if (segment) place(segment, at);
+  }
 }
 
 function setFoodPictures(names: readonly FoodName[]): void {
   const { foodPictures, foods, rows } = need();
   names.forEach((name, i) => {
-    foodPictures[i].src = FOOD_PICTURES[name];
-    rows[i].picture.src = FOOD_PICTURES[name];
-    rows[i].picture.alt = FOOD_LABELS[name];
-    foods[i].setAttribute('aria-label', `${FOOD_LABELS[name]}: show the question`);
+    const [picture, row, food] = [foodPictures[i], rows[i], foods[i]];
+    if (!picture || !row || !food) return;
+    picture.src = FOOD_PICTURES[name];
+    row.picture.src = FOOD_PICTURES[name];
+    row.picture.alt = FOOD_LABELS[name];
+    food.setAttribute('aria-label', `${FOOD_LABELS[name]}: show the question`);
   });
 }
 
 function drawFood(i: number, at: Point | undefined): void {
   const food = need().foods[i];
+  if (!food) return;
   if (at) place(food, at);
   food.hidden = at === undefined;
 }
 
 function foodLabel(i: number): string {
-  return need().rows[i].picture.alt;
+  return need().rows[i]?.picture.alt ?? '';
 }
 
 /** Fills the window: the question, then each answer in the row of its food; rows without one are hidden. */
@@ -234,13 +240,15 @@ function fillProblem(question: string, answers: readonly (string | undefined)[])
 
 function setRowLook(i: number, look: RowLook): void {
   const row = need().rows[i];
+  if (!row) return;
   row.box.classList.toggle('hb-wrong', look === 'wrong');
   row.box.classList.toggle('hb-right', look === 'right');
   row.state.textContent = ROW_STATES[look];
 }
 
 function hideRow(i: number): void {
-  need().rows[i].box.hidden = true;
+  const row = need().rows[i];
+  if (row) row.box.hidden = true;
 }
 
 function setGoEnabled(enabled: boolean): void {

@@ -1,7 +1,8 @@
 import fallbackPictureUrl from '../../../images/randomPic.svg';
+import { serviceBaseUrl } from '../../../platform/build-settings';
 import { downloadImage } from '../../../platform/image';
+import type { RandomSource } from '../../../platform/random';
 import { randomInteger } from '../../../platform/shuffle';
-import { serviceBaseUrl } from '../../../service/config';
 
 /**
  * The picture behind each board is fetched while the board before it is played, so it is there at
@@ -13,32 +14,42 @@ const PICTURES = 1000;
 
 type Status = 'none' | 'loading' | 'loaded' | 'error';
 
-let status: Status = 'none';
-let fetchedUrl = '';
-let cancelFetch: () => void = () => {};
-
 export function pictureUrl(n: number): string {
   return `${serviceBaseUrl()}/randomPic.jsp?n=${n}`;
 }
 
-function fetchNext(): void {
-  cancelFetch();
-  const url = pictureUrl(randomInteger(0, PICTURES));
-  status = 'loading';
-  cancelFetch = downloadImage(url, (ok) => {
-    status = ok ? 'loaded' : 'error';
-    if (ok) fetchedUrl = url;
-  });
+/** Hands out the picture of each board, fetching the one for the board after it meanwhile. */
+export interface BoardPictures {
+  /** The picture for the board being dealt now; starts fetching the one for the board after it. */
+  next(): string;
 }
 
-/** The picture for the board being dealt now; starts fetching the one for the board after it. */
-export function nextBoardPicture(): string {
-  const picture = status === 'loaded' ? fetchedUrl : FALLBACK_PICTURE_URL;
-  try {
-    fetchNext();
-  } catch {
-    // A picture that cannot be fetched only means the built-in one next time.
-    status = 'error';
+/** One supply serves every board the screen deals, so a picture fetched on one visit shows on the next. */
+export function createBoardPictures(random: RandomSource): BoardPictures {
+  let status: Status = 'none';
+  let fetchedUrl = '';
+  let cancelFetch: () => void = () => {};
+
+  function fetchNext(): void {
+    cancelFetch();
+    const url = pictureUrl(randomInteger(0, PICTURES, random));
+    status = 'loading';
+    cancelFetch = downloadImage(url, (ok) => {
+      status = ok ? 'loaded' : 'error';
+      if (ok) fetchedUrl = url;
+    });
   }
-  return picture;
+
+  return {
+    next() {
+      const picture = status === 'loaded' ? fetchedUrl : FALLBACK_PICTURE_URL;
+      try {
+        fetchNext();
+      } catch {
+        // A picture that cannot be fetched only means the built-in one next time.
+        status = 'error';
+      }
+      return picture;
+    },
+  };
 }

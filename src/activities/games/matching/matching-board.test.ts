@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '../../../platform/test-support';
 import {
   type Board,
   type CardTexts,
@@ -51,13 +52,16 @@ describe('dealing', () => {
 
 describe('judging a pair', () => {
   // Card 2 shares card 0's question text, card 3 its answer text.
-  const cards = [
+  const cards: [string, string][] = [
     ['dog', 'chien'],
     ['cat', 'chat'],
     ['dog', 'hound'],
     ['puppy', 'chien'],
   ];
-  const texts: CardTexts = { question: (card) => cards[card][0], answer: (card) => cards[card][1] };
+  const texts: CardTexts = {
+    question: (card) => itemAt(cards, card, 'card')[0],
+    answer: (card) => itemAt(cards, card, 'card')[1],
+  };
   const board = boardOf([0, 1, 2, 3], [0, 1, 2, 3]);
   const q = (slot: number) => ({ kind: 'question' as const, slot });
   const a = (slot: number) => ({ kind: 'answer' as const, slot });

@@ -63,7 +63,8 @@ export function dealBoard(deck: Deck, shuffle: Shuffle): Board {
   let wrapped = false;
   if (deck.order.length > 0) {
     for (let slot = 0; slot < MAX_MATCHES; slot++) {
-      dealt.push(deck.order[deck.next]);
+      const card = deck.order[deck.next];
+      if (card !== undefined) dealt.push(card);
       deck.next++;
       if (deck.next >= deck.order.length) {
         deck.next = 0;
@@ -82,8 +83,9 @@ export function dealBoard(deck: Deck, shuffle: Shuffle): Board {
   };
 }
 
+/** The card position on a cell; -1, which names no card, for a slot the board does not have. */
 export function cardOf(board: Board, cell: Cell): number {
-  return (cell.kind === 'question' ? board.questions : board.answers)[cell.slot];
+  return (cell.kind === 'question' ? board.questions : board.answers)[cell.slot] ?? -1;
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { Lorebin } from '../../../model/lorebin';
+import type { RandomSource } from '../../../platform/random';
+import { shuffle } from '../../../platform/shuffle';
 import { createStepTimers } from '../../../platform/timers';
-import { MATCHING_CODE } from '../../../shell/activities';
-import { isLandscape } from '../../../shell/device';
-import { nextBoardPicture } from './board-picture';
+import { isLandscapeSize, type ScreenSize } from '../../screen-size';
+import type { BoardPictures } from './board-picture';
 import {
   type Board,
   type CardTexts,
@@ -18,6 +19,7 @@ import {
   recordMatch,
   type Shuffle,
 } from './matching-board';
+import { MATCHING_CODE } from './matching-ids';
 import { type CellLook, matchingView as view } from './matching-view';
 import { CLEAR_MISMATCH_MS, CONTINUE_MS, FADE_MS, REVEAL_MATCH_MS, SHOW_PICTURE_MS } from './timings';
 
@@ -28,140 +30,160 @@ import { CLEAR_MISMATCH_MS, CONTINUE_MS, FADE_MS, REVEAL_MATCH_MS, SHOW_PICTURE_
  */
 export type Phase = 'idle' | 'picking' | 'judging' | 'complete';
 
-let phase: Phase = 'idle';
-let set: Lorebin | undefined;
-let shuffle: Shuffle = (list) => list;
-let deck: Deck = createDeck(0, shuffle);
-let board: Board = dealBoard(deck, shuffle);
-let answerSide = 1;
-const steps = createStepTimers();
-const after = steps.after;
-
-function dropSteps(): void {
-  steps.dropAll();
+/** What a visit of the screen plays with. */
+export interface MatchingOptions {
+  set: Lorebin | undefined;
+  random: RandomSource;
+  /** The cells are placed for its orientation. */
+  screen: ScreenSize;
+  pictures: BoardPictures;
 }
 
-const texts: CardTexts = {
-  question: (card) => set?.getCardSide(card, 0) ?? '',
-  answer: (card) => set?.getCardSide(card, answerSide) ?? '',
-};
+/** One visit of the matching screen: a fresh deck of the set, its boards and their timers. */
+export class MatchingMachine {
+  readonly #set: Lorebin | undefined;
+  readonly #shuffle: Shuffle;
+  readonly #pictures: BoardPictures;
+  readonly #answerSide: number;
+  readonly #deck: Deck;
+  readonly #texts: CardTexts;
+  readonly #steps = createStepTimers();
+  #screen: ScreenSize;
+  #phase: Phase = 'idle';
+  #board: Board;
 
-function textOf(cell: Cell): string {
-  const card = cardOf(board, cell);
-  return cell.kind === 'question' ? texts.question(card) : texts.answer(card);
-}
-
-function looks(): CellLook[] {
-  const cells: Cell[] = [
-    ...board.questions.map((_, slot) => ({ kind: 'question' as const, slot })),
-    ...board.answers.map((_, slot) => ({ kind: 'answer' as const, slot })),
-  ];
-  const pending = board.pending;
-  return cells.map((cell) => ({
-    ...cell,
-    text: textOf(cell),
-    // A pick still waiting for its pair stays shown across a redraw, so the student sees what the next tap completes.
-    picked: pending !== undefined && pending.kind === cell.kind && pending.slot === cell.slot,
-    matched: isMatched(board, cell),
-  }));
-}
-
-function updateUI(): void {
-  view.drawBoard(looks(), isLandscape(), phase === 'complete');
-}
-
-/** Deals the next ten cards of the deck over the picture fetched meanwhile. */
-function initPuzzle(): void {
-  dropSteps();
-  view.setPicture(nextBoardPicture());
-  board = dealBoard(deck, shuffle);
-  phase = 'picking';
-  updateUI();
-}
-
-/** Starts afresh on `stack`: a new deck, nothing displayed yet, and the first board. */
-function start(stack: Lorebin | undefined, shuffleList: Shuffle): void {
-  set = stack;
-  shuffle = shuffleList;
-  answerSide = (stack?.getNumSides() ?? 0) > 1 ? 1 : 0;
-  deck = createDeck(stack?.getNumCards() ?? 0, shuffle);
-  initPuzzle();
-}
-
-function showPicture(): void {
-  view.fadeCells();
-  after(FADE_MS, () => view.removeCells());
-}
-
-function revealMatch(first: Cell, second: Cell): void {
-  recordMatch(board, first, second);
-  view.setLook(first, { picked: false, matched: true });
-  view.setLook(second, { picked: false, matched: true });
-  const question = first.kind === 'question' ? first : second;
-  const answer = first.kind === 'question' ? second : first;
-  const found = `${textOf(question)}, ${textOf(answer)}: a pair. ${board.matches} of ${MAX_MATCHES} found.`;
-  if (!isComplete(board)) {
-    view.say(found);
-    phase = 'picking';
-    return;
+  constructor(options: MatchingOptions) {
+    const { set, random } = options;
+    this.#set = set;
+    this.#shuffle = (list) => shuffle(list, random);
+    this.#pictures = options.pictures;
+    this.#screen = options.screen;
+    this.#answerSide = (set?.getNumSides() ?? 0) > 1 ? 1 : 0;
+    this.#texts = {
+      question: (card) => set?.getCardSide(card, 0) ?? '',
+      answer: (card) => set?.getCardSide(card, this.#answerSide) ?? '',
+    };
+    this.#deck = createDeck(set?.getNumCards() ?? 0, this.#shuffle);
+    this.#board = {
+      questions: [],
+      answers: [],
+      matches: 0,
+      questionMatched: new Set(),
+      answerMatched: new Set(),
+    };
   }
-  phase = 'complete';
-  after(SHOW_PICTURE_MS, showPicture);
-  if (deck.allDisplayed) {
-    set?.finishActivity(MATCHING_CODE);
-    view.say(`${found} Board complete. Tap the picture for the next board.`);
-  } else {
-    view.say(`${found} Board complete. The next board follows.`);
-    after(CONTINUE_MS, initPuzzle);
+
+  get phase(): Phase {
+    return this.#phase;
+  }
+
+  /** Deals the next ten cards of the deck over the picture fetched meanwhile: the first board, or "Start Over". */
+  deal(): void {
+    this.#steps.dropAll();
+    view.setPicture(this.#pictures.next());
+    this.#board = dealBoard(this.#deck, this.#shuffle);
+    this.#phase = 'picking';
+    this.#updateUI();
+  }
+
+  /** A tap on a cell. */
+  matchClick(cell: Cell): void {
+    if (this.#phase === 'judging' || this.#phase === 'idle') return;
+    if (this.#phase === 'complete') {
+      this.deal();
+      return;
+    }
+    if (isMatched(this.#board, cell)) return;
+    view.setLook(cell, { picked: true, matched: false });
+    const first = this.#board.pending;
+    if (!first) {
+      this.#board.pending = cell;
+      return;
+    }
+    this.#phase = 'judging';
+    if (isMatch(this.#board, first, cell, this.#texts)) {
+      this.#steps.after(REVEAL_MATCH_MS, () => this.#revealMatch(first, cell));
+    } else {
+      this.#steps.after(CLEAR_MISMATCH_MS, () => this.#clearMismatch(first, cell));
+    }
+  }
+
+  /** A tap on the board once its cells are gone. */
+  boardClick(): void {
+    if (this.#phase === 'complete') this.deal();
+  }
+
+  /** The screen turned: the cells take the places of its new orientation. */
+  relayout(screen: ScreenSize): void {
+    this.#screen = screen;
+    if (this.#phase !== 'idle') this.#updateUI();
+  }
+
+  /** Leaving the screen keeps nothing; a later start deals from a fresh deck. */
+  stop(): void {
+    this.#steps.dropAll();
+    this.#phase = 'idle';
+  }
+
+  #textOf(cell: Cell): string {
+    const card = cardOf(this.#board, cell);
+    return cell.kind === 'question' ? this.#texts.question(card) : this.#texts.answer(card);
+  }
+
+  #looks(): CellLook[] {
+    const board = this.#board;
+    const cells: Cell[] = [
+      ...board.questions.map((_, slot) => ({ kind: 'question' as const, slot })),
+      ...board.answers.map((_, slot) => ({ kind: 'answer' as const, slot })),
+    ];
+    const pending = board.pending;
+    return cells.map((cell) => ({
+      ...cell,
+      text: this.#textOf(cell),
+      // A pick still waiting for its pair stays shown across a redraw, so the student sees what the next tap completes.
+      picked: pending !== undefined && pending.kind === cell.kind && pending.slot === cell.slot,
+      matched: isMatched(board, cell),
+    }));
+  }
+
+  #updateUI(): void {
+    view.drawBoard(this.#looks(), isLandscapeSize(this.#screen), this.#phase === 'complete');
+  }
+
+  #showPicture(): void {
+    view.fadeCells();
+    this.#steps.after(FADE_MS, () => view.removeCells());
+  }
+
+  #revealMatch(first: Cell, second: Cell): void {
+    const board = this.#board;
+    recordMatch(board, first, second);
+    view.setLook(first, { picked: false, matched: true });
+    view.setLook(second, { picked: false, matched: true });
+    const question = first.kind === 'question' ? first : second;
+    const answer = first.kind === 'question' ? second : first;
+    const found = `${this.#textOf(question)}, ${this.#textOf(answer)}: a pair. ${board.matches} of ${MAX_MATCHES} found.`;
+    if (!isComplete(board)) {
+      view.say(found);
+      this.#phase = 'picking';
+      return;
+    }
+    this.#phase = 'complete';
+    this.#steps.after(SHOW_PICTURE_MS, () => this.#showPicture());
+    if (this.#deck.allDisplayed) {
+      this.#set?.finishActivity(MATCHING_CODE);
+      view.say(`${found} Board complete. Tap the picture for the next board.`);
+    } else {
+      view.say(`${found} Board complete. The next board follows.`);
+      this.#steps.after(CONTINUE_MS, () => this.deal());
+    }
+  }
+
+  #clearMismatch(first: Cell, second: Cell): void {
+    this.#board.pending = undefined;
+    view.setLook(first, { picked: false, matched: false });
+    view.setLook(second, { picked: false, matched: false });
+    view.say('Not a pair.');
+    this.#phase = 'picking';
   }
 }
-
-function clearMismatch(first: Cell, second: Cell): void {
-  board.pending = undefined;
-  view.setLook(first, { picked: false, matched: false });
-  view.setLook(second, { picked: false, matched: false });
-  view.say('Not a pair.');
-  phase = 'picking';
-}
-
-/** A tap on a cell. */
-function matchClick(cell: Cell): void {
-  if (phase === 'judging' || phase === 'idle') return;
-  if (phase === 'complete') {
-    initPuzzle();
-    return;
-  }
-  if (isMatched(board, cell)) return;
-  view.setLook(cell, { picked: true, matched: false });
-  const first = board.pending;
-  if (!first) {
-    board.pending = cell;
-    return;
-  }
-  phase = 'judging';
-  if (isMatch(board, first, cell, texts)) after(REVEAL_MATCH_MS, () => revealMatch(first, cell));
-  else after(CLEAR_MISMATCH_MS, () => clearMismatch(first, cell));
-}
-
-/** A tap on the board once its cells are gone. */
-function boardClick(): void {
-  if (phase === 'complete') initPuzzle();
-}
-
-/** Leaving the screen keeps nothing; a later start deals from a fresh deck. */
-function stop(): void {
-  dropSteps();
-  phase = 'idle';
-}
-
-export const matchingMachine = {
-  start,
-  startOver: initPuzzle,
-  matchClick,
-  boardClick,
-  relayout: () => {
-    if (phase !== 'idle') updateUI();
-  },
-  stop,
-  phase: (): Phase => phase,
-};

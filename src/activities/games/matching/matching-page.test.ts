@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LorebinRowJson } from '../../../../common/set-json';
 import { setCurrentStack } from '../../../model/current-stack';
-import { createStackFromJson, type Lorebin, type LorebinRowJson } from '../../../model/lorebin';
+import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
+import { serviceBaseUrl } from '../../../platform/build-settings';
 import { setImageDownloader } from '../../../platform/image';
 import { seededRandom, setRandomSource } from '../../../platform/random';
 import { createMemoryStore, setSettingsStore } from '../../../platform/settings';
-import { serviceBaseUrl } from '../../../service/config';
+import { itemAt } from '../../../platform/test-support';
 import { contextMenu } from '../../../shell/context-menu';
 import { openMemoryStore } from '../../../store/open-memory-store';
 import { FALLBACK_PICTURE_URL } from './board-picture';
@@ -36,6 +38,7 @@ function makeSet(numCards: number, answers: Record<number, string> = {}): Lorebi
 }
 
 const cells = (kind: 'question' | 'answer') => [...document.querySelectorAll<HTMLElement>(`.mt-${kind}`)];
+const cellOf = (kind: 'question' | 'answer', slot: number) => itemAt(cells(kind), slot, `${kind} cell`);
 const texts = (kind: 'question' | 'answer') => cells(kind).map((cell) => cell.textContent ?? '');
 const press = (target: Element) =>
   target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
@@ -151,10 +154,10 @@ describe('boards and the piece', () => {
 });
 
 describe('picking', () => {
-  it.each([
-    ['two question cells', () => [cells('question')[0], cells('question')[1]]],
-    ['two answer cells', () => [cells('answer')[0], cells('answer')[1]]],
-    ['the same cell twice', () => [cells('question')[0], cells('question')[0]]],
+  it.each<[string, () => [HTMLElement, HTMLElement]]>([
+    ['two question cells', () => [cellOf('question', 0), cellOf('question', 1)]],
+    ['two answer cells', () => [cellOf('answer', 0), cellOf('answer', 1)]],
+    ['the same cell twice', () => [cellOf('question', 0), cellOf('question', 0)]],
   ])('clears %s 500 ms after the second pick', (_, choose) => {
     setCurrentStack(makeSet(10));
     matchingPage.startPage();
@@ -162,7 +165,7 @@ describe('picking', () => {
     press(a);
     press(b);
     expect(document.querySelectorAll('.mt-picked').length).toBeGreaterThan(0);
-    press(cells('answer')[5]);
+    press(cellOf('answer', 5));
     vi.advanceTimersByTime(499);
     expect(document.querySelectorAll('.mt-picked').length).toBeGreaterThan(0);
     vi.advanceTimersByTime(1);
@@ -210,14 +213,15 @@ describe('picking', () => {
     matchingPage.startPage();
     const columnOf = (text: string) =>
       cells('question').find((c) => c.textContent === text)?.style.gridColumn;
-    expect(columnOf(texts('question')[9])).toBe('2');
+    const last = itemAt(texts('question'), 9, 'question text');
+    expect(columnOf(last)).toBe('2');
     tapCell('question', 'q 4');
     tapCell('answer', 'a 4');
     vi.advanceTimersByTime(200);
     tapCell('question', 'q 6');
     setViewport(732, 390);
     matchingPage.onOrientationChange();
-    expect(columnOf(texts('question')[9])).toBe('5');
+    expect(columnOf(last)).toBe('5');
     expect([matched(), picked()]).toEqual([['a 4', 'q 4'], ['q 6']]);
     tapCell('answer', 'a 6');
     vi.advanceTimersByTime(200);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentStack } from '../../../model/current-stack';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
 import { seededRandom, setRandomSource } from '../../../platform/random';
+import { itemAt } from '../../../platform/test-support';
 import { contextMenu } from '../../../shell/context-menu';
 import { quizPage } from './quiz-page';
 
@@ -34,8 +35,9 @@ const all = (selector: string) => [...page().querySelectorAll<HTMLElement>(selec
 const texts = (selector: string) => all(selector).map((e) => e.textContent);
 const click = (element: HTMLElement | undefined) =>
   element?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+const first = (selector: string) => itemAt(all(selector), 0, selector);
 const choicesOf = (question: number) =>
-  all('.quiz-choices')[question].querySelectorAll<HTMLElement>('.quiz-choice');
+  itemAt(all('.quiz-choices'), question, 'question').querySelectorAll<HTMLElement>('.quiz-choice');
 
 /** Chooses, for every question, the choice reading the card's other side: right for the first `right`. */
 function answer(set: Lorebin, right: number): void {
@@ -120,14 +122,16 @@ describe('the quiz screen', () => {
     click(all('.quiz-choice')[0]);
     expect(all('.quiz-choice').map((c) => c.className)).toEqual(before);
   });
+});
 
+describe('the extra credit on screen', () => {
   it('takes the typed extra credit on submit, reveals its answer, and "Restart" discards the grade', () => {
     const set = makeSet(21);
     setCurrentStack(set);
     quizPage.startPage();
     answer(set, 16);
     const field = all('.quiz-extra-field')[0] as HTMLInputElement;
-    const expected = all('.quiz-extra-answer')[0].textContent ?? '';
+    const expected = first('.quiz-extra-answer').textContent ?? '';
     expect(field.maxLength).toBe(20);
     field.value = ` ${expected.toUpperCase()}  `;
     field.closest('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
@@ -153,8 +157,8 @@ describe('the quiz screen', () => {
     click(all('.quiz-grade-button')[0]);
     const mark = all('.quiz-mark').find((m) => m.dataset.action === 'revealExtra');
     expect(mark?.hidden).toBe(false);
-    expect(all('.quiz-extra-answer')[0].hidden).toBe(true);
+    expect(first('.quiz-extra-answer').hidden).toBe(true);
     click(mark);
-    expect(all('.quiz-extra-answer')[0].hidden).toBe(false);
+    expect(first('.quiz-extra-answer').hidden).toBe(false);
   });
 });

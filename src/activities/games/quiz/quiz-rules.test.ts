@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStackFromJson, type Lorebin } from '../../../model/lorebin';
 import { seededRandom } from '../../../platform/random';
+import { itemAt } from '../../../platform/test-support';
 import {
   allQuestions,
   buildQuiz,
@@ -124,7 +125,9 @@ describe('building a quiz', () => {
       expect(q.choices.length).toBeGreaterThan(1);
     }
   });
+});
 
+describe('the extra credit', () => {
   it.each([
     ['abcd', false],
     ['abcde', true],
@@ -153,7 +156,9 @@ describe('building a quiz', () => {
     const set = makeSet(25, (k) => (k === firstUnused ? [`longword${k}`, 'x'] : plain(k)));
     expect(built(set).extraCredit).toBeUndefined();
   });
+});
 
+describe('sets too small for a quiz', () => {
   it.each([
     ['three cards', makeSet(3, plain)],
     ['one side', makeSet(10, (k) => [`term${k}`], ['Term'])],
@@ -165,7 +170,7 @@ describe('building a quiz', () => {
 describe('picking', () => {
   it('selects, moves and clears a choice, and freezes once graded', () => {
     const quiz = built(makeSet(6, plain));
-    const q = allQuestions(quiz)[0];
+    const q = itemAt(allQuestions(quiz), 0, 'question');
     pickAnswer(quiz, 0, 1);
     expect(q.selected).toBe(1);
     pickAnswer(quiz, 0, 2);
@@ -216,7 +221,7 @@ describe('grading', () => {
   it('counts unanswered questions wrong and rounds halves up', () => {
     const quiz = built(makeSet(8, plain));
     const questions = allQuestions(quiz);
-    for (const i of [0, 1, 2]) pickAnswer(quiz, i, questions[i].correct);
+    for (const i of [0, 1, 2]) pickAnswer(quiz, i, itemAt(questions, i, 'question').correct);
     expect(gradeQuiz(quiz, '')).toMatchObject({
       percent: 38,
       right: [true, true, true, false, false, false, false, false],

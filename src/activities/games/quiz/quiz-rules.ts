@@ -54,8 +54,12 @@ export interface Grade {
   earnsPiece: boolean;
 }
 
+function fieldName(stack: Lorebin, field: number): string {
+  return stack.fields[field]?.name ?? '';
+}
+
 function instruction(stack: Lorebin, asked: number, expected: number): string {
-  return `Select the ${stack.fields[expected].name} that corresponds to the displayed ${stack.fields[asked].name}.`;
+  return `Select the ${fieldName(stack, expected)} that corresponds to the displayed ${fieldName(stack, asked)}.`;
 }
 
 function incorrectAnswers(
@@ -118,7 +122,7 @@ function extraCredit(stack: Lorebin, unused: readonly number[], chance: QuizChan
       const text = stack.getCardSide(card, field);
       if (text === answer || text.length < MIN_QUESTION_LENGTH) continue;
       return {
-        instruction: `EXTRA CREDIT: TYPE the ${stack.fields[answerField].name} that corresponds to the displayed ${stack.fields[field].name}.`,
+        instruction: `EXTRA CREDIT: TYPE the ${fieldName(stack, answerField)} that corresponds to the displayed ${fieldName(stack, field)}.`,
         text,
         answer,
       };

@@ -2,6 +2,7 @@ import { element } from '../../../platform/element';
 import './quiz.css';
 import {
   ANSWER_CHARS,
+  type ExtraCredit,
   type Grade,
   gradeTexts,
   HINT_TEXT,
@@ -19,13 +20,26 @@ export interface QuizTargets {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** The page the quiz is drawn into; the one element the screen keeps between quizzes. */
 let root: HTMLElement | undefined;
-let choiceButtons: HTMLButtonElement[][] = [];
-let marks: HTMLButtonElement[] = [];
-let extraMark: HTMLButtonElement | undefined;
-let extraAnswerLine: HTMLElement | undefined;
-let gradeButton: HTMLButtonElement | undefined;
-let targets: QuizTargets | undefined;
+
+/** One quiz as drawn: its controls, and what changes them as the student answers. */
+export interface QuizDrawing {
+  readonly targets: QuizTargets;
+  showSelection(question: Question, index: number): void;
+  showGrade(questions: readonly Question[], grade: Grade): void;
+  revealAnswer(question: Question, index: number): void;
+  revealExtraCredit(): void;
+}
+
+/** The controls of one drawn quiz. */
+interface Controls {
+  choiceButtons: HTMLButtonElement[][];
+  marks: HTMLButtonElement[];
+  extraMark: HTMLButtonElement | undefined;
+  extraAnswerLine: HTMLElement | undefined;
+  gradeButton: HTMLButtonElement | undefined;
+}
 
 /** The red X: drawn, so that it follows the theme; a button, so that it is reachable without a pointer. */
 function redMark(label: string, meaning: string, index: number): HTMLButtonElement {
@@ -45,13 +59,13 @@ function redMark(label: string, meaning: string, index: number): HTMLButtonEleme
   return button;
 }
 
-function questionBlock(question: Question, index: number): HTMLElement {
+function questionBlock(question: Question, index: number, controls: Controls): HTMLElement {
   const block = element('section', 'quiz-question');
   const heading = element('h3', 'quiz-question-text', `${index + 1}.\u00a0${question.text}`);
   heading.id = `quizQuestion${index}`;
   block.setAttribute('aria-labelledby', heading.id);
   const mark = redMark(`Question ${index + 1} is wrong: show the correct answer`, 'reveal', index);
-  marks.push(mark);
+  controls.marks.push(mark);
   const list = element('div', 'quiz-choices');
   list.setAttribute('role', 'group');
   list.setAttribute('aria-labelledby', heading.id);
@@ -64,104 +78,125 @@ function questionBlock(question: Question, index: number): HTMLElement {
     button.setAttribute('aria-pressed', 'false');
     return button;
   });
-  choiceButtons.push(buttons);
+  controls.choiceButtons.push(buttons);
   list.append(...buttons);
   block.append(mark, heading, list);
   return block;
 }
 
-function render(quiz: Quiz | undefined, tooSmallText: string): QuizTargets {
-  const page = root as HTMLElement;
-  choiceButtons = [];
-  marks = [];
-  extraMark = undefined;
-  extraAnswerLine = undefined;
+function extraCreditBlock(
+  extra: ExtraCredit,
+  index: number,
+  controls: Controls,
+  targets: QuizTargets,
+): HTMLElement {
+  const block = element('section', 'quiz-question');
+  const heading = element('h3', 'quiz-question-text', `${index + 1}.\u00a0${extra.text}`);
+  heading.id = 'quizExtraCredit';
+  block.setAttribute('aria-labelledby', heading.id);
+  const mark = redMark('The extra credit is wrong: show the correct answer', 'revealExtra', index);
+  const form = element('form', 'quiz-extra-form');
+  const field = element('input', 'quiz-extra-field');
+  field.type = 'text';
+  field.maxLength = MAX_EXTRA_CREDIT_ANSWER_LENGTH;
+  field.autocomplete = 'off';
+  field.setAttribute('autocapitalize', 'off');
+  field.spellcheck = false;
+  field.enterKeyHint = 'go';
+  field.setAttribute('aria-labelledby', heading.id);
+  form.append(field);
+  const answerLine = element('p', 'quiz-extra-answer', extra.answer);
+  answerLine.hidden = true;
+  block.append(mark, heading, form, answerLine);
+  controls.extraMark = mark;
+  controls.extraAnswerLine = answerLine;
+  targets.extraCreditForm = form;
+  targets.extraCreditField = field;
+  return block;
+}
+
+/** Marks each answered question right or wrong, and puts a red X on each question not right. */
+function markAnswers(controls: Controls, questions: readonly Question[], grade: Grade): void {
+  for (const [i, question] of questions.entries()) {
+    const buttons = controls.choiceButtons[i] ?? [];
+    for (const button of buttons) button.setAttribute('aria-disabled', 'true');
+    const right = grade.right[i] ?? false;
+    const picked = question.selected === undefined ? undefined : buttons[question.selected];
+    picked?.classList.add(right ? 'right' : 'wrong');
+    const mark = controls.marks[i];
+    if (mark && (question.selected === undefined || !right)) mark.hidden = false;
+  }
+}
+
+function drawing(page: HTMLElement, controls: Controls, targets: QuizTargets): QuizDrawing {
+  return {
+    targets,
+    showSelection(question, index) {
+      for (const [c, button] of (controls.choiceButtons[index] ?? []).entries()) {
+        const selected = question.selected === c;
+        button.classList.toggle('selected', selected);
+        button.setAttribute('aria-pressed', String(selected));
+      }
+    },
+    showGrade(questions, grade) {
+      markAnswers(controls, questions, grade);
+      if (controls.extraMark && grade.extraCreditRight === false) controls.extraMark.hidden = false;
+      controls.gradeButton?.remove();
+      controls.gradeButton = undefined;
+      const texts = gradeTexts(grade);
+      const line = element('p', 'quiz-grade');
+      line.append(
+        element('span', 'quiz-grade-big', texts.letter),
+        element('span', 'quiz-grade-big', texts.score),
+      );
+      const column = page.querySelector('.quiz-column');
+      column?.append(line);
+      if (grade.percent < 100) column?.append(element('p', 'quiz-hint', HINT_TEXT));
+    },
+    revealAnswer(question, index) {
+      controls.choiceButtons[index]?.[question.correct]?.classList.add('right');
+    },
+    revealExtraCredit() {
+      if (controls.extraAnswerLine) controls.extraAnswerLine.hidden = false;
+    },
+  };
+}
+
+/** Draws `quiz` in place of the one before, or only `tooSmallText` when there is no quiz. */
+function render(quiz: Quiz | undefined, tooSmallText: string): QuizDrawing {
+  if (!root) throw new Error('the quiz page is not built');
+  const page = root;
+  const controls: Controls = {
+    choiceButtons: [],
+    marks: [],
+    extraMark: undefined,
+    extraAnswerLine: undefined,
+    gradeButton: undefined,
+  };
   const column = element('div', 'quiz-column');
-  targets = { root: page, extraCreditForm: undefined, extraCreditField: undefined };
+  const targets: QuizTargets = { root: page, extraCreditForm: undefined, extraCreditField: undefined };
   if (!quiz) {
     column.append(element('p', 'quiz-message', tooSmallText));
     page.replaceChildren(column);
-    gradeButton = undefined;
-    return targets;
+    return drawing(page, controls, targets);
   }
   let index = 0;
   for (const half of quiz.halves) {
     column.append(element('p', 'quiz-instruction', half.instruction));
-    for (const question of half.questions) column.append(questionBlock(question, index++));
+    for (const question of half.questions) column.append(questionBlock(question, index++, controls));
   }
   const extra = quiz.extraCredit;
   if (extra) {
     column.append(element('p', 'quiz-instruction', extra.instruction));
-    const block = element('section', 'quiz-question');
-    const heading = element('h3', 'quiz-question-text', `${index + 1}.\u00a0${extra.text}`);
-    heading.id = 'quizExtraCredit';
-    block.setAttribute('aria-labelledby', heading.id);
-    extraMark = redMark('The extra credit is wrong: show the correct answer', 'revealExtra', index);
-    const form = element('form', 'quiz-extra-form');
-    const field = element('input', 'quiz-extra-field');
-    field.type = 'text';
-    field.maxLength = MAX_EXTRA_CREDIT_ANSWER_LENGTH;
-    field.autocomplete = 'off';
-    field.setAttribute('autocapitalize', 'off');
-    field.spellcheck = false;
-    field.enterKeyHint = 'go';
-    field.setAttribute('aria-labelledby', heading.id);
-    form.append(field);
-    extraAnswerLine = element('p', 'quiz-extra-answer', extra.answer);
-    extraAnswerLine.hidden = true;
-    block.append(extraMark, heading, form, extraAnswerLine);
-    column.append(block);
-    targets.extraCreditForm = form;
-    targets.extraCreditField = field;
+    column.append(extraCreditBlock(extra, index, controls, targets));
   }
-  gradeButton = element('button', 'quiz-grade-button', 'Grade Quiz');
+  const gradeButton = element('button', 'quiz-grade-button', 'Grade Quiz');
   gradeButton.type = 'button';
   gradeButton.dataset.action = 'grade';
+  controls.gradeButton = gradeButton;
   column.append(gradeButton);
   page.replaceChildren(column);
-  return targets;
-}
-
-function showSelection(question: Question, index: number): void {
-  for (const [c, button] of (choiceButtons[index] ?? []).entries()) {
-    const selected = question.selected === c;
-    button.classList.toggle('selected', selected);
-    button.setAttribute('aria-pressed', String(selected));
-  }
-}
-
-function showGrade(questions: readonly Question[], grade: Grade): void {
-  for (const [i, question] of questions.entries()) {
-    const buttons = choiceButtons[i] ?? [];
-    for (const button of buttons) button.setAttribute('aria-disabled', 'true');
-    if (question.selected === undefined) {
-      marks[i].hidden = false;
-      continue;
-    }
-    const picked = buttons[question.selected];
-    picked.classList.add(grade.right[i] ? 'right' : 'wrong');
-    if (!grade.right[i]) marks[i].hidden = false;
-  }
-  if (extraMark && grade.extraCreditRight === false) extraMark.hidden = false;
-  gradeButton?.remove();
-  gradeButton = undefined;
-  const texts = gradeTexts(grade);
-  const line = element('p', 'quiz-grade');
-  line.append(
-    element('span', 'quiz-grade-big', texts.letter),
-    element('span', 'quiz-grade-big', texts.score),
-  );
-  const column = root?.querySelector('.quiz-column');
-  column?.append(line);
-  if (grade.percent < 100) column?.append(element('p', 'quiz-hint', HINT_TEXT));
-}
-
-function revealAnswer(question: Question, index: number): void {
-  choiceButtons[index]?.[question.correct]?.classList.add('right');
-}
-
-function revealExtraCredit(): void {
-  if (extraAnswerLine) extraAnswerLine.hidden = false;
+  return drawing(page, controls, targets);
 }
 
 function build(page: HTMLElement): void {
@@ -169,4 +204,4 @@ function build(page: HTMLElement): void {
   page.classList.add('quiz-page');
 }
 
-export const quizView = { build, render, showSelection, showGrade, revealAnswer, revealExtraCredit };
+export const quizView = { build, render };

@@ -3,10 +3,10 @@
  * replies against these, the service builds and serializes them from these. The JSON replies are schemas,
  * so the client's check and the service's serializer read the same declaration the types come from.
  */
-import type { LorebinJson } from '../model/lorebin';
 import type { FromSchema, JsonSchema } from './json-schema';
+import type { LorebinJson } from './set-json';
 
-export type { DataElementJson, LorebinJson, LorebinRowJson, StudyFieldJson } from '../model/lorebin';
+export type { DataElementJson, LorebinJson, LorebinRowJson, StudyFieldJson } from './set-json';
 
 /** What the upload carries in `stackJson`: the set's JSON form as the set's `getDirtyJson` writes it. */
 export type UploadDocument = LorebinJson;

@@ -1,11 +1,12 @@
-import { setPendingLinkSource } from '../service/sign-in-window';
-import { syncService } from '../service/sync-service';
+import { hasNetworkConnection } from '../shell/device';
+import { clearPendingLink, pendingLink, setLinkProcessor } from '../shell/launch-link';
+import { leadingSetId, readLink } from '../shell/link-forms';
+import { clickMenuWithName, isInitializationComplete } from '../shell/navigation';
+import { toast } from '../shell/toast';
+import { MY_SETS } from '../shell/tool-names';
 import { dataManager } from '../store/data-manager';
-import { hasNetworkConnection } from './device';
-import { clearPendingLink, pendingLink, setLinkProcessor } from './launch-link';
-import { leadingSetId, readLink } from './link-forms';
-import { clickMenuWithName, isInitializationComplete, MY_SETS } from './navigation';
-import { toast } from './toast';
+import { setPendingLinkSource } from './sign-in-window';
+import { syncService } from './sync-service';
 
 export const SET_LINK_OFFLINE_MESSAGE = 'Opening this set needs an internet connection.';
 

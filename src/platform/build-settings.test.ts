@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrlFor } from './config';
+import { baseUrlFor } from './build-settings';
 
 describe('service address', () => {
   it.each([

@@ -87,7 +87,9 @@ describe('getCategoryOptionHtml', () => {
   });
 
   it('hands out a fresh list each time', () => {
-    getCategoryOptionHtml()[0].label = 'x';
-    expect(getCategoryOptionHtml()[0].label).toBe('Agriculture');
+    const [first] = getCategoryOptionHtml();
+    if (!first) throw new Error('the table has categories');
+    first.label = 'x';
+    expect(getCategoryOptionHtml()[0]?.label).toBe('Agriculture');
   });
 });

@@ -199,26 +199,24 @@ function slug(name: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function flatten(
-  nodes: readonly Node[],
-  parentId: number,
-  depth: number,
-  out: Category[],
-  depths: number[],
-): void {
+interface Placed {
+  category: Category;
+  /** Ancestors above the category in the tree. */
+  depth: number;
+}
+
+function flatten(nodes: readonly Node[], parentId: number, depth: number, out: Placed[]): void {
   for (const [id, name, children] of nodes) {
-    out.push(Object.freeze({ id, name, parentId, url: slug(name) }));
-    depths.push(depth);
-    if (children) flatten(children, id, depth + 1, out, depths);
+    out.push({ category: Object.freeze({ id, name, parentId, url: slug(name) }), depth });
+    if (children) flatten(children, id, depth + 1, out);
   }
 }
 
-const list: Category[] = [];
-const depths: number[] = [];
-flatten(TREE, 0, 0, list, depths);
+const placed: Placed[] = [];
+flatten(TREE, 0, 0, placed);
 
 /** Every category, each top-level one followed by its sub-categories, each of those by its own. */
-export const CATEGORY_LIST: readonly Category[] = Object.freeze(list);
+export const CATEGORY_LIST: readonly Category[] = Object.freeze(placed.map((p) => p.category));
 
 export const CATEGORIES: ReadonlyMap<number, Category> = new Map(CATEGORY_LIST.map((c) => [c.id, c]));
 
@@ -234,7 +232,9 @@ export function getCategory(id: number): Category {
 }
 
 const options: readonly Readonly<CategoryOption>[] = Object.freeze(
-  CATEGORY_LIST.map((c, i) => Object.freeze({ value: c.id, label: `${'-- '.repeat(depths[i])}${c.name}` })),
+  placed.map(({ category, depth }) =>
+    Object.freeze({ value: category.id, label: `${'-- '.repeat(depth)}${category.name}` }),
+  ),
 );
 
 /**

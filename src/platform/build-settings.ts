@@ -13,10 +13,8 @@ export const SERVER_HOST: string = buildSetting(import.meta.env.VITE_SERVER_HOST
 export const SITE_NAME: string = buildSetting(import.meta.env.VITE_SITE_NAME, 'Lorebin');
 
 function hostName(host: string): string | null {
-  const bracketed = /^(\[[^\]]*\])(?::\d+)?$/.exec(host);
-  if (bracketed) return bracketed[1];
-  const plain = /^([^:[\]]+)(?::\d+)?$/.exec(host);
-  return plain ? plain[1] : null;
+  const match = /^(\[[^\]]*\])(?::\d+)?$/.exec(host) ?? /^([^:[\]]+)(?::\d+)?$/.exec(host);
+  return match?.[1] ?? null;
 }
 
 /** localhost, 127.x.x.x or [::1], with or without a port. */

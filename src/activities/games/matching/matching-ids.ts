@@ -1,0 +1,2 @@
+export const MATCHING_ACTIVITY = 'Matching';
+export const MATCHING_CODE = 'M';

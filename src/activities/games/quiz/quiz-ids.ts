@@ -1,0 +1,2 @@
+export const QUIZ_ACTIVITY = 'Quiz';
+export const QUIZ_CODE = 'Q';
