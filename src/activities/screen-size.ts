@@ -5,12 +5,18 @@ export interface ScreenSize {
 }
 
 /**
- * The window's size as it is now. A page reads it when it starts and again when the screen turns,
- * and hands it to its game, which never reads the window itself.
+ * The window's size, read afresh at each use: a zoom or a resize that does not turn the screen still
+ * lays the next keyboard out for the width there is. A page hands it to its game, which never reads
+ * the window itself; a test hands in a fixed size instead.
  */
-export function readScreenSize(): ScreenSize {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
+export const windowSize: ScreenSize = {
+  get width() {
+    return window.innerWidth;
+  },
+  get height() {
+    return window.innerHeight;
+  },
+};
 
 /** Wider than high, as the orientation media query counts it. */
 export function isLandscapeSize(size: ScreenSize): boolean {

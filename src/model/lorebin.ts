@@ -501,10 +501,8 @@ export function makeDataElementFromResultSet(row: SqlRow): DataElement {
   );
 }
 
-/** A new set object from the JSON form; its values are taken as given, without the constructor's rules. */
-export function createStackFromJson(json: Partial<LorebinJson> | null | undefined): Lorebin | undefined {
-  if (!json) return undefined;
-  const set = new Lorebin();
+/** The set's own columns that the JSON form gives, as given. */
+function copyColumns(set: Lorebin, json: Partial<LorebinJson>): void {
   set.id = toNumber(json.id);
   if (json.name !== undefined) set.name = json.name;
   if (json.description !== undefined) set.description = json.description;
@@ -519,6 +517,10 @@ export function createStackFromJson(json: Partial<LorebinJson> | null | undefine
   if (json.options !== undefined) set.options = json.options;
   if (json.color !== undefined) set.color = json.color;
   if (json.finishedActivities !== undefined) set.finishedActivities = json.finishedActivities;
+}
+
+/** The sides and cards of the JSON form, in fresh objects. */
+function copyCards(set: Lorebin, json: Partial<LorebinJson>): void {
   for (const f of json.fields ?? []) set.fields.push(new StudyField(f.id, f.name, f.idOnLorebin, f.dirty));
   for (const r of json.rows ?? []) {
     const row = new LorebinRow(r.cardId, r.position);
@@ -531,5 +533,13 @@ export function createStackFromJson(json: Partial<LorebinJson> | null | undefine
     }
     set.addRow(row);
   }
+}
+
+/** A new set object from the JSON form; its values are taken as given, without the constructor's rules. */
+export function createStackFromJson(json: Partial<LorebinJson> | null | undefined): Lorebin | undefined {
+  if (!json) return undefined;
+  const set = new Lorebin();
+  copyColumns(set, json);
+  copyCards(set, json);
   return set;
 }

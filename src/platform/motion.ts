@@ -3,7 +3,7 @@
  * Animations driven from script ask before each run (a flip or a flight then jumps to its end or
  * fades); the style sheets answer the same question for CSS animations with a media query.
  */
-export type MotionPreference = () => boolean;
+type MotionPreference = () => boolean;
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -11,14 +11,8 @@ function browserPreference(): boolean {
   return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION_QUERY).matches;
 }
 
-let preference: MotionPreference = browserPreference;
+const preference: MotionPreference = browserPreference;
 
 export function prefersReducedMotion(): boolean {
   return preference();
-}
-
-export function setMotionPreference(next: MotionPreference): MotionPreference {
-  const previous = preference;
-  preference = next;
-  return previous;
 }

@@ -10,6 +10,10 @@ export function hasNetworkConnection(): boolean {
   }
 }
 
+/**
+ * Wider than high. A screen service for any screen; the activities take the size their page hands them.
+ * @public
+ */
 export function isLandscape(): boolean {
   return window.innerWidth > window.innerHeight;
 }

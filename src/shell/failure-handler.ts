@@ -14,8 +14,8 @@ function report(text: string): void {
 /** The first script location in a stack trace, for failures that arrive without one. */
 function stackLocation(error: unknown): { source: string; line: number } {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  const match = /((?:https?|file):\/\/[^\s)]+?):(\d+):\d+/.exec(stack);
-  return match ? { source: match[1], line: Number(match[2]) } : { source: 'unknown', line: 0 };
+  const [, source, line] = /((?:https?|file):\/\/[^\s)]+?):(\d+):\d+/.exec(stack) ?? [];
+  return source && line ? { source, line: Number(line) } : { source: 'unknown', line: 0 };
 }
 
 export function errorAlertText(event: ErrorEvent): string {

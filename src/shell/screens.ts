@@ -118,10 +118,6 @@ export function declareScreens(list: readonly ScreenDeclaration[]): void {
   makePageElements(declared);
 }
 
-export function declaredScreens(): readonly ScreenDeclaration[] {
-  return declared;
-}
-
 /** The study activities that earn a piece, in pie order. */
 export function pieActivities(): readonly (ScreenDeclaration & { piece: PiePiece })[] {
   return declared

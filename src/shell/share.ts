@@ -18,10 +18,6 @@ export function setSharePathFor(prefix: string | undefined): void {
   sharePath = `${prefix}${stack.idOnLorebin}`;
 }
 
-export function getSharePath(): string {
-  return sharePath;
-}
-
 /** For tests, which run in any order: the path the app starts with. */
 export function resetSharePath(): void {
   sharePath = '';

@@ -37,7 +37,10 @@ export function getProps(object: unknown): string {
   return text;
 }
 
-/** Shows the object's properties in an alert. */
+/**
+ * Shows the object's properties in an alert, for a failure alert while debugging on a phone.
+ * @public
+ */
 export function dumpProps(object: unknown): void {
   void showAlert(getProps(object));
 }

@@ -1,8 +1,20 @@
 import { post } from '../platform/post';
 import { startTimer } from '../platform/timers';
-import type { ChangeListener, Notice } from './set-writes';
 
 /** The one listener told of what the store changed, so that My Sets can update its tiles on the spot. */
+
+/** Told of sets and card counts the store writes, so My Sets can update its tiles on the spot. */
+export interface ChangeListener {
+  stackAdded(id: number, name: string): void;
+  cardAdded(id: number, numCards: number): void;
+  /** A download replaced values of the set and noted them in its history. */
+  changedBySync?(id: number): void;
+}
+
+export type Notice =
+  | { kind: 'stackAdded'; id: number; name: string }
+  | { kind: 'cardAdded'; id: number; numCards: number }
+  | { kind: 'changedBySync'; id: number };
 
 const STACK_ADDED_DELAY_MS = 100;
 

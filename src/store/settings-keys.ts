@@ -14,30 +14,25 @@ export type PerSetPrefix = string & { readonly [keyKind]: 'prefix' };
 export type PerSetKey = string & { readonly [keyKind]: 'perSet' };
 export type SettingsKey = FixedSettingsKey | PerSetKey;
 
-const made = new Map<string, 'fixed' | 'prefix'>();
+const made = new Set<string>();
 
-function claim(name: string, kind: 'fixed' | 'prefix'): void {
+function claim(name: string): void {
   if (made.has(name)) throw new Error(`The settings key "${name}" is made twice.`);
-  made.set(name, kind);
+  made.add(name);
 }
 
 export function settingsKey(name: string): FixedSettingsKey {
-  claim(name, 'fixed');
+  claim(name);
   return name as FixedSettingsKey;
 }
 
 export function perSetPrefix(prefix: string): PerSetPrefix {
-  claim(prefix, 'prefix');
+  claim(prefix);
   return prefix as PerSetPrefix;
 }
 
 export function perSetKey(prefix: PerSetPrefix, stackId: number): PerSetKey {
   return `${prefix}${stackId}` as PerSetKey;
-}
-
-/** Every key and prefix made so far, in the order they were made. */
-export function madeSettingsKeys(): readonly { name: string; perSet: boolean }[] {
-  return [...made].map(([name, kind]) => ({ name, perSet: kind === 'prefix' }));
 }
 
 /** Local id of the current set; -1 (the sample set) when absent. */

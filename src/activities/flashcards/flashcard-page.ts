@@ -3,7 +3,7 @@ import { random } from '../../platform/random';
 import { contextMenu } from '../../shell/context-menu';
 import { frameElement } from '../../shell/dom';
 import { dataManager } from '../../store/data-manager';
-import { readScreenSize } from '../screen-size';
+import { windowSize } from '../screen-size';
 import { flashcardInput, type InputHost } from './flashcard-input';
 import { FlashcardMachine } from './flashcard-machine';
 import { flashcardStorage as storage } from './flashcard-storage';
@@ -43,7 +43,7 @@ function startPage(): void {
   buildOnce();
   const stack = getCurrentStack();
   machine?.dispose();
-  machine = new FlashcardMachine({ set: stack, random, screen: readScreenSize() });
+  machine = new FlashcardMachine({ set: stack, random, screen: windowSize });
   machine.start();
   if (stack) dataManager.markMostRecentlyUsed(stack);
   contextMenu.setSetupFunc(setupContextMenu);
@@ -65,7 +65,7 @@ function clearState(): void {
 export const flashcardPage = {
   startPage,
   endPage,
-  onOrientationChange: () => machine?.relayout(readScreenSize()),
+  onOrientationChange: () => machine?.relayout(windowSize),
   clearState,
   restartAll: () => machine?.act('restartAll'),
   saveBoxStates: () => machine?.saveNow(),

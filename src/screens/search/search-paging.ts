@@ -48,5 +48,3 @@ export function createSearchPaging() {
     },
   };
 }
-
-export type SearchPaging = ReturnType<typeof createSearchPaging>;

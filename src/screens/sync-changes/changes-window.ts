@@ -174,8 +174,3 @@ export function showSyncChanges(stackId: number, closed?: (restoredAny: boolean)
     });
   });
 }
-
-/** The window is up. */
-export function isSyncChangesShown(): boolean {
-  return shown !== undefined;
-}

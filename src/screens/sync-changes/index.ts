@@ -1,3 +1,2 @@
 export { changedBySyncButton, replaceChangedButton } from './changed-button';
-export { isSyncChangesShown, showSyncChanges } from './changes-window';
-export { changedBySyncText } from './entry-place';
+export { showSyncChanges } from './changes-window';

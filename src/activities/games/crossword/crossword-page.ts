@@ -4,7 +4,7 @@ import { contextMenu } from '../../../shell/context-menu';
 import { frameElement } from '../../../shell/dom';
 import { setPageKeyHandlers } from '../../../shell/keys';
 import { dataManager } from '../../../store/data-manager';
-import { readScreenSize } from '../../screen-size';
+import { windowSize } from '../../screen-size';
 import { CrosswordGame, createClueHold } from './crossword-game';
 import { type CrosswordHost, crosswordInput } from './crossword-input';
 import { crosswordView as view } from './crossword-view';
@@ -38,7 +38,7 @@ function startPage(): void {
   if (!stack) return;
   dataManager.markMostRecentlyUsed(stack);
   game?.stop();
-  game = new CrosswordGame({ set: stack, random, screen: readScreenSize(), clue });
+  game = new CrosswordGame({ set: stack, random, screen: windowSize, clue });
   game.start();
   contextMenu.setSetupFunc(() => crosswordInput.addMenuItems(host));
   setPageKeyHandlers(crosswordInput.keydownHandler(host), crosswordInput.keyPressHandler(host));
@@ -59,7 +59,7 @@ function endPage(): void {
 export const crosswordPage = {
   startPage,
   endPage,
-  onOrientationChange: () => game?.turn(readScreenSize()),
+  onOrientationChange: () => game?.turn(windowSize),
   clickSquare: (row: number, col: number) => game?.clickSquare(row, col),
   pressSquare: host.pressSquare,
   releaseSquare: host.releaseSquare,

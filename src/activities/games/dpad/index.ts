@@ -1,1 +1,1 @@
-export { type DPadKeyListener, dPad, dPadKeys } from './dpad';
+export { dPad } from './dpad';

@@ -5,7 +5,7 @@ import { frameElement } from '../../../shell/dom';
 import { setPageKeyHandlers } from '../../../shell/keys';
 import { setCentredLayout } from '../../../shell/page';
 import { dataManager } from '../../../store/data-manager';
-import { readScreenSize } from '../../screen-size';
+import { windowSize } from '../../screen-size';
 import { type HangmanHost, hangmanInput } from './hangman-input';
 import { HangmanMachine } from './hangman-machine';
 import { hangmanStorage as storage } from './hangman-storage';
@@ -44,7 +44,7 @@ function startPage(): void {
   stopHintBox?.();
   stopHintBox = hangmanInput.bindHintBox(view.clueBox(), host);
   machine?.dispose();
-  machine = new HangmanMachine({ set: stack, random, screen: readScreenSize() });
+  machine = new HangmanMachine({ set: stack, random, screen: windowSize });
   machine.start();
 }
 
@@ -68,7 +68,7 @@ function restartAll(): void {
 export const hangmanPage = {
   startPage,
   endPage,
-  onOrientationChange: () => machine?.relayout(readScreenSize()),
+  onOrientationChange: () => machine?.relayout(windowSize),
   pausePage: () => machine?.pause(),
   resumePage: () => machine?.resume(),
   restartAll,

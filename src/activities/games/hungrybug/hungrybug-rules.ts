@@ -11,7 +11,7 @@ export const NUM_ANSWERS = 3;
 export const NUM_WRONG_ANSWERS = 2;
 export const SNAKE_LENGTH_FOR_PIE = 10;
 /** In the shuffled answer order, this value stands for the right answer. */
-export const RIGHT_ANSWER_ORDER = NUM_WRONG_ANSWERS;
+const RIGHT_ANSWER_ORDER = NUM_WRONG_ANSWERS;
 export const MIN_CARDS = 4;
 export const MIN_SIDES = 2;
 export const TOO_SMALL_TEXT = 'The Veridi Zir activity requires at least four cards with at least two sides.';

@@ -3,7 +3,7 @@ import { random } from '../../../platform/random';
 import { contextMenu } from '../../../shell/context-menu';
 import { frameElement } from '../../../shell/dom';
 import { dataManager } from '../../../store/data-manager';
-import { readScreenSize } from '../../screen-size';
+import { windowSize } from '../../screen-size';
 import { createBoardPictures } from './board-picture';
 import { type InputHost, matchingInput } from './matching-input';
 import { MatchingMachine } from './matching-machine';
@@ -36,7 +36,7 @@ function startPage(): void {
   if (stack) dataManager.markMostRecentlyUsed(stack);
   contextMenu.setSetupFunc(() => matchingInput.addMenuItems(host));
   machine?.stop();
-  machine = new MatchingMachine({ set: stack, random, screen: readScreenSize(), pictures });
+  machine = new MatchingMachine({ set: stack, random, screen: windowSize, pictures });
   machine.deal();
 }
 
@@ -50,5 +50,5 @@ function endPage(): void {
 export const matchingPage = {
   startPage,
   endPage,
-  onOrientationChange: () => machine?.relayout(readScreenSize()),
+  onOrientationChange: () => machine?.relayout(windowSize),
 };
