@@ -11,8 +11,8 @@ import {
   type SqlStatement,
 } from '../platform/sql/types';
 import { DATABASE_NAME, DEFAULT_MAX_DB, openStatements, versionAfterOpen } from './schema';
-import { type Bindable, bind, type Executor } from './set-writes';
 import { DB_VER_KEY, MAX_DB_KEY } from './settings-keys';
+import { type Bindable, bind, type Executor } from './sql-values';
 
 /** The store's one database: its opening and set-up, and the statements every operation sends to it. */
 

@@ -11,19 +11,18 @@ import { syncChanges } from './sync-changes';
 import { uploadAcknowledge } from './upload-acknowledge';
 import { uploadLoad } from './upload-load';
 
+export type { ChangeListener } from './change-notices';
 export {
   ORDER_BY_COLOR,
   ORDER_BY_DATE_CREATED,
   ORDER_BY_DATE_USED,
   ORDER_BY_NAME,
 } from './schema';
-export type { ChangeListener, LorebinUpdate, NewCard, NewStack, Stored, StoreWrite } from './set-writes';
-export { CARDS_PER_NOTICE, wholeStackWrites } from './set-writes';
-export type { StackCallback } from './stack-build';
+export type { NewStack, StoreWrite } from './set-writes';
 export type { StackState, WriteOutcome } from './stack-transaction';
 export { syncHistoryWrite } from './stack-transaction';
 export { setAlertHandler } from './store-alert';
-export type { ReplacedValue, SyncChange, SyncPart } from './sync-history';
+export type { ReplacedValue, SyncChange } from './sync-history';
 export { readCardValues } from './sync-history';
 
 /** The store: every operation on the local database and the settings, in one place for the app. */

@@ -5,11 +5,13 @@ import { SqlError, type SqlRow } from '../platform/sql/types';
 import { now } from '../platform/timers';
 import { inTurn } from './answer-order';
 import { logUnexpected, run, withDatabase } from './connection';
-import { type Executor, fieldRow, INSERT_FIELD, type NewStack, wholeStackWrites } from './set-writes';
+import { type NewStack, wholeStackWrites } from './set-writes';
+import type { Executor } from './sql-values';
 import { buildStack, readStackData, type StackData } from './stack-build';
 import { writeStack } from './stack-transaction';
 import { showAlert } from './store-alert';
 import { signedInUserId } from './uploadable';
+import { fieldRow, INSERT_FIELD } from './write-statements';
 
 /** New sets made on the device: the empty set "Create new set" edits, and a set stored whole. */
 

@@ -132,7 +132,7 @@ export function orderByClause(sortOrder: readonly (string | null | undefined)[] 
   return terms.length > 0 ? terms.join(', ') : 'id';
 }
 
-export type UpdatableTable = 'lorebin' | 'studyfield';
+type UpdatableTable = 'lorebin' | 'studyfield';
 
 /** Column names are spliced into SQL too: only these single-column writes exist. */
 const UPDATABLE_COLUMNS: Readonly<Record<UpdatableTable, readonly string[]>> = {

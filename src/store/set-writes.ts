@@ -86,7 +86,7 @@ export type StoreWrite =
     };
 
 /** Cards per card-count notice while a whole set is stored, so a My Sets tile counts up as the cards land. */
-export const CARDS_PER_NOTICE = 250;
+const CARDS_PER_NOTICE = 250;
 
 /** One card of a set stored whole: its card id and its cells, one per side in side order. */
 export interface NewCard {

@@ -5,6 +5,7 @@ import { afterward, postResult } from './answer-order';
 import { tellCardCount, tellStackAddedSoon } from './change-notices';
 import { logUnexpected, runAlone } from './connection';
 import { updateFieldStatement } from './schema';
+import type { LorebinUpdate } from './set-writes';
 import {
   cellRow,
   DELETE_CARD,
@@ -13,7 +14,6 @@ import {
   INSERT_CELL,
   INSERT_FIELD,
   INSERT_STACK,
-  type LorebinUpdate,
   stackRow,
   UPDATE_CELL,
   UPDATE_FIELD,
@@ -21,7 +21,7 @@ import {
   updateCellParams,
   updateFieldParams,
   updateStackParams,
-} from './set-writes';
+} from './write-statements';
 
 /** The writes of sets, sides and cards that are one statement each, in its own transaction. */
 

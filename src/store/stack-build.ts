@@ -10,7 +10,7 @@ import { post } from '../platform/post';
 import type { SqlRow, SqlValue } from '../platform/sql/types';
 import { postResult } from './answer-order';
 import { run, withDatabase } from './connection';
-import type { Bindable, Executor } from './set-writes';
+import type { Bindable, Executor } from './sql-values';
 
 /** Reading one set with its sides and cells, and building it a slice of cells at a time. */
 

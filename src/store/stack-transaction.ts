@@ -4,16 +4,12 @@ import { now } from '../platform/timers';
 import { inTurn } from './answer-order';
 import { tell } from './change-notices';
 import { logUnexpected, run, withDatabase } from './connection';
-import {
-  answerFailed,
-  answerWritten,
-  type Executor,
-  runWrites,
-  type Stored,
-  type StoreWrite,
-} from './set-writes';
+import { runWrites } from './run-writes';
+import type { Stored, StoreWrite } from './set-writes';
+import type { Executor } from './sql-values';
 import { HISTORY_PER_SET, oldestKept, type ReplacedValue, timeText } from './sync-history';
 import { signedInUserId, UPLOADABLE } from './uploadable';
+import { answerFailed, answerWritten } from './write-answers';
 
 /** Many writes to one set in one transaction, planned from the set's state read inside it: how merges land. */
 

@@ -1,6 +1,6 @@
 import { afterward, postResult } from './answer-order';
 import { run, runAlone, withDatabase } from './connection';
-import { type Executor, RECOUNT_CARDS } from './set-writes';
+import type { Executor } from './sql-values';
 import {
   DELETE_ENTRY,
   MARK_SEEN,
@@ -12,6 +12,7 @@ import {
   type SyncChange,
   syncChangeFromRow,
 } from './sync-history';
+import { RECOUNT_CARDS } from './write-statements';
 
 /** A set's sync history as the student sees it: the entries, which are new, and restoring one. */
 

@@ -9,7 +9,7 @@ import type { SqlRow, SqlValue } from '../platform/sql/types';
  * Which value a download replaced: the set's name or description, a side's name, a cell, or a
  * whole card that the service no longer had when this device sent an edit of it.
  */
-export type SyncPart = 'name' | 'description' | 'side' | 'cell' | 'card';
+type SyncPart = 'name' | 'description' | 'side' | 'cell' | 'card';
 
 /** The old value of a 'card' entry: the card's cells as side id and value, in side order. */
 export type CardValues = [fieldId: number, value: string][];
@@ -60,7 +60,7 @@ export interface SyncChange extends ReplacedValue {
 /** A set keeps this many entries, the newest ones... */
 export const HISTORY_PER_SET = 500;
 /** ...and none older than this. */
-export const HISTORY_DAYS = 90;
+const HISTORY_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Entries per insert statement, well below the engine's limit on bound values. */
 const ENTRIES_PER_STATEMENT = 500;

@@ -6,10 +6,10 @@ import { afterward } from './answer-order';
 import { tell } from './change-notices';
 import { logUnexpected, runAlone, runBatch, withDatabase } from './connection';
 import { serviceIdStatement } from './schema';
-import { RECOUNT_CARDS } from './set-writes';
 import { showAlert } from './store-alert';
 import { HISTORY_PER_SET, oldestKept, RECORD_GONE_CARD, TRIM_HISTORY, timeText } from './sync-history';
 import { type UploadSnapshot, uploadSnapshot } from './upload-load';
+import { RECOUNT_CARDS } from './write-statements';
 
 /** What the service's reply to an upload writes: service ids, clean marks, and cards it no longer has. */
 
