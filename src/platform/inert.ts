@@ -1,13 +1,18 @@
 /**
  * Makes everything outside `box` inert, so that neither a tap, the keyboard nor a screen reader's own
  * navigation reaches it while `box` is up. Live regions stay, so that what they say is still heard
- * (and a toast can still be tapped). Returns the function that gives the parts back as they were.
+ * (and a toast can still be tapped), and so do the `spared` parts, which must be siblings of `box` or
+ * of one of its ancestors. Returns the function that gives the parts back as they were.
  */
-export function makeRestInert(box: HTMLElement): () => void {
+function isSpared(part: HTMLElement, spared: readonly Element[]): boolean {
+  return part.hasAttribute('aria-live') || spared.includes(part);
+}
+
+export function makeRestInert(box: HTMLElement, spared: readonly Element[] = []): () => void {
   const parts: HTMLElement[] = [];
   for (let inner = box; inner !== document.body && inner.parentElement; inner = inner.parentElement) {
     for (const part of inner.parentElement.children) {
-      if (part instanceof HTMLElement && part !== inner && !part.inert && !part.hasAttribute('aria-live')) {
+      if (part instanceof HTMLElement && part !== inner && !part.inert && !isSpared(part, spared)) {
         parts.push(part);
       }
     }

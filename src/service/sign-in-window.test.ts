@@ -11,6 +11,7 @@ import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../pl
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
 import { itemAt } from '../platform/test-support';
 import { endToast, isToastDisplayed, toast } from '../shell/toast';
+import { hideUpdateNotice, showUpdateNotice } from '../shell/update-notice';
 import {
   accessToken,
   GUEST_ACCESS_TOKEN,
@@ -53,7 +54,8 @@ let removeStarter: () => void;
 // The frame around the window, built once, as the toast keeps its box: a page behind the window,
 // and the toast, which must stay reachable while the window is up.
 document.body.innerHTML = `<div id="app"><main id="pageArea"><button id="behind">Behind</button></main>
-  <div id="signInWindow" hidden></div><div id="toast" role="status" aria-live="polite" hidden></div></div>`;
+  <div id="signInWindow" hidden></div><div id="toast" role="status" aria-live="polite" hidden></div>
+  <section id="updateNotice" hidden></section></div>`;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -206,6 +208,22 @@ describe('the window', () => {
     byId('pageArea').inert = true;
     closeConnectWindow();
     expect([byId('pageArea').inert, byId('signInWindow').hidden]).toEqual([false, true]);
+  });
+
+  it("leaves a new version's notice usable: not inert, and one more Tab stop after the window's controls", () => {
+    showConnectWindow();
+    showUpdateNotice(() => undefined);
+    expect(byId('updateNotice').inert).toBe(false);
+    const stops = [...byId('signInWindow').querySelectorAll<HTMLElement>('button, input')].filter(
+      (control) => control.closest('[hidden]') === null,
+    );
+    const last = stops.at(-1);
+    if (!last) throw new Error('no control in the window');
+    last.focus();
+    // From the window's last control the Tab goes on, to the notice, instead of round to the first.
+    expect(key(last, 'Tab').defaultPrevented).toBe(false);
+    hideUpdateNotice();
+    closeConnectWindow();
   });
 
   it('gives the focus back to where it was when it closes', () => {

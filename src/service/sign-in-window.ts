@@ -10,6 +10,7 @@ import { hasNetworkConnection } from '../shell/device';
 import { frameElement } from '../shell/dom';
 import { addTapListener, addTapReleaseListener, isKeyboardTap } from '../shell/tap';
 import { isToastDisplayed, toast } from '../shell/toast';
+import { updateNoticeElement } from '../shell/update-notice';
 import { dataManager } from '../store/data-manager';
 import { USER_NAME_KEY } from '../store/settings-keys';
 import {
@@ -316,7 +317,8 @@ function onWindowKey(event: KeyboardEvent): void {
     event.preventDefault();
     closeSignInLayer();
   } else if (event.key === 'Tab') {
-    const stops = focusableIn(box);
+    // A new version's notice, when it is up, is one more stop after the window's controls.
+    const stops = [...focusableIn(box), ...focusableIn(updateNoticeElement())];
     const first = stops[0];
     const last = stops.at(-1);
     if (first === undefined || last === undefined) return;
@@ -381,6 +383,7 @@ function needsConnection(): boolean {
 function keepFocusInside(event: FocusEvent): void {
   const box = parts?.container;
   if (!box || isDialogOpen() || !(event.target instanceof Node) || box.contains(event.target)) return;
+  if (updateNoticeElement().contains(event.target)) return;
   (focusableIn(box)[0] ?? box).focus();
 }
 
@@ -392,7 +395,7 @@ export function showConnectWindow(loginFunc?: () => void): void {
     const active = document.activeElement;
     returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
     container.hidden = false;
-    restoreRest = makeRestInert(container);
+    restoreRest = makeRestInert(container, [updateNoticeElement()]);
     document.addEventListener('focusin', keepFocusInside);
     displayed = true;
     log('sign-in window shown');

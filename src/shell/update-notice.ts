@@ -11,7 +11,7 @@ let reloadNow: (() => void) | undefined;
 
 function noticeBox(): HTMLElement {
   if (notice?.isConnected) return notice;
-  const box = frameElement('updateNotice');
+  const box = updateNoticeElement();
   box.classList.add('update-notice');
   const reload = element('button', 'update-notice-button', 'Reload');
   reload.type = 'button';
@@ -48,6 +48,14 @@ export function hideUpdateNotice(): void {
   notice.hidden = true;
   // The buttons are gone; the title bar's menu button is the nearest place that is always there.
   if (hadFocus) document.getElementById('menuButton')?.focus();
+}
+
+/**
+ * The notice's place in the frame. A window over the whole app (the sign-in window) leaves it usable:
+ * a student who is asked to sign in at the first start can still take the new version.
+ */
+export function updateNoticeElement(): HTMLElement {
+  return frameElement('updateNotice', 'section');
 }
 
 export function isUpdateNoticeDisplayed(): boolean {
