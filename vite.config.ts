@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Colours of the title bar and the page behind it, which the phone shows before the app has drawn. */
@@ -12,11 +14,57 @@ const LIGHT_PAGE_COLOUR = '#fafafa';
 const APP_NAVIGATIONS = [/^\/(?:\?.*)?$/, /^\/(?:[A-Za-z]+-\d+|users\/[^?]+)\/?(?:\?.*)?$/];
 
 /**
- * The service's own requests (sign-in, accounts, sync, search). No route of the worker matches them, so
- * they go to the network as if there were no worker; this list also keeps a navigation to one of them
- * (a reset link opened from a mail) from being answered with the cached app.
+ * The service's own requests (sign-in, accounts, sync, search, its health probes). No route of the worker
+ * matches them, so they go to the network as if there were no worker; this list also keeps a navigation to
+ * one of them (a reset link opened from a mail) from being answered with the cached app.
  */
-const SERVICE_REQUESTS = [/\.jsp(?:\?|$)/, /^\/servlet\//];
+const SERVICE_REQUESTS = [/\.jsp(?:\?|$)/, /^\/servlet\//, /^\/(?:healthz|readyz|openapi\.json)$/];
+
+/** The address the service prints once it listens ("Lorebin is running at …"), or why it did not start. */
+async function serviceAddress(service: ChildProcess): Promise<string> {
+  if (!service.stdout) throw new Error('the service has no output');
+  for await (const line of createInterface({ input: service.stdout })) {
+    const address = /running at (http:\/\/[^/\s]+)/.exec(line)?.[1];
+    if (address) return address;
+  }
+  throw new Error('the service stopped before it listened');
+}
+
+/**
+ * `npm run dev` starts the service beside the dev server, on a free port, and passes it the service's
+ * requests: the app in development signs in, syncs and searches as the built one does, on the service of
+ * this checkout (its data in LOREBIN_DATA, data/ by default). A restart of the dev server starts it again.
+ */
+function serviceBeside(): Plugin {
+  let service: ChildProcess | undefined;
+  const stop = () => service?.kill();
+  return {
+    name: 'lorebin-service-beside',
+    apply: (_config, { command, isPreview }) => command === 'serve' && !isPreview,
+    async config() {
+      service = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+        env: { ...process.env, PORT: '0' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      process.once('exit', stop);
+      let target: string;
+      try {
+        target = await serviceAddress(service);
+      } catch (error) {
+        console.warn(`The service did not start (${(error as Error).message}): the app is served alone.`);
+        return {};
+      }
+      // The dev server reads a key that begins with "^" as a pattern, and any other as a prefix.
+      const proxy = SERVICE_REQUESTS.map((pattern) => pattern.source).map((source) =>
+        source.startsWith('^') ? source : `^.*${source}`,
+      );
+      return { server: { proxy: Object.fromEntries(proxy.map((key) => [key, target])) } };
+    },
+    configureServer(server) {
+      server.httpServer?.once('close', stop);
+    },
+  };
+}
 
 export default defineConfig({
   // The SQLite build ships its own wasm loader; pre-bundling breaks its relative wasm URL.
@@ -26,6 +74,7 @@ export default defineConfig({
   build: { outDir: process.env.LOREBIN_DIST ?? 'dist', emptyOutDir: true, target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1' },
   plugins: [
+    serviceBeside(),
     VitePWA({
       // A new version waits until the student asks for it (src/shell/app-updates.ts), never mid-pass.
       registerType: 'prompt',

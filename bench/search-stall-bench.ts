@@ -25,7 +25,7 @@ try {
     // As requests arrive, one at a time: the service's background work gets its turns in between.
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  // A first search indexes what the uploads left queued.
+  // A first search, so that the figures are those of a service in use.
   await repository.searchPublicSets({ ...query(), words: ['warm'] });
   console.log('Searches on 25,000 cards that all hold every word, median and worst of', ROUNDS, 'rounds:');
   for (const count of [1, 4, 16]) {

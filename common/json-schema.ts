@@ -8,6 +8,8 @@ export type JsonSchema = StringSchema | NumberSchema | BooleanSchema | ArraySche
 
 export interface StringSchema {
   readonly type: 'string';
+  /** What the text holds, for the published description of the routes. */
+  readonly description?: string;
   readonly minLength?: number;
   readonly maxLength?: number;
   readonly pattern?: string;

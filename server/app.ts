@@ -9,11 +9,17 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createOutboxMailer, type Mailer } from './accounts/mailer';
+import { createOutboxMailer, type Mailer, outboxFolder } from './accounts/mailer';
+import { type AdmissionLimits, createAdmission, DOWNLOAD_ADMISSION, SEARCH_ADMISSION } from './admission';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite-repository';
+import { isDiskFull, sendStorageFull, watchDiskSpace } from './disk-space';
+import { parseForm } from './form-body';
+import { registerHealthRoutes } from './health';
 import { type LogDestination, loggerOptions } from './log-options';
+import { registerOpenApi } from './openapi';
 import { createMemoryRateCounter, type RateCounter, rateLimitStoreOf } from './rate-limit-store';
+import { type Readiness, sqliteReadiness } from './readiness';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAppFiles } from './routes/app-files';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServiceContext } from './routes/context';
@@ -21,6 +27,7 @@ import { registerPictureRoutes } from './routes/picture';
 import { registerSearchRoutes } from './routes/search';
 import { registerSetRoutes } from './routes/sets';
 import { registerSecurityHeaders } from './security-headers';
+import { ACCOUNT_QUOTA, type AccountQuota } from './sets/set-limits';
 import { createWorkQueue } from './work-queue';
 
 export interface AppOptions {
@@ -32,12 +39,18 @@ export interface AppOptions {
   log?: { stream: LogDestination; level?: string };
   mailer?: Mailer;
   rateLimits?: Partial<RateLimits>;
+  /** What one account may keep; the default is generous for any student. */
+  quota?: Partial<AccountQuota>;
   now?: () => Date;
   timeouts?: Partial<Timeouts>;
   /** The store of accounts and sets, closed with the app; without it, the embedded database in `dataDir`. */
   repository?: Repository;
+  /** How many searches and large downloads run and wait at once; the defaults suit one instance. */
+  admission?: { search?: Partial<AdmissionLimits>; download?: Partial<AdmissionLimits> };
   /** Where the rate limits count, closed with the app; without it, this process's memory. */
   rateCounter?: RateCounter;
+  /** How /readyz looks at the database, closed with the app; without it, at the embedded one in `dataDir`. */
+  readiness?: Readiness;
   /**
    * Behind a load balancer: the proxies whose X-Forwarded-For names the client (a number of hops, or their
    * addresses), so that limits per address count clients, not the balancer. Off without it: a client could
@@ -93,7 +106,13 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
     if (status < 500) {
       return reply.code(status).type('text/plain; charset=utf-8').send(error.message);
     }
-    request.log.error({ err: error }, 'request failed');
+    if (isDiskFull(error)) {
+      // Said once in the log when the disk fills, not at every request that meets it.
+      context.disk.noteFull(error);
+      return sendStorageFull(reply);
+    }
+    // The request and its answer go with the error, so that a readable line says which request failed.
+    request.log.error({ err: error, req: request, res: { statusCode: 500 } }, 'request failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('Server error');
   });
 
@@ -103,21 +122,6 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
   registerPictureRoutes(app);
   registerAppFiles(app, staticRoot);
 };
-
-/**
- * Form bodies as the URL standard decodes them (twice as fast as the plugin's own parser on a 1,000-card
- * upload); a name given twice gives a list, which the schemas then refuse where one value is expected.
- */
-export function parseForm(body: string): Record<string, string | string[]> {
-  const form: Record<string, string | string[]> = Object.create(null);
-  for (const [name, value] of new URLSearchParams(body)) {
-    const before = form[name];
-    if (before === undefined) form[name] = value;
-    else if (Array.isArray(before)) before.push(value);
-    else form[name] = [before, value];
-  }
-  return form;
-}
 
 /**
  * The validator turns "Infinity" and "1e309" into numbers and then skips the range checks of non-finite
@@ -167,21 +171,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const rateCounter = options.rateCounter ?? createMemoryRateCounter();
   const context: ServiceContext = {
     repository,
-    mailer: options.mailer ?? createOutboxMailer(path.join(options.dataDir, 'outbox')),
+    mailer: options.mailer ?? createOutboxMailer(outboxFolder(options.dataDir)),
     limits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    quota: { ...ACCOUNT_QUOTA, ...options.quota },
+    // The embedded database's folder can be looked at; a database server's disk cannot.
+    disk: watchDiskSpace(options.repository ? undefined : options.dataDir, app.log),
     // Hashing takes two of libuv's four threads at most, leaving the others to file reads.
     passwordWork: createWorkQueue(2, 64),
-    downloadWork: createWorkQueue(4, 64),
+    admission: {
+      search: createAdmission({ ...SEARCH_ADMISSION, ...options.admission?.search }),
+      download: createAdmission({ ...DOWNLOAD_ADMISSION, ...options.admission?.download }),
+    },
     readingTimeout: timeouts.reading,
     now: options.now ?? (() => new Date()),
   };
   const rateLimitStore = rateLimitStoreOf(rateCounter, context.now);
   const staticRoot = path.resolve(options.staticRoot ?? fileURLToPath(new URL('../dist', import.meta.url)));
+  const readiness = options.readiness ?? sqliteReadiness(options.dataDir);
+  registerHealthRoutes(app, readiness);
+  registerOpenApi(app);
   // Encapsulation is deliberately not broken (no fastify-plugin): hooks and handlers stay with these routes.
   app.register(lorebinRoutes, { context, staticRoot, rateLimitStore });
   app.addHook('onClose', async () => {
     await repository.close();
     await rateCounter.close();
+    await readiness.close();
   });
   return app;
 }

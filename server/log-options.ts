@@ -2,27 +2,50 @@ import type { FastifyRequest } from 'fastify';
 
 /** Query parameters whose values never reach the log. */
 const SECRET_PARAMS = new Set(['p', 'token', 'password']);
+const REDACTED = '[REDACTED]';
+/** Something "@" something, with "@" as written or percent-encoded, between the marks that end an address. */
+const ADDRESS = /[^\s/?&=#<>"'()[\],;:@]+(?:@|%40)[^\s/?&=#<>"'()[\],;:@]+/gi;
+const HOLDS_AT = /@|%40/i;
 
-/** The request URL with the values of secret parameters replaced, for the log. */
+/** The text with every e-mail address in it replaced: addresses are personal data, kept out of the log. */
+export function redactEmails(text: string): string {
+  return text.replace(ADDRESS, REDACTED);
+}
+
+/** The text with each of `secrets` replaced, the longest first so that no part of one is left. */
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
+  return [...secrets]
+    .filter((secret) => secret !== '')
+    .sort((a, b) => b.length - a.length)
+    .reduce((out, secret) => out.split(secret).join(REDACTED), text);
+}
+
+/**
+ * The request URL for the log: values of secret parameters and values holding an address replaced (an
+ * address is any value with an "@", since no name holds one), and addresses in the path.
+ */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  if (mark < 0) return redactEmails(url);
   const query = url
     .slice(mark + 1)
     .split('&')
     .map((pair) => {
       const equals = pair.indexOf('=');
-      const rawName = equals < 0 ? pair : pair.slice(0, equals);
+      if (equals < 0) return pair;
+      const rawName = pair.slice(0, equals);
       let name = rawName;
       try {
         name = decodeURIComponent(rawName.replace(/\+/g, ' '));
       } catch {
         // A malformed escape cannot name a secret parameter we know; keep the raw name.
       }
-      return SECRET_PARAMS.has(name) && equals >= 0 ? `${rawName}=[REDACTED]` : pair;
+      return SECRET_PARAMS.has(name) || HOLDS_AT.test(pair.slice(equals + 1))
+        ? `${rawName}=${REDACTED}`
+        : pair;
     })
     .join('&');
-  return `${url.slice(0, mark)}?${query}`;
+  return `${redactEmails(url.slice(0, mark))}?${query}`;
 }
 
 export interface LogDestination {
@@ -42,15 +65,17 @@ export function loggerOptions(level: string, stream: LogDestination) {
         'req.query.token',
         'req.body.p',
         'req.body.token',
+        'req.body.e',
         'body.p',
         'body.token',
+        'body.e',
         'body.stackJson',
         'query.p',
         'query.token',
         'password',
         'token',
       ],
-      censor: '[REDACTED]',
+      censor: REDACTED,
     },
     serializers: {
       req(request: FastifyRequest) {
@@ -73,20 +98,24 @@ const LEVEL_NAMES: Record<number, string> = {
   60: 'fatal',
 };
 
+interface LogEntry {
+  level?: number;
+  time?: number;
+  msg?: string;
+  reqId?: string;
+  err?: { message?: string };
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+}
+
 /**
- * Log lines for a person at a terminal: time, level and message, with the error's message where there is one,
- * instead of one JSON object per line.
+ * Log lines for a person at a terminal instead of one JSON object per line: time, level, the request (method,
+ * URL, status, request id) where the line is about one, the message, and the error's message.
  */
 export function readableLog(out: LogDestination): LogDestination {
   return {
     write(line) {
-      let entry: {
-        level?: number;
-        time?: number;
-        msg?: string;
-        err?: { message?: string };
-        req?: { url?: string };
-      };
+      let entry: LogEntry;
       try {
         entry = JSON.parse(line);
       } catch {
@@ -95,9 +124,15 @@ export function readableLog(out: LogDestination): LogDestination {
       }
       const time = new Date(entry.time ?? Date.now()).toISOString().slice(11, 19);
       const level = LEVEL_NAMES[entry.level ?? 30] ?? 'info';
-      const where = entry.req?.url ? ` ${entry.req.url}` : '';
+      const request = [
+        entry.req?.method,
+        entry.req?.url,
+        entry.res?.statusCode,
+        entry.reqId && `(${entry.reqId})`,
+      ];
+      const where = request.filter((part) => part !== undefined && part !== '').join(' ');
       const why = entry.err?.message ? `: ${entry.err.message}` : '';
-      out.write(`${time} ${level}${where} ${entry.msg ?? ''}${why}\n`);
+      out.write(`${time} ${level}${where ? ` ${where}` : ''} ${entry.msg ?? ''}${why}\n`);
     },
   };
 }

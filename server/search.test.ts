@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SearchReply, SearchResult } from '../common/documents';
 import { ftsString } from './db/sqlite/search';
 import { searchWords, snippetHtml } from './routes/search';
@@ -8,6 +8,7 @@ import {
   createAccount,
   newSetDocument,
   startTestService,
+  startTestServiceWith,
   type TestService,
   upload,
 } from './test-service';
@@ -121,6 +122,83 @@ describe('search', () => {
   it('matches typed words as words', async () => {
     expect(await search(`q=${encodeURIComponent('zebra OR okapi')}&ff=`)).toEqual([]);
     expect(await search(`q=${encodeURIComponent('"zebra"  number')}&ff=&size=50`)).toHaveLength(12);
+  });
+
+  it.each([
+    ['capital', ['U.S. States and Capitals']],
+    ['CAPITALS', ['U.S. States and Capitals']],
+    ['capitals montgom', ['U.S. States and Capitals']],
+    // Only the last word stands for the words it begins, and a start of one or two letters finds nothing.
+    ['capit montgomery', []],
+    ['ze', []],
+  ])('takes the last word of %j also as the start of a word', async (q, titles) => {
+    const results = await search(`q=${encodeURIComponent(q)}&ff=&size=50`);
+    expect(results.map((r) => r.title)).toEqual(titles);
+  });
+
+  it('marks the whole word that the last word begins', async () => {
+    const [hit] = await search('q=zeb&ff=&size=1');
+    expect(hit?.snippet_text).toContain('<b>zebra</b>');
+  });
+});
+
+describe('costly searches at once', () => {
+  const COMMON = 'the of and to in is it that for on with as was at by be'.split(' ');
+  const costly = `/SearchSets.jsp?q=${COMMON.join('%20')}&ff=&size=15&page=1`;
+  let busy: TestService;
+
+  /** The search-not-done lines of the log so far. */
+  const notDone = (): { why: string; while: string; running: number; waiting: number }[] =>
+    busy
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('"search not done"'))
+      .map((line) => JSON.parse(line));
+
+  beforeAll(async () => {
+    busy = await startTestServiceWith({
+      admission: { search: { running: 1, perClient: 1, waiting: 4, waitMs: 30_000 } },
+    });
+    const owner = await createAccount(busy, 'common');
+    // Every word on 20,000 cards: a search of all of them takes the longest a search may.
+    const cards = Array.from({ length: 5_000 }, (_, i) => [`${COMMON.join(' ')} ${i}`]);
+    for (let n = 0; n < 4; n++) {
+      const reply = await upload(busy, owner, newSetDocument(`Common ${n}`, ['x'], cards));
+      expect(reply.status).toBe(200);
+    }
+  }, 60_000);
+  afterAll(async () => {
+    await busy.close();
+  });
+
+  it('run one at a time, four wait, the rest are refused at once; work for clients gone stops', async () => {
+    const clients = Array.from({ length: 8 }, () => new AbortController());
+    const replies = clients.map((client) =>
+      fetch(busy.base + costly, { signal: client.signal }).then(
+        (reply) => reply,
+        () => undefined,
+      ),
+    );
+    // Three find no place: the one running and the four waiting outlast them.
+    const refused: Response[] = [];
+    for (const reply of replies) {
+      void reply.then((r) => {
+        if (r?.status === 503) refused.push(r);
+      });
+    }
+    await vi.waitFor(() => expect(refused).toHaveLength(3));
+    for (const reply of refused) expect(reply.headers.get('retry-after')).toBe('5');
+    expect(notDone().map((line) => [line.why, line.while])).toEqual(Array(3).fill(['busy', 'waiting']));
+
+    for (const client of clients) client.abort();
+    await vi.waitFor(() => expect(notDone()).toHaveLength(8));
+    const gone = notDone().slice(3);
+    expect(gone.map((line) => line.why)).toEqual(Array(5).fill('client-gone'));
+    expect(gone.filter((line) => line.while === 'running')).toHaveLength(1);
+    // Nothing of their work is left in flight, and the next search is served at once.
+    expect(gone.at(-1)).toMatchObject({ running: 0, waiting: 0 });
+    const next = await busy.get('/SearchSets.jsp?q=capital&ff=');
+    expect(next.status).toBe(200);
   });
 });
 

@@ -1,7 +1,15 @@
-import path from 'node:path';
+import { outboxFolder } from './accounts/mailer';
+import { createSmtpMailer } from './accounts/smtp-mailer';
 import { buildApp } from './app';
-import { readableLog } from './log-options';
-import { openSharedStorage, type Storage } from './storage';
+import { readableLog, withoutSecrets } from './log-options';
+import { type DatabaseSettings, readSettings, SettingError, type Settings } from './settings';
+import {
+  connectionsAllowed,
+  openSharedStorage,
+  prepareDataFolder,
+  RATE_COUNT_CONNECTIONS,
+  type Storage,
+} from './storage';
 
 /** Start-up fails with one plain line for the person who started it, and a non-zero status. */
 function fail(message: string): never {
@@ -9,75 +17,115 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(port >= 0 && port <= 65535)) fail(`PORT must be a number from 0 to 65535, not "${text}"`);
-  return port;
-}
-
 function reason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = error instanceof Error ? error.message : String(error);
+  if (!message) return code ?? 'unknown error';
   return code && !message.includes(code) ? `${message} (${code})` : message;
 }
 
-/** A number of proxy hops, or their addresses joined by ",". */
-function trustProxyFrom(text: string | undefined): number | string | undefined {
-  if (text === undefined || text === '') return undefined;
-  return /^\d{1,2}$/.test(text) ? Number(text) : text;
+/** What the driver's errors mean, in words that need no part of the address (which may hold the password). */
+const DATABASE_PROBLEMS: Record<string, string> = {
+  ENOTFOUND: 'its host name is not known',
+  EAI_AGAIN: 'its host name could not be looked up',
+  ECONNREFUSED: 'nothing accepts connections at its host and port',
+  ETIMEDOUT: 'its host does not answer',
+  EHOSTUNREACH: 'its host cannot be reached',
+  '28P01': 'the server refused its user name or password',
+  '28000': 'the server lets its user not connect from here',
+  '3D000': 'its database does not exist',
+  '53300': 'the server has no connection left',
+};
+
+function failDatabase(error: unknown, database: DatabaseSettings): never {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const known = typeof code === 'string' ? DATABASE_PROBLEMS[code] : undefined;
+  const problem = known ? `${known} (${code})` : withoutSecrets(reason(error), database.secrets);
+  fail(`the database of LOREBIN_DATABASE_URL cannot be used: ${problem}`);
 }
 
-function poolSizeFrom(text: string | undefined): number | undefined {
-  if (text === undefined || text === '') return undefined;
-  const size = /^\d{1,4}$/.test(text) ? Number(text) : 0;
-  if (size < 1) fail(`LOREBIN_DATABASE_POOL must be a number of connections, not "${text}"`);
-  return size;
-}
-
-const port = portFrom(process.env.PORT);
-const host = process.env.HOST || '127.0.0.1';
-const dataDir = path.resolve(process.env.LOREBIN_DATA ?? 'data');
-const staticRoot = process.env.LOREBIN_DIST ? path.resolve(process.env.LOREBIN_DIST) : undefined;
-// LOREBIN_LOG=json: one JSON line per request, for a log collector; otherwise warnings and errors, readable.
-const json = process.env.LOREBIN_LOG === 'json';
-
-// Several instances share one PostgreSQL database; without it, the embedded database in the data folder.
-const databaseUrl = process.env.LOREBIN_DATABASE_URL;
-let storage: Storage | undefined;
-if (databaseUrl) {
+async function openDatabase(database: DatabaseSettings): Promise<Storage> {
+  let allowed: number;
   try {
-    storage = await openSharedStorage(databaseUrl, poolSizeFrom(process.env.LOREBIN_DATABASE_POOL));
+    allowed = await connectionsAllowed(database.url);
   } catch (error) {
-    // Not the address itself: it holds the password.
-    fail(`the database of LOREBIN_DATABASE_URL cannot be used: ${reason(error)}`);
+    failDatabase(error, database);
+  }
+  const needed = database.poolSize + RATE_COUNT_CONNECTIONS;
+  if (needed > allowed) {
+    fail(
+      `LOREBIN_DATABASE_POOL ${database.poolSize} needs ${needed} connections with the ${RATE_COUNT_CONNECTIONS} ` +
+        `for rate-limit counts, and the database server allows ${allowed} (max_connections less its reserved ones)`,
+    );
+  }
+  try {
+    return await openSharedStorage(database.url, database.poolSize);
+  } catch (error) {
+    failDatabase(error, database);
   }
 }
+
+/** Which setting a failed listen is about. */
+function listenProblem(error: unknown, { host, port }: Settings): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') return `PORT ${port} is in use on ${host}`;
+  if (code === 'EACCES') return `PORT ${port} needs privileges this user lacks`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return `HOST ${host} is no address of this machine (${code})`;
+  }
+  return `cannot listen on port ${port} of ${host} (PORT, HOST): ${reason(error)}`;
+}
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  fail(error.message);
+}
+const { dataDir } = settings;
+
+try {
+  prepareDataFolder(dataDir);
+} catch (error) {
+  fail(`the data folder ${dataDir} (LOREBIN_DATA) cannot be used: ${reason(error)}`);
+}
+
+// Several instances share one PostgreSQL database; without it, the embedded database in the data folder.
+const storage = settings.database ? await openDatabase(settings.database) : undefined;
 
 let app: ReturnType<typeof buildApp>;
 try {
   // Diagnostics go to stderr so that stdout carries only the one line a launcher waits for.
   app = buildApp({
     dataDir,
-    staticRoot,
+    staticRoot: settings.staticRoot,
     ...storage,
-    trustProxy: trustProxyFrom(process.env.LOREBIN_TRUST_PROXY),
-    log: json
-      ? { stream: process.stderr, level: 'info' }
-      : { stream: readableLog(process.stderr), level: 'warn' },
+    mailer: settings.mail && createSmtpMailer(settings.mail.relay, settings.mail.from),
+    trustProxy: settings.trustProxy,
+    log:
+      settings.logFormat === 'json'
+        ? { stream: process.stderr, level: 'info' }
+        : { stream: readableLog(process.stderr), level: 'warn' },
   });
 } catch (error) {
-  fail(`the data folder ${dataDir} cannot be used: ${reason(error)}`);
+  fail(`the data folder ${dataDir} (LOREBIN_DATA) cannot be used: ${reason(error)}`);
 }
 
 try {
-  await app.listen({ host, port });
+  await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  fail(`cannot listen on port ${port}: ${reason(error)}`);
+  fail(listenProblem(error, settings));
 }
 const address = app.server.address();
-const actualPort = typeof address === 'object' && address ? address.port : port;
-process.stdout.write(`Lorebin is running at http://${host}:${actualPort}/\n`);
+const actualPort = typeof address === 'object' && address ? address.port : settings.port;
+process.stdout.write(`Lorebin is running at http://${settings.host}:${actualPort}/\n`);
+if (!settings.mail) {
+  app.log.warn(
+    `mail is not sent but kept in ${outboxFolder(dataDir)}: ` +
+      'set LOREBIN_SMTP_URL and LOREBIN_MAIL_FROM to send it',
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

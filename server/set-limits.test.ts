@@ -12,6 +12,7 @@ import {
   newSetDocument,
   openRepositoryWithWriter,
   startTestService,
+  startTestServiceWith,
   type TestService,
   upload,
   type WriterRepository,
@@ -94,6 +95,61 @@ describe('the stored set has limits, whatever number of uploads builds it', () =
     expect(JSON.parse(before).columnNames).toHaveLength(SET_LIMITS.sides);
     expect((await addSide(SET_LIMITS.sides)).status).toBe(413);
     expect(await (await download(service, setId, owner)).text()).toBe(before);
+  });
+});
+
+describe("an account's quota and upload rate", () => {
+  /** The account's own sets as the changed-sets request lists them to a phone that holds none. */
+  async function ownSets(on: TestService, who: Account): Promise<string> {
+    const query = `idList=&modTimeList=&user=${who.user}&token=${encodeURIComponent(who.token)}`;
+    return (await on.get(`/ajaxGetUpdatedSets.jsp?${query}`)).text();
+  }
+
+  it('refuses whole, with its reason, an upload that would pass the quota', async () => {
+    const small = await startTestServiceWith({ quota: { sets: 2, textBytes: 1024 * 1024 } });
+    try {
+      const student = await createAccount(small, 'student');
+      const cards = (n: number) => Array.from({ length: n }, (_, i) => [`${i} ${'x'.repeat(9_990)}`]);
+      const first = newSetDocument('Notes', ['Text'], cards(60));
+      const pairs = await pairsOf(await upload(small, student, first));
+      const setId = pairs.get(`s${first.id}`) ?? -1;
+      const listed = await ownSets(small, student);
+      const before = await (await download(small, setId, student)).text();
+
+      const tooMuch = await upload(small, student, newSetDocument('More notes', ['Text'], cards(50)));
+      expect(tooMuch.status).toBe(413);
+      expect(await tooMuch.text()).toBe('the sets of an account may hold at most 1 MiB of text together');
+      const grown = await upload(small, student, withNewCards(first, setId, pairs, cards(50).flat()));
+      expect(grown.status).toBe(413);
+      expect(await ownSets(small, student)).toBe(listed);
+      expect(await (await download(small, setId, student)).text()).toBe(before);
+      const found = await (await small.get('/SearchSets.jsp?q=More&ff=')).json();
+      expect(found.results).toEqual([]);
+
+      expect((await upload(small, student, newSetDocument('Short', ['Text'], [['z']]))).status).toBe(200);
+      const third = await upload(small, student, newSetDocument('Third', ['Text'], [['z']]));
+      expect([third.status, await third.text()]).toEqual([413, 'an account may keep at most 2 sets']);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('answers 429 with the time to wait once an account has sent its uploads of the window', async () => {
+    const limited = await startTestService({ uploadsPerAccount: 3 });
+    try {
+      const [busy, other] = [await createAccount(limited, 'busy'), await createAccount(limited, 'other')];
+      for (let n = 0; n < 3; n += 1) {
+        expect((await upload(limited, busy, newSetDocument(`Set ${n}`, ['A'], [['a']]))).status).toBe(200);
+      }
+      const listed = await ownSets(limited, busy);
+      const fourth = await upload(limited, busy, newSetDocument('Fourth', ['A'], [['a']]));
+      expect(fourth.status).toBe(429);
+      expect(Number(fourth.headers.get('retry-after'))).toBeGreaterThan(3_000);
+      expect(await ownSets(limited, busy)).toBe(listed);
+      expect((await upload(limited, other, newSetDocument('Theirs', ['A'], [['a']]))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -30,11 +30,11 @@ export function startTestService(
 }
 
 /**
- * A test service with more settings: the clock, the time limits, the data folder, the storage (by default the
- * SQLite file in the data folder, or a fresh PostgreSQL database in the test run on PostgreSQL).
+ * A test service with more settings: the clock, the time limits, the quota, the data folder, the storage (by
+ * default the SQLite file in the data folder, or a fresh PostgreSQL database in the test run on PostgreSQL).
  */
 export interface TestServiceOptions
-  extends Pick<AppOptions, 'now' | 'timeouts' | 'repository' | 'rateCounter'> {
+  extends Pick<AppOptions, 'now' | 'timeouts' | 'repository' | 'rateCounter' | 'quota' | 'admission'> {
   rateLimits?: Partial<RateLimits>;
   staticRoot?: string;
   /** An existing folder, kept on close; a fresh temporary one otherwise. */
@@ -53,6 +53,8 @@ export async function startTestServiceWith(options: TestServiceOptions): Promise
     staticRoot: staticRoot ?? path.join(dataDir, 'no-app'),
     log: { stream: { write: (line) => lines.push(line) }, level: 'debug' },
     rateLimits,
+    quota: options.quota,
+    admission: options.admission,
     now: options.now,
     timeouts: options.timeouts,
   });
@@ -190,20 +192,27 @@ export async function openRepositoryWithWriter(): Promise<WriterRepository> {
   };
 }
 
-/** The service as `npm start` runs it, in a process of its own with `env` added; resolves once it listens. */
+/**
+ * The service as `npm start` runs it, in a process of its own with `env` added; resolves once it listens.
+ * `log` is what it wrote to stderr so far.
+ */
 export async function startServiceProcess(
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string }> {
+): Promise<{ child: ChildProcess; base: string; log: () => string }> {
   const server = fileURLToPath(new URL('./server.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', server], {
     env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stderr?.on('data', (chunk) => {
+    log += String(chunk);
   });
   let out = '';
   for await (const chunk of child.stdout ?? []) {
     out += String(chunk);
     const match = /running at (http:\/\/[^/\s]+)/.exec(out);
-    if (match?.[1]) return { child, base: match[1] };
+    if (match?.[1]) return { child, base: match[1], log: () => log };
   }
-  throw new Error(`the service did not start: ${out}`);
+  throw new Error(`the service did not start: ${out}${log}`);
 }

@@ -141,6 +141,21 @@ describe('documents as phones send them', () => {
     }
   });
 
+  it('reads cell keys of sides with negative phone ids, and of ids up to 15 digits', async () => {
+    const doc = {
+      ...newSetDocument('Keys', ['x'], []),
+      fields: [
+        { id: -3, name: 'Negative' },
+        { id: 999_999_999_999_999, name: 'Long' },
+      ],
+      rows: [
+        { dataElements: { 'f-3': { id: 1, value: 'minus' }, f999999999999999: { id: 2, value: 'long' } } },
+      ],
+    };
+    const got = await stored((await uploaded(doc)).get(`s${doc.id}`));
+    expect([got.columnNames, got.data]).toEqual([['Negative', 'Long'], [['minus', 'long']]]);
+  });
+
   it.each([
     [null, 1],
     ['', 1],

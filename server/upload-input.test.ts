@@ -149,6 +149,15 @@ describe('malformed uploads', () => {
       () => JSON.stringify(editWithRow({ dataElements: { [`${sideKey()}x`]: { id: 1, value: 'x' } } })),
     ],
     [
+      'a cell key of more digits than a side id has',
+      () =>
+        JSON.stringify({
+          ...baseDoc,
+          fields: [{ id: 1_234_567_890_123_456, name: 'S' }],
+          rows: [{ dataElements: { f1234567890123456: { id: 1, value: 'x' } } }],
+        }),
+    ],
+    [
       'a cell id as text',
       () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 'x', value: 'x' } } })),
     ],
@@ -164,6 +173,24 @@ describe('malformed uploads', () => {
       'a cell value too long',
       () =>
         JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'v'.repeat(10_001) } } })),
+    ],
+    [
+      'a cell value of 10,001 emoji',
+      () =>
+        JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: '🦊'.repeat(10_001) } } })),
+    ],
+    // JSON may carry half of a character pair, which is no text: each engine would store something else.
+    [
+      'a lone high surrogate in the name',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, name: 'N\ud800' }),
+    ],
+    [
+      'a lone low surrogate in a side name',
+      () => JSON.stringify({ ...baseDoc, idOnLorebin: setId, fields: [{ id: 1, name: '\udc00S' }] }),
+    ],
+    [
+      'a pair in the wrong order in a cell',
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x\udc00\ud800' } } })),
     ],
     [
       'a cell position as text',
@@ -251,6 +278,48 @@ describe('text is stored as sent', () => {
     expect(got.data).toEqual(nasty.map((value, i) => [value, nasty[(i + 3) % nasty.length]]));
     // The set's neighbours are intact.
     expect((await download(service, 1)).status).toBe(200);
+  });
+
+  it('counts characters as a student sees them: 10,000 emoji fill a cell, 500 a name', async () => {
+    const doc = {
+      ...newSetDocument('🦊'.repeat(500), ['Side'], [['🦊'.repeat(10_000)]]),
+      description: 'é'.repeat(10_000),
+    };
+    const reply = await upload(service, owner, doc);
+    expect(reply.status).toBe(200);
+    const id = new Map((await reply.json()) as [string, number][]).get(`s${doc.id}`) ?? -1;
+    const got = await (await download(service, id, owner)).json();
+    expect([got.name, got.description, got.data]).toEqual([
+      doc.name,
+      doc.description,
+      [['🦊'.repeat(10_000)]],
+    ]);
+  });
+
+  it('takes -0 as 0 wherever a document gives an id', async () => {
+    const outcome = async (zero: string) => {
+      const doc = newSetDocument('Zero', ['Side'], [['z']]);
+      const [side] = doc.fields;
+      const cell = Object.values(doc.rows[0]?.dataElements ?? {})[0];
+      const json = JSON.stringify({
+        ...doc,
+        idOnLorebin: 'ZERO',
+        fields: [{ ...side, idOnLorebin: 'ZERO' }],
+        rows: [{ cardId: 1, dataElements: { [`f${side?.id}`]: { ...cell, cardIdOnLorebin: 'ZERO' } } }],
+      }).replaceAll('"ZERO"', zero);
+      const reply = await postRaw(json);
+      const pairs = (await reply.json()) as [string, number][];
+      const got = await (await download(service, pairs[0]?.[1] ?? -1, owner)).json();
+      return {
+        status: reply.status,
+        keys: pairs.map(([key]) => key[0]),
+        data: got.data,
+        sides: got.columnNames,
+      };
+    };
+    const zero = await outcome('0');
+    expect(zero).toEqual({ status: 200, keys: ['s', 'f', 'c'], data: [['z']], sides: ['Side'] });
+    expect(await outcome('-0')).toEqual(zero);
   });
 
   it('ignores members it does not know and stores none of them', async () => {

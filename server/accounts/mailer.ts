@@ -13,6 +13,11 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** Where the outbox of a data folder is. */
+export function outboxFolder(dataDir: string): string {
+  return path.join(dataDir, 'outbox');
+}
+
 /**
  * Local stand-in for a mail relay: each message becomes one file in `folder`, readable by the service's
  * user only, since it holds a working password.

@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
+import { migrationFiles } from './migrate';
 
 /**
  * Several instances may start at once on one database: each takes this session lock first, so that one of them
@@ -43,16 +44,13 @@ export async function applyPostgresMigrations(
       );
       const applied: string[] = [];
       const steps = [
-        ...readdirSync(folder)
-          .filter((name) => name.endsWith('.sql'))
-          .sort()
-          .map((name) => ({
-            name,
-            step: async (c: pg.PoolClient) => {
-              // Without parameters the whole file goes as one simple query, several statements included.
-              await c.query(readFileSync(path.join(folder, name), 'utf8'));
-            },
-          })),
+        ...migrationFiles(folder).map((name) => ({
+          name,
+          step: async (c: pg.PoolClient) => {
+            // Without parameters the whole file goes as one simple query, several statements included.
+            await c.query(readFileSync(path.join(folder, name), 'utf8'));
+          },
+        })),
         ...once,
       ];
       for (const { name, step } of steps) {

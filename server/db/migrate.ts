@@ -2,6 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 
+/** The migration files of `folder`, in the order they are applied. */
+export function migrationFiles(folder: string): string[] {
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+}
+
 /** Applies the .sql files of `folder` in name order, each once, recording each in schema_migrations. */
 export function applyMigrations(db: Database.Database, folder: string, now: string): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied TEXT NOT NULL)');
@@ -12,9 +19,7 @@ export function applyMigrations(db: Database.Database, folder: string, now: stri
       .map((row) => (row as { name: string }).name),
   );
   const applied: string[] = [];
-  const files = readdirSync(folder)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
+  const files = migrationFiles(folder);
   const record = db.prepare('INSERT INTO schema_migrations (name, applied) VALUES (?, ?)');
   for (const file of files) {
     if (done.has(file)) continue;

@@ -10,7 +10,7 @@ import { openSetReads } from './postgres/set-reads';
 import { openUploads } from './postgres/upload';
 import type { Repository } from './repository';
 
-const MIGRATIONS = fileURLToPath(new URL('./migrations/postgres', import.meta.url));
+export const MIGRATIONS = fileURLToPath(new URL('./migrations/postgres', import.meta.url));
 
 export interface PostgresOptions {
   /** Connections this instance keeps open at most; all instances together must stay below the server's limit. */

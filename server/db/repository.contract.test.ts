@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../common/categories';
 import { tokenTimes } from '../accounts/tokens';
 import { createMemoryRateCounter, createPostgresRateCounter, type RateCounter } from '../rate-limit-store';
-import { searchWords, snippetHtml } from '../routes/search';
+import { lastWordIsPrefix, searchWords, snippetHtml } from '../routes/search';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import type { StackDocument } from '../sets/stack-document';
 import { formatTime } from '../time';
@@ -203,9 +203,11 @@ async function put(
 
 const values = (set: SetDocumentRecord): string[][] => set.cards.map((card) => card.values);
 
-function search(words: string, extra: Partial<SearchQuery> = {}): SearchQuery {
+function search(text: string, extra: Partial<SearchQuery> = {}): SearchQuery {
+  const words = searchWords(text);
   return {
-    words: searchWords(words),
+    words,
+    lastWordPrefix: lastWordIsPrefix(words),
     creatorKey: null,
     category: null,
     limit: 15,
@@ -330,6 +332,30 @@ describe.each(engines)('the repository on $name', (engine) => {
     ]);
   });
 
+  it('keeps the last value of a cell written twice in one upload, on a stored card and on a new one', async () => {
+    const repository = await engine.open(T0);
+    const owner = await user(repository);
+    const set = await put(repository, owner, newSet('Twice', ['a'], [['one']]));
+    const side = set.sides[0]?.id ?? 0;
+    const card = set.cards[0]?.id ?? 0;
+    const doc = edit(set, {
+      setCells: [
+        { card, side, value: 'first' },
+        { card, side, value: 'second' },
+      ],
+      addCards: [['new']],
+    });
+    // The phone lists the side a second time under another id of its own, and the new card has a cell on each.
+    const again = localId++;
+    doc.fields.push({ id: again, name: 'a', idOnLorebin: side, deleted: false });
+    doc.rows.at(-1)?.cells.push({
+      sideLocalId: again,
+      cell: { id: localId++, value: 'later', cardIdOnLorebin: -1, deleted: false },
+    });
+    expect((await repository.applyUpload(owner, doc, at(1))).kind).toBe('applied');
+    expect(values(await stored(repository, set.id))).toEqual([['second'], ['later']]);
+  });
+
   it('reads a set in slices from one snapshot while an upload changes it, and after one that gave up', async () => {
     const repository = await engine.open(T0);
     const owner = await user(repository);
@@ -400,6 +426,44 @@ describe.each(engines)('the repository on $name', (engine) => {
     const outcome = await repository.applyUpload(owner, change, at(3));
     expect(outcome.kind).toBe('too-large');
     expect(await stored(repository, set.id)).toEqual(set);
+  });
+
+  it("refuses whole an upload that would pass the account's quota, also of uploads sent at once", async () => {
+    const repository = await engine.open(T0);
+    const owner = await user(repository);
+    const quota = { sets: 3, textBytes: 100_000 };
+    const cards = (bytes: number) => Array.from({ length: bytes / 10_000 }, () => ['x'.repeat(10_000)]);
+    const send = (doc: StackDocument, change = quota) =>
+      repository.applyUpload(owner, doc, T0, undefined, change);
+    const first = await send(newSet('First', ['a'], cards(60_000)));
+    if (first.kind !== 'applied') throw new Error(first.kind);
+    const set = await stored(repository, first.setId);
+
+    expect(await send(newSet('Second', ['a'], cards(50_000)))).toEqual({
+      kind: 'too-large',
+      reason: expect.stringMatching(/sets of an account may hold at most/),
+    });
+    expect(await send(edit(set, { addCards: cards(50_000) }))).toMatchObject({ kind: 'too-large' });
+    expect(await repository.ownAndFavouriteSetIds(owner)).toEqual([set.id]);
+    expect(await stored(repository, set.id)).toEqual(set);
+
+    // Uploads at once each see the ones before them: no two take the last place.
+    const outcomes = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => send(newSet(`At once ${i}`, ['a'], [['y']]))),
+    );
+    expect(outcomes.filter((outcome) => outcome.kind === 'applied')).toHaveLength(2);
+    expect(outcomes.filter((outcome) => outcome.kind === 'too-large')[0]).toEqual({
+      kind: 'too-large',
+      reason: 'an account may keep at most 3 sets',
+    });
+    expect(await repository.ownAndFavouriteSetIds(owner)).toHaveLength(3);
+
+    // Over a lowered quota, a set may still lose text, but not gain it.
+    const lowered = { sets: 1, textBytes: 10_000 };
+    const shrunk = await send(edit(set, { deleteCards: [set.cards[0]?.id ?? 0] }), lowered);
+    expect(shrunk.kind).toBe('applied');
+    expect(await send(edit(set, { addCards: [['z']] }), lowered)).toMatchObject({ kind: 'too-large' });
+    expect(await repository.getSetSize(set.id)).toEqual({ cards: 5, textBytes: 50_000 });
   });
 
   it('answers an upload sent again with its first reply while the set is as it left it', async () => {
@@ -529,9 +593,13 @@ describe.each(engines)('the repository on $name', (engine) => {
       expect(await found(repository, search('DOG cat'))).toEqual(sorted('animals', 'split'));
       expect(await found(repository, search('animals katze'))).toEqual(sorted('animals'));
       expect(await found(repository, search('cafe'))).toEqual(sorted('cafe'));
-      expect(await found(repository, search('plai'))).toEqual([]);
+      // The last word also finds the words it begins, unless it is one or two letters long.
+      expect(await found(repository, search('plai'))).toEqual(sorted('cafe'));
+      expect(await found(repository, search('KAT the'))).toEqual([]);
+      expect(await found(repository, search('the kat'))).toEqual(sorted('animals'));
       expect(await found(repository, search('or'))).toEqual(sorted('forged'));
       expect(await found(repository, search('do'))).toEqual([]);
+      expect(await found(repository, search('"dog"'))).toEqual(sorted('animals', 'split', 'forged'));
       expect(await found(repository, search('dog', { creatorKey: 'bob' }))).toEqual(sorted('forged'));
       expect(await found(repository, search('', { category: 7 }))).toEqual(sorted('cafe'));
     });
@@ -551,6 +619,8 @@ describe.each(engines)('the repository on $name', (engine) => {
       ]);
       const [cafe] = await repository.searchPublicSets(search('CAFE'));
       expect(marked(cafe?.snippet ?? '')).toBe('Un <b>café</b>, s’il vous plaît - a coffee, please');
+      const [begun] = await repository.searchPublicSets(search('katz'));
+      expect(marked(begun?.snippet ?? '')).toBe('Die <b>Katze</b> - the cat');
       // A long card shows the stretch around the word, with "…" where the card goes on.
       const long = Array.from({ length: 60 }, (_, i) => (i === 30 ? 'needle' : `word${i}`)).join(' ');
       const owner = await user(repository);
@@ -567,6 +637,8 @@ describe.each(engines)('the repository on $name', (engine) => {
       const repository = await engine.open(T0);
       const owner = await user(repository);
       const older = (await put(repository, owner, newSet('Older', ['x'], [['quokka one']]), at(1))).id;
+      // A search seen before is searched again once the sets have changed.
+      expect(await found(repository, search('quokka'))).toEqual([older]);
       const many = Array.from({ length: MAX_CARD_HITS }, (_, i) => [`quokka ${i}`]);
       const newer = (await put(repository, owner, newSet('Newer', ['x'], many), at(2))).id;
       expect(await found(repository, search('quokka'))).toEqual([newer]);

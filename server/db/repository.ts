@@ -1,4 +1,5 @@
 import type { IdPair } from '../../common/documents';
+import type { AccountQuota } from '../sets/set-limits';
 import type { StackDocument } from '../sets/stack-document';
 
 /** The storage the service needs, kept small so that another SQL engine can stand behind it. */
@@ -60,7 +61,7 @@ export type UploadOutcome =
   | { kind: 'applied'; setId: number; pairs: IdPair[] }
   | { kind: 'forbidden' }
   | { kind: 'missing' }
-  /** The set would pass one of its limits; nothing was written. */
+  /** The set, or its account, would pass one of its limits; nothing was written. */
   | { kind: 'too-large'; reason: string };
 
 /** Time texts that bound a token's life, worked out by the caller from its clock. */
@@ -83,6 +84,10 @@ export interface SearchQuery {
   /** Texts that stand around matched words in snippets; the caller turns them into markup. */
   markStart: string;
   markEnd: string;
+  /** The last word also matches the words it begins ("capital" finds "Capitals"). */
+  lastWordPrefix?: boolean;
+  /** Aborts when the search is no longer wanted: it then stops at its next step, by throwing the reason. */
+  signal?: AbortSignal;
 }
 
 export interface SearchHit {
@@ -111,9 +116,16 @@ export interface Repository {
 
   /**
    * Applies one upload whole, in one transaction, or not at all. With a key, the same key again within a day
-   * gets the first reply and changes nothing.
+   * gets the first reply and changes nothing. The account's quota is checked in the same transaction, so
+   * that two uploads at once cannot both pass it.
    */
-  applyUpload(userId: number, doc: StackDocument, now: Date, uploadKey?: string): Promise<UploadOutcome>;
+  applyUpload(
+    userId: number,
+    doc: StackDocument,
+    now: Date,
+    uploadKey?: string,
+    quota?: AccountQuota,
+  ): Promise<UploadOutcome>;
   getSet(setId: number): Promise<SetDocumentRecord | undefined>;
   /** Optional: a store without it has large sets built whole (a few at a time). */
   readSetInSlices?(setId: number, cardsPerSlice: number): Promise<SetSlices | undefined>;

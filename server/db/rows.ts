@@ -1,4 +1,5 @@
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../common/categories';
+import { withoutMarks } from '../search-marks';
 import type { SetDocumentRecord, UserRecord } from './repository';
 
 /** What both engines' repositories share: the schema's row shapes and the rules written in their SQL. */
@@ -8,6 +9,9 @@ export const PUBLIC_SET = `s.category > 0 AND s.category NOT IN (${UNFINISHED_CA
 export const USER_COLUMNS = 'id, name, email, password_hash, temp_password_hash, temp_password_expires';
 /** Characters of a card's indexed text that stand between its sides, and between cards in a listing. */
 export const SIDE_GAP = ' - ';
+
+/** A card's text in the search index, from its values that are not empty, in side order. */
+export const cardText = (values: readonly string[]): string => withoutMarks(values.join(SIDE_GAP));
 export const CARD_GAP = '; ';
 /** Cards whose text a listing without search words shows. */
 export const LISTED_CARDS = 6;

@@ -10,7 +10,7 @@ import { openUploads } from './sqlite/upload';
 
 /**
  * The repository on the embedded SQLite file: reads on a connection of their own, every write through one
- * queue on the writer, and the full-text index kept up right after each upload.
+ * queue on the writer, and the full-text index written in each upload's transaction.
  */
 export function openSqliteRepository(dataDir: string, now: Date = new Date()): Repository {
   const ctx = sqliteContext(openConnection(dataDir, now));
@@ -22,7 +22,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     ...openAccounts(ctx),
     ...openUploads(ctx, index),
     ...openSetReads(ctx),
-    ...openSearch(ctx, index),
+    ...openSearch(ctx),
     async close() {
       await ctx.idle();
       index.stop();

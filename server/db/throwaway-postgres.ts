@@ -18,6 +18,9 @@ export interface ThrowawayPostgres {
   readonly url: string;
   /** A new, empty database on the cluster; its postgres:// address. */
   createDatabase(): Promise<string>;
+  /** Stops the server but keeps its files, as an outage would; `resume` starts it again on the same port. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -124,21 +127,25 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   // The socket folder is the cluster's own, so two runs on one machine never meet; durability is not
   // wanted of a cluster that is deleted at the end.
   const serverOptions = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-  await run(path.join(programs, 'pg_ctl'), [
-    '-D',
-    dataDir,
-    '-o',
-    serverOptions,
-    '-l',
-    path.join(root, 'server.log'),
-    '-w',
-    'start',
-  ]);
+  const start = () =>
+    run(path.join(programs, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-o',
+      serverOptions,
+      '-l',
+      path.join(root, 'server.log'),
+      '-w',
+      'start',
+    ]);
+  await start();
   const base = `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   let stopped = false;
   return {
     url: `${base}/postgres`,
     createDatabase: () => createEmptyDatabase(`${base}/postgres`),
+    pause: () => run(path.join(programs, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -10,6 +10,7 @@ import type { FromSchema } from '../../common/json-schema';
 import { hashPassword, makeTemporaryPassword, NO_ACCOUNT_HASH, verifyPassword } from '../accounts/passwords';
 import { makeToken, tokenDigest, tokenTimes } from '../accounts/tokens';
 import type { UserRecord } from '../db/repository';
+import { sendStorageFull } from '../disk-space';
 import { isPlausibleEmail, lookupKey } from '../text';
 import { formatTime } from '../time';
 import { QUEUE_FULL } from '../work-queue';
@@ -41,6 +42,7 @@ const signInSchema = {
       p: { type: 'string', minLength: 1, maxLength: 1024 },
     },
   },
+  response: { 200: { type: 'string', description: 'the account reply, as text the app reads' } },
 } as const satisfies RouteSchema;
 
 const createAccountSchema = {
@@ -55,6 +57,7 @@ const createAccountSchema = {
       e: { type: 'string', maxLength: 1024 },
     },
   },
+  response: { 200: { type: 'string', description: 'the account reply, as text the app reads' } },
 } as const satisfies RouteSchema;
 
 const resetSchema = {
@@ -63,6 +66,7 @@ const resetSchema = {
     additionalProperties: false,
     properties: { info: { type: 'string', maxLength: 254 } },
   },
+  response: { 200: { type: 'string', description: 'the reset reply, as text the app reads' } },
 } as const satisfies RouteSchema;
 
 type SignInBody = FromSchema<typeof signInSchema.body>;
@@ -145,6 +149,7 @@ async function createAccount(
   if (await context.repository.findUserByName(name)) return refuseAccount(reply, 'USERNAME_TAKEN');
   // A second account for an address would make sign-in and reset by that address ambiguous.
   if (await context.repository.findUserByEmail(email)) return refuseAccount(reply, 'EMAIL_TAKEN');
+  if (await context.disk.refusesWrites()) return sendStorageFull(reply);
   const password = body.p;
   const passwordHash = await queued(context, () => hashPassword(password));
   const id = await context.repository.createUser({
@@ -155,6 +160,7 @@ async function createAccount(
   });
   if (id === 'name-taken') return refuseAccount(reply, 'USERNAME_TAKEN');
   if (id === 'email-taken') return refuseAccount(reply, 'EMAIL_TAKEN');
+  context.disk.noteWritten();
   return formReply(reply, `${id} ${await issueToken(context, id)}`);
 }
 

@@ -62,6 +62,7 @@ const pictureSchema = {
     additionalProperties: false,
     properties: { n: { type: 'integer', minimum: 0, maximum: PICTURES - 1 } },
   },
+  response: { 200: { type: 'string', description: 'an SVG picture' } },
 } as const;
 
 export function registerPictureRoutes(app: FastifyInstance): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CATEGORY_LIST, getCategory } from '../../common/categories';
 import { SEARCH_REPLY_SCHEMA, type SearchReply } from '../../common/documents';
 import type { FromSchema } from '../../common/json-schema';
+import { runForRequest } from '../admission';
 import type { SearchHit } from '../db/repository';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import { escapeHtml, lookupKey } from '../text';
@@ -39,6 +40,18 @@ export function searchWords(text: string): string[] {
     .split(/[\s\p{Cc}]+/u)
     .filter((word) => /[\p{L}\p{N}]/u.test(word))
     .slice(0, MAX_TERMS);
+}
+
+/** A last word that ends in fewer letters than this is not taken as the start of words: it begins too many. */
+const MIN_PREFIX = 3;
+
+/**
+ * Whether the last word also stands for the words it begins ("capital" finds "Capitals"): so that a student
+ * finds a set before typing a word out, unless it ends in a start of one or two letters.
+ */
+export function lastWordIsPrefix(words: readonly string[]): boolean {
+  const runs = words.at(-1)?.match(/[\p{L}\p{N}\p{M}\p{Co}]+/gu) ?? [];
+  return [...(runs.at(-1) ?? '')].length >= MIN_PREFIX;
 }
 
 /** Snippet text escaped for HTML, keeping only the bold marks the index put around matched words. */
@@ -96,15 +109,19 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServiceConte
       const words = searchWords(q);
       if (q.trim() && words.length === 0) return reply.send(NO_RESULTS);
       const limit = Math.min(size, MAX_PAGE_SIZE);
-      const hits = await context.repository.searchPublicSets({
-        words,
-        ...filters,
-        limit,
-        offset: (page - 1) * limit,
-        markStart: SNIPPET_START,
-        markEnd: SNIPPET_END,
-      });
-      return reply.send(searchReply(hits));
+      const outcome = await runForRequest(context.admission.search, 'search', reply, (signal) =>
+        context.repository.searchPublicSets({
+          words,
+          ...filters,
+          limit,
+          offset: (page - 1) * limit,
+          markStart: SNIPPET_START,
+          markEnd: SNIPPET_END,
+          lastWordPrefix: lastWordIsPrefix(words),
+          signal,
+        }),
+      );
+      return outcome.done ? reply.send(searchReply(outcome.value)) : outcome.reply;
     },
   );
 }

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRIVATE_CATEGORY } from '../../common/categories';
 import {
   type ChangedSetsReply,
@@ -9,9 +9,10 @@ import {
 } from '../../common/documents';
 import type { FromSchema } from '../../common/json-schema';
 import { identify } from '../accounts/identify';
+import { runForRequest } from '../admission';
 import type { Repository, SetDocumentRecord, SetSlices, SetStamp, UploadOutcome } from '../db/repository';
+import { sendStorageFull } from '../disk-space';
 import { parseStackDocument } from '../sets/stack-document';
-import { QUEUE_FULL } from '../work-queue';
 import type { RouteSchema, ServiceContext } from './context';
 import { giveUpWhenNotRead } from './reading-watch';
 
@@ -46,11 +47,20 @@ const changedSetsParams = {
   },
 } as const;
 
-const changedSetsSchema = { querystring: changedSetsParams } as const satisfies RouteSchema;
+/** The listed sets the service holds newer, as text the app reads. */
+const CHANGED_SETS_REPLY = {
+  200: { type: 'string', description: 'the changed sets, as text the app reads' },
+} as const;
+
+const changedSetsSchema = {
+  querystring: changedSetsParams,
+  response: CHANGED_SETS_REPLY,
+} as const satisfies RouteSchema;
 /** The same parameters in a form body, for lists too long for a URL. */
 const changedSetsPostSchema = {
   querystring: { type: 'object', additionalProperties: false, properties: {} },
   body: changedSetsParams,
+  response: CHANGED_SETS_REPLY,
 } as const satisfies RouteSchema;
 
 const downloadSchema = {
@@ -250,15 +260,10 @@ async function download(context: ServiceContext, query: DownloadQuery, reply: Fa
   }
   // A large set's document would take tens of MiB and hold every other request while it is built: it is
   // sent a slice at a time from one snapshot, a few such downloads at once.
-  const sent = await context.downloadWork.run(() => sendInSlices(context, reply, setId, userId));
-  if (sent === QUEUE_FULL) {
-    return reply
-      .code(503)
-      .header('retry-after', '10')
-      .type('text/plain; charset=utf-8')
-      .send('Busy; try again shortly');
-  }
-  return sent;
+  const sent = await runForRequest(context.admission.download, 'download', reply, () =>
+    sendInSlices(context, reply, setId, userId),
+  );
+  return sent.done ? sent.value : sent.reply;
 }
 
 function uploadReply(reply: FastifyReply, outcome: UploadOutcome): FastifyReply {
@@ -268,19 +273,60 @@ function uploadReply(reply: FastifyReply, outcome: UploadOutcome): FastifyReply 
   return reply.header('cache-control', 'no-store').send(outcome.pairs);
 }
 
-async function upload(context: ServiceContext, body: UploadBody, reply: FastifyReply): Promise<FastifyReply> {
+/** Seconds until the account may upload again, when it has sent its uploads of the window. */
+type UploadRate = (request: FastifyRequest) => Promise<number | undefined>;
+
+/**
+ * Uploads per account: a first sync of the largest account stays below the count in one window, a script
+ * that keeps uploading meets it.
+ */
+function uploadRate(app: FastifyInstance, context: ServiceContext): UploadRate {
+  const check = app.createRateLimit({
+    max: context.limits.uploadsPerAccount,
+    timeWindow: context.limits.uploadWindow,
+    // Asked once the account is known: the token proved the user id.
+    keyGenerator: (request) => `upload:account:${(request.body as UploadBody).user}`,
+  });
+  return async (request) => {
+    const result = await check(request);
+    return result.isAllowed || !result.isExceeded ? undefined : result.ttlInSeconds;
+  };
+}
+
+async function upload(
+  context: ServiceContext,
+  request: FastifyRequest<{ Body: UploadBody }>,
+  reply: FastifyReply,
+  rate: UploadRate,
+): Promise<FastifyReply> {
   const { repository } = context;
+  const body = request.body;
   const who = await identify(repository, body.user, body.token, context.now());
   if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
+  const wait = await rate(request);
+  if (wait !== undefined) {
+    reply.header('retry-after', String(wait));
+    return text(reply, 429, 'Too many uploads from this account; try again later');
+  }
+  if (await context.disk.refusesWrites()) return sendStorageFull(reply);
   // The form was decoded in the turn that read the body; the document is parsed in a turn of its own,
   // so that a large upload does not hold other requests for both at a stretch.
   await new Promise<void>((resolve) => setImmediate(resolve));
   const parsed = parseStackDocument(body.stackJson);
   if (!parsed.ok) return text(reply, 400, parsed.error);
-  return uploadReply(reply, await repository.applyUpload(who.id, parsed.doc, context.now(), body.uploadKey));
+  const outcome = await repository.applyUpload(
+    who.id,
+    parsed.doc,
+    context.now(),
+    body.uploadKey,
+    context.quota,
+  );
+  if (outcome.kind === 'applied') context.disk.noteWritten();
+  return uploadReply(reply, outcome);
 }
 
 export function registerSetRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const rate = uploadRate(app, context);
   app.get<{ Querystring: ChangedSetsQuery }>(
     '/ajaxGetUpdatedSets.jsp',
     { schema: changedSetsSchema },
@@ -298,7 +344,7 @@ export function registerSetRoutes(app: FastifyInstance, context: ServiceContext)
     app.post<{ Body: UploadBody }>(
       url,
       { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT },
-      (request, reply) => upload(context, request.body, reply),
+      (request, reply) => upload(context, request, reply, rate),
     );
   }
 }

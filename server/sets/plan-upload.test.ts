@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planUpload, type StoredSetState } from './plan-upload';
+import { newCardValues, planUpload, type StoredSetState } from './plan-upload';
 import type { StackDocument, UploadedRow, UploadedSide } from './stack-document';
 
 /**
@@ -180,5 +180,34 @@ describe('planning an upload', () => {
     expect(plan.writeCells.map((w) => w.card)).toEqual([{ created: 0 }, { created: 1 }, { created: 2 }]);
     expect(plan.writeCells.map((w) => w.cells[0]?.pairCellId)).toEqual([500, 501, null]);
     expect(plan.goneCells).toEqual([]);
+  });
+});
+
+describe("new cards' values for the search index", () => {
+  it('gives each new card its values in side order, the last of a side winning, without empty ones', () => {
+    // Sides 3 and 4 are new and come after the stored ones; phone side 5 is a second entry for stored side 20.
+    const plan = planUpload(
+      upload(
+        [side(4, -1), side(2, 20), side(3, -1), side(1, 10), side(5, 20)],
+        [
+          row([3, 500, 'new side', -1], [2, 501, 'twenty', -1], [1, 502, 'ten', -1], [4, 503, '', -1]),
+          row([2, 504, 'first', -1], [5, 505, 'last', -1], [4, 506, 'only', -1]),
+          row([2, 507, 'written', -1], [5, 508, '', -1]),
+          row([1, 509, 'stored card', 100]),
+        ],
+      ),
+      STORED,
+    );
+    expect(plan.sideOrder).toEqual([{ stored: 10 }, { stored: 20 }, { created: 4 }, { created: 3 }]);
+    const ids = new Map([
+      [0, 1000],
+      [1, 1001],
+      [2, 1002],
+    ]);
+    expect([...newCardValues(plan, ids)]).toEqual([
+      [1000, ['ten', 'twenty', 'new side']],
+      [1001, ['last', 'only']],
+      [1002, []],
+    ]);
   });
 });

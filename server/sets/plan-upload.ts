@@ -167,3 +167,31 @@ export function touchesEveryCard(plan: UploadPlan, stored: StoredSetState | null
   const before = (stored?.sideIds ?? []).filter((id) => keptOrder.includes(id));
   return plan.deleteSides.length > 0 || before.some((id, index) => keptOrder[index] !== id);
 }
+
+/**
+ * The values of each card the plan creates, by the id it was given (`created`, by key): those that are not
+ * empty, in side order, the last written to a side winning. A new card holds nothing else, so this is the text
+ * the search index takes for it, with no need to read it back.
+ */
+export function newCardValues(plan: UploadPlan, created: ReadonlyMap<number, number>): Map<number, string[]> {
+  const storedPlace = new Map<number, number>();
+  const createdPlace = new Map<number, number>();
+  plan.sideOrder.forEach((ref, place) => {
+    if ('stored' in ref) storedPlace.set(ref.stored, place);
+    else createdPlace.set(ref.created, place);
+  });
+  const values = new Map<number, string[]>();
+  for (const write of plan.writeCells) {
+    if (!('created' in write.card)) continue;
+    const inOrder: string[] = [];
+    for (const { side, value } of write.cells) {
+      const place = 'stored' in side ? storedPlace.get(side.stored) : createdPlace.get(side.created);
+      if (place !== undefined) inOrder[place] = value;
+    }
+    values.set(
+      idOf(write.card, created),
+      inOrder.filter((value) => value !== ''),
+    );
+  }
+  return values;
+}

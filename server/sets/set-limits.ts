@@ -9,20 +9,61 @@ export const SET_LIMITS = {
   textBytes: 16 * 1024 * 1024,
 } as const;
 
-/** Thrown inside an upload's transaction to roll it back when the set would pass a limit. */
-class SetTooLarge extends Error {}
+/**
+ * What one account may keep, all its sets together: far more than a student's years of study sets, and small
+ * enough that one account (or a script behind it) cannot fill the service's disk.
+ */
+export interface AccountQuota {
+  sets: number;
+  /** UTF-8 bytes of the cells of all its sets. */
+  textBytes: number;
+}
+
+export const ACCOUNT_QUOTA: AccountQuota = {
+  sets: 2_000,
+  textBytes: 200 * 1024 * 1024,
+};
+
+/** What the account's other sets hold, read inside the upload's transaction. */
+interface AccountHoldings {
+  sets: number;
+  textBytes: number;
+}
+
+/** Thrown inside an upload's transaction to roll it back when the set or its account would pass a limit. */
+class OverLimit extends Error {}
+
+const mib = (bytes: number): string => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
 
 export function checkSides(count: number): void {
-  if (count > SET_LIMITS.sides) throw new SetTooLarge(`a set may have at most ${SET_LIMITS.sides} sides`);
+  if (count > SET_LIMITS.sides) throw new OverLimit(`a set may have at most ${SET_LIMITS.sides} sides`);
 }
 
 export function checkCards(count: number): void {
-  if (count > SET_LIMITS.cards) throw new SetTooLarge(`a set may hold at most ${SET_LIMITS.cards} cards`);
+  if (count > SET_LIMITS.cards) throw new OverLimit(`a set may hold at most ${SET_LIMITS.cards} cards`);
 }
 
 export function checkTextBytes(bytes: number): void {
   if (bytes > SET_LIMITS.textBytes) {
-    throw new SetTooLarge(`the text of a set may take at most ${SET_LIMITS.textBytes / 1024 / 1024} MiB`);
+    throw new OverLimit(`the text of a set may take at most ${mib(SET_LIMITS.textBytes)}`);
+  }
+}
+
+/**
+ * The account's quota, once the upload's set is known: a new set must find room among the account's sets,
+ * and text may only grow within the account's total. An account above its quota (a lowered one) may still
+ * change and shrink its sets.
+ */
+export function checkAccount(
+  quota: AccountQuota,
+  others: AccountHoldings,
+  set: { isNew: boolean; textBytesBefore: number; textBytes: number },
+): void {
+  if (set.isNew && others.sets >= quota.sets) {
+    throw new OverLimit(`an account may keep at most ${quota.sets} sets`);
+  }
+  if (set.textBytes > set.textBytesBefore && others.textBytes + set.textBytes > quota.textBytes) {
+    throw new OverLimit(`the sets of an account may hold at most ${mib(quota.textBytes)} of text together`);
   }
 }
 
@@ -33,7 +74,7 @@ export async function withinLimits<T>(
   try {
     return await upload();
   } catch (error) {
-    if (error instanceof SetTooLarge) return { kind: 'too-large', reason: error.message };
+    if (error instanceof OverLimit) return { kind: 'too-large', reason: error.message };
     throw error;
   }
 }

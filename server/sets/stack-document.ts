@@ -48,6 +48,27 @@ type JsonObject = { [key: string]: Json };
 /** A parsed object read as a member of the upload document: only its members may be asked for. */
 type Raw<T> = { readonly [K in keyof T]?: Json };
 
+/**
+ * Where in the document a row, or a cell of it, is. One of each serves a whole document, moved along as its
+ * rows are read, so that the text naming a place is made only for a refusal, not for every cell.
+ */
+class RowPlace {
+  index = 0;
+  toString(): string {
+    return `rows[${this.index}]`;
+  }
+}
+
+class CellPlace {
+  key = '';
+  constructor(readonly row: RowPlace) {}
+  toString(): string {
+    return `${this.row}.dataElements.${this.key}`;
+  }
+}
+
+type Where = string | RowPlace | CellPlace;
+
 function fail(message: string): never {
   throw new DocumentError(message);
 }
@@ -56,56 +77,79 @@ function isObject<T = JsonObject>(value: unknown): value is Raw<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function integer<T>(obj: Raw<T>, key: keyof T & string, where: string, fallback?: number): number {
+function integer<T>(obj: Raw<T>, key: keyof T & string, where: Where, fallback?: number): number {
   const value = obj[key];
   if (value === undefined && fallback !== undefined) return fallback;
   if (typeof value !== 'number' || !Number.isSafeInteger(value))
     fail(`${where}.${key} must be a whole number`);
-  return value;
+  // JSON may say -0, which is 0 to every comparison but not to every store.
+  return value === 0 ? 0 : value;
+}
+
+/** A surrogate not paired with its other half: no character, and each engine would store it differently. */
+const LONE_SURROGATE = /\p{Cs}/u;
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** Whether the text holds more than `max` characters as a student counts them (code points, not UTF-16 units). */
+function longerThan(value: string, max: number): boolean {
+  if (value.length <= max) return false;
+  if (value.length > 2 * max) return true;
+  return value.length - (value.match(SURROGATE_PAIR)?.length ?? 0) > max;
 }
 
 function text<T>(
   obj: Raw<T>,
   key: keyof T & string,
-  where: string,
+  where: Where,
   maxLength: number,
   fallback?: string,
 ): string {
   const value = obj[key];
   if ((value === undefined || value === null) && fallback !== undefined) return fallback;
   if (typeof value !== 'string') fail(`${where}.${key} must be text`);
-  if (value.length > maxLength) fail(`${where}.${key} is longer than ${maxLength} characters`);
+  if (longerThan(value, maxLength)) fail(`${where}.${key} is longer than ${maxLength} characters`);
   // No SQL engine keeps it alike (PostgreSQL refuses it), and no study set needs it.
   if (value.includes('\u0000')) fail(`${where}.${key} holds a NUL character`);
+  if (LONE_SURROGATE.test(value)) fail(`${where}.${key} holds half of a character (a lone surrogate)`);
   return value;
 }
 
 /** Flags travel as 0/1 from the phone's database, or as booleans. */
-function flag<T>(obj: Raw<T>, key: keyof T & string, where: string): boolean {
+function flag<T>(obj: Raw<T>, key: keyof T & string, where: Where): boolean {
   const value = obj[key];
   if (value === undefined || value === null) return false;
   if (value === 0 || value === 1 || typeof value === 'boolean') return value === 1 || value === true;
   fail(`${where}.${key} must be 0 or 1`);
 }
 
-const CELL_KEY = /^f(-?\d{1,15})$/;
+/** The phone's side id in a cell key ("f" and up to 15 digits, maybe negative); undefined for another key. */
+function sideOfCellKey(key: string): number | undefined {
+  const first = key.charCodeAt(1) === 45 ? 2 : 1;
+  if (key.charCodeAt(0) !== 102 || key.length === first || key.length - first > 15) return undefined;
+  for (let i = first; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  return Number(key.slice(1));
+}
 
-function parseRow(value: Json, index: number): UploadedRow {
-  const where = `rows[${index}]`;
+function parseRow(value: Json, where: RowPlace, cellWhere: CellPlace): UploadedRow {
   if (!isObject<LorebinRowJson>(value)) fail(`${where} must be an object`);
   if (value.position !== undefined && value.position !== null) integer(value, 'position', where);
   const elements = value.dataElements;
   if (!isObject(elements)) fail(`${where}.dataElements must be an object`);
   const cells: UploadedRow['cells'] = [];
-  for (const [key, raw] of Object.entries(elements)) {
-    const match = CELL_KEY.exec(key);
-    if (!match) fail(`${where}.dataElements has a key that is not "f" and a side id`);
-    const cellWhere = `${where}.dataElements.${key}`;
+  for (const key in elements) {
+    if (!Object.hasOwn(elements, key)) continue;
+    const sideLocalId = sideOfCellKey(key);
+    if (sideLocalId === undefined) fail(`${where}.dataElements has a key that is not "f" and a side id`);
+    const raw = elements[key];
+    cellWhere.key = key;
     if (!isObject<DataElementJson>(raw)) fail(`${cellWhere} must be an object`);
     if (raw.position !== undefined && raw.position !== null) integer(raw, 'position', cellWhere);
     flag(raw, 'dirty', cellWhere);
     cells.push({
-      sideLocalId: Number(match[1]),
+      sideLocalId,
       cell: {
         id: integer(raw, 'id', cellWhere),
         value: text(raw, 'value', cellWhere, LIMITS.valueLength),
@@ -115,6 +159,17 @@ function parseRow(value: Json, index: number): UploadedRow {
     });
   }
   return { cells };
+}
+
+function parseRows(rows: Json[]): UploadedRow[] {
+  const where = new RowPlace();
+  const cellWhere = new CellPlace(where);
+  const parsed: UploadedRow[] = [];
+  for (const row of rows) {
+    where.index = parsed.length;
+    parsed.push(parseRow(row, where, cellWhere));
+  }
+  return parsed;
 }
 
 function parseSide(value: Json, index: number): UploadedSide {
@@ -146,12 +201,12 @@ function checkSideIds(doc: StackDocument): void {
     if (sideIds.has(side.id)) fail(`side id ${side.id} occurs twice`);
     sideIds.add(side.id);
   }
-  for (const [index, row] of doc.rows.entries()) {
+  doc.rows.forEach((row, index) => {
     for (const { sideLocalId } of row.cells) {
       if (!sideIds.has(sideLocalId))
         fail(`rows[${index}] has a cell for side ${sideLocalId}, which is not listed`);
     }
-  }
+  });
 }
 
 function parseDocument(root: Json): StackDocument {
@@ -170,7 +225,7 @@ function parseDocument(root: Json): StackDocument {
     options: text(root, 'options', 'stackJson', LIMITS.optionsLength, ''),
     color: color >= 1 && color <= 6 ? color : 1,
     fields: fields.map(parseSide),
-    rows: rows.map(parseRow),
+    rows: parseRows(rows),
   };
   checkSideIds(doc);
   return doc;

@@ -836,7 +836,13 @@ describe('local changes are never lost', () => {
       /Lorebin says: fields\[0\]\.name is longer than 500 characters/,
       undefined,
     ],
-    ['413, too large to send', /it is larger than Lorebin takes/, 413],
+    ['413, too large to send', /Lorebin says: Request body is too large/, 'Request body is too large'],
+    [
+      "413, over the account's quota",
+      /Lorebin says: an account may keep at most 2000 sets/,
+      'an account may keep at most 2000 sets',
+    ],
+    ['413 without a reason', /it is larger than Lorebin takes/, ''],
   ])(
     'passes over a set the service refuses (%s), tells once why, and sends the sets after it',
     async (_, cause, canned) => {
@@ -847,16 +853,16 @@ describe('local changes are never lost', () => {
       await fullRun();
       const refusedServerId = await serverIdOf(refused);
       const stack = await editor.open(refused);
-      // A side name the service does not take, or a canned refusal of a body too large.
-      await editor.renameSide(stack, 0, canned ? 'Long enough' : 'x'.repeat(501));
+      // A side name the service does not take, or a canned 413 with the reason it gives, if any.
+      await editor.renameSide(stack, 0, canned === undefined ? 'x'.repeat(501) : 'Long enough');
       await editor.setCell(stack, 0, 1, 'kept here');
       const other = await editor.open(later);
       await editor.setCell(other, 0, 1, 'sent');
       takeToasts();
-      if (canned)
+      if (canned !== undefined)
         edge = async (request, forward) =>
           request.body?.includes('Refused')
-            ? { status: canned, statusText: 'Payload Too Large', body: 'Request body is too large' }
+            ? { status: 413, statusText: 'Payload Too Large', body: canned }
             : forward(request);
       await editOnService(me, refusedServerId, { values: [[0, 0, 'from elsewhere']] });
       requests = [];
@@ -881,6 +887,30 @@ describe('local changes are never lost', () => {
 
       await fullRun();
       expect(takeToasts()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [507, 'the service has no room to store uploads now'],
+    [503, 'too many searches at once'],
+  ])(
+    'a service that takes nothing for now (%i) is heard once, and the set waits for a later run',
+    async (status, said) => {
+      const me = await newStudent();
+      signIn(me);
+      const waiting = await deviceSet('Waiting', ['Q', 'A'], [['q', 'a']], me.user);
+      takeToasts();
+      edge = async (request, forward) =>
+        request.body?.includes('Waiting') ? { status, statusText: '', body: said } : forward(request);
+      await fullRun();
+      await fullRun();
+      expect(takeToasts()).toEqual([
+        `Lorebin says: ${said}. Your changes stay on this device and are sent at a later sync.`,
+      ]);
+      expect((await dirtyOf(waiting)).set).toBe(1);
+      edge = undefined;
+      await fullRun();
+      expect((await dirtyOf(waiting)).set).toBe(0);
     },
   );
 });

@@ -108,18 +108,23 @@ function mirrorCellIds(open: Lorebin, pairs: readonly [localId: number, serviceI
   if (gone.size > 0) open.numCards = open.rows.length;
 }
 
+/** The reason the service gave, if it gave one. */
+function serviceSays(failure: FailedExchange): string | undefined {
+  const said = failure.body.trim().slice(0, 200);
+  return said === '' ? undefined : `${SITE_NAME} says: ${said}`;
+}
+
 /**
  * Why the service will not take this set as it is, or nothing when the failure may pass (no
  * reply, a refused token, a busy service): sending it again unchanged can only fail again.
  */
 function refusalReason(failure: FailedExchange | undefined): string | undefined {
   switch (failure?.status) {
-    case 400: {
-      const said = failure.body.trim().slice(0, 200);
-      return said === '' ? `${SITE_NAME} cannot take it as it is` : `${SITE_NAME} says: ${said}`;
-    }
+    case 400:
+      return serviceSays(failure) ?? `${SITE_NAME} cannot take it as it is`;
     case 413:
-      return `it is larger than ${SITE_NAME} takes`;
+      // A limit of the set or of the account, which the service names.
+      return serviceSays(failure) ?? `it is larger than ${SITE_NAME} takes`;
     case 403:
       return 'it belongs to another account';
     case 404:
@@ -135,6 +140,18 @@ function tellRefusal(set: Lorebin, reason: string): void {
   refusalsTold.add(told);
   const name = set.name.trim() === '' ? 'A set without a name' : `The set "${set.name}"`;
   toast(`${name} could not be sent to ${SITE_NAME}: ${reason}. Its changes stay on this device.`, 10000);
+}
+
+/** Statuses of a service that takes nothing for now (busy, its disk full, too many uploads) and says why. */
+const PAUSE_STATUSES = new Set([429, 503, 507]);
+
+/** The service said why it takes no uploads for now: the student hears it once, not once per run. */
+function tellPause(failure: FailedExchange | undefined): void {
+  if (!failure || !PAUSE_STATUSES.has(failure.status)) return;
+  const said = serviceSays(failure);
+  if (said === undefined || refusalsTold.has(said)) return;
+  refusalsTold.add(said);
+  toast(`${said}. Your changes stay on this device and are sent at a later sync.`, 10000);
 }
 
 function endUploads(pullUpdatesFromLorebin: boolean): void {
@@ -169,6 +186,7 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
       const reason = refusalReason(failure);
       if (reason === undefined) {
         // No reply, or one that may differ later: this set and the ones after it wait for a later run.
+        tellPause(failure);
         endUploads(pullUpdatesFromLorebin);
         return;
       }

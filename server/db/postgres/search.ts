@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import { fitSnippet, headlineOptions, withoutWordBreaks, withWordBreaks } from '../postgres-search';
 import type { Repository, SearchQuery } from '../repository';
 import { CARD_GAP, LISTED_CARDS, MAX_CARD_HITS, PUBLIC_SET } from '../rows';
@@ -36,8 +37,13 @@ function filtersOf(query: SearchQuery, param: Param): string {
 function wordsQuery(query: SearchQuery, param: Param): string {
   const words = query.words.map(withWordBreaks);
   // Each word's query stands in the SQL as its own expression of a parameter, so that the planner sees
-  // it and takes the GIN indexes (a join with a list of queries hides them from it).
-  const queries = words.map((word) => `phraseto_tsquery(${WORDS}, ${param(word)})`);
+  // it and takes the GIN indexes (a join with a list of queries hides them from it). The last word may
+  // also stand for the words it begins: its phrase's last lexeme then ends in ":*".
+  const queries = words.map((word, index) =>
+    query.lastWordPrefix && index === words.length - 1
+      ? `regexp_replace(phraseto_tsquery(${WORDS}, ${param(word)})::text, '''$', ''':*')::tsquery`
+      : `phraseto_tsquery(${WORDS}, ${param(word)})`,
+  );
   const filters = filtersOf(query, param);
   // A set matches when each word is in its title or in one of its cards. Sets with the words in their
   // title come first, then those where more of their cards match (for their size), newest first among
@@ -56,7 +62,8 @@ function wordsQuery(query: SearchQuery, param: Param): string {
             matched AS (SELECT set_id, sum(title) AS titles, sum(cards) AS cards, min(card_id) AS card_id
               FROM per_word GROUP BY set_id HAVING count(*) = ${param(words.length)}),
             page AS (SELECT s.id, m.card_id, m.titles, m.cards::float8 / (s.card_count + 10) AS share
-              FROM matched m JOIN sets s ON s.id = m.set_id JOIN users u ON u.id = s.owner_id
+              FROM matched m JOIN sets s ON s.id = m.set_id
+                ${query.creatorKey !== null ? 'JOIN users u ON u.id = s.owner_id' : ''}
               WHERE ${filters} ORDER BY m.titles DESC, share DESC, s.id DESC
               LIMIT ${param(query.limit)} OFFSET ${param(query.offset)})
           SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count,
@@ -88,6 +95,49 @@ function snippetOf(row: SearchRow, query: SearchQuery): string {
   );
 }
 
+/** Pooled connections on which the server has been told to look for a gone client. */
+const watching = new WeakSet<pg.PoolClient>();
+
+/**
+ * The rows of one query, on a connection of its own while it runs: when the signal aborts, the connection is
+ * closed, and the server, which looks for a gone client during a query, ends the query at once rather than
+ * finish work that nobody will read. (A cancel request could instead hit the next query on a connection
+ * handed back meanwhile.)
+ */
+async function rowsUnless<Row extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  sql: string,
+  params: unknown[],
+  signal: AbortSignal | undefined,
+): Promise<Row[]> {
+  if (!signal) return (await pool.query<Row>(sql, params)).rows;
+  signal.throwIfAborted();
+  const client = await pool.connect();
+  if (!watching.has(client)) {
+    // While a query runs, the server looks this often for a client gone (PostgreSQL 14 and later).
+    await client.query("SET client_connection_check_interval = '100ms'").catch(() => undefined);
+    watching.add(client);
+  }
+  let handedBack = false;
+  const handBack = (broken: boolean) => {
+    if (handedBack) return;
+    handedBack = true;
+    client.release(broken);
+  };
+  const stop = () => handBack(true);
+  signal.addEventListener('abort', stop);
+  try {
+    signal.throwIfAborted();
+    return (await client.query<Row>(sql, params)).rows;
+  } catch (error) {
+    signal.throwIfAborted();
+    throw error;
+  } finally {
+    signal.removeEventListener('abort', stop);
+    handBack(false);
+  }
+}
+
 /** Public-set search on the text-search columns, in the embedded database's order. */
 export function openSearch({ pool }: PostgresContext): Pick<Repository, 'searchPublicSets'> {
   return {
@@ -99,7 +149,7 @@ export function openSearch({ pool }: PostgresContext): Pick<Repository, 'searchP
         return `$${params.length}`;
       };
       const sql = query.words.length > 0 ? wordsQuery(query, param) : listQuery(query, param);
-      const { rows } = await pool.query<SearchRow>(sql, params);
+      const rows = await rowsUnless<SearchRow>(pool, sql, params, query.signal);
       return rows.map((row) => ({
         id: row.id,
         title: row.title,

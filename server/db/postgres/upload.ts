@@ -1,19 +1,27 @@
 import { GONE_CARD, type IdPair } from '../../../common/documents';
 import {
   idOf,
+  newCardValues,
   planUpload,
   type StoredSetState,
   touchesEveryCard,
   type UploadPlan,
 } from '../../sets/plan-upload';
-import { checkCards, checkSides, checkTextBytes, withinLimits } from '../../sets/set-limits';
+import {
+  ACCOUNT_QUOTA,
+  type AccountQuota,
+  checkAccount,
+  checkCards,
+  checkSides,
+  checkTextBytes,
+  withinLimits,
+} from '../../sets/set-limits';
 import type { StackDocument } from '../../sets/stack-document';
 import { formatTime, nextStamp } from '../../time';
 import type { Repository, UploadOutcome } from '../repository';
 import { utf8Bytes } from '../rows';
-import { newIds } from './ids';
 import { type Client, type PostgresContext, transaction } from './pool';
-import { indexCards, titleWords, WORDS } from './search-text';
+import { indexCards, indexNewCards, titleWords, WORDS } from './search-text';
 
 const UPLOAD_ATTEMPTS = 3;
 const DAY_MS = 24 * 3600_000;
@@ -24,6 +32,7 @@ interface Sending {
   doc: StackDocument;
   now: Date;
   uploadKey: string | undefined;
+  quota: AccountQuota;
 }
 
 /** What one upload has written so far, and what its reply will pair. */
@@ -33,18 +42,25 @@ interface Upload {
   readonly pairs: IdPair[];
   cardCount: number;
   textBytes: number;
+  /** The set's text before this upload: the account's quota holds back only text that grows. */
+  readonly textBytesBefore: number;
 }
 
 type Opened =
   | { upload: Upload; stored: StoredSetState | null }
   | Extract<UploadOutcome, { kind: 'missing' | 'forbidden' }>;
 
+/**
+ * Uploads of one account, through whichever instances, apply one after another: so two of them cannot both
+ * pass its quota, and the same upload sent twice at once is applied once. (Not a lock that keeps the row from
+ * being referred to: new sets name their owner meanwhile.)
+ */
+async function lockAccount(client: Client, userId: number): Promise<void> {
+  await client.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+}
+
 /** The reply to the same upload within a day, while the set is as that upload left it. */
 async function replayed(client: Client, sending: Sending, key: string, dayAgo: string) {
-  // The same upload sent twice at once (to two instances) is applied once: the second waits here.
-  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
-    `upload:${sending.userId}:${key}`,
-  ]);
   const seen = await client.query<{ reply: string }>(
     `SELECT r.reply FROM upload_replies r JOIN sets s ON s.id = r.set_id AND s.last_modified = r.set_stamp
      WHERE r.user_id = $1 AND r.upload_key = $2 AND r.created >= $3`,
@@ -97,7 +113,14 @@ async function openStoredSet(client: Client, { doc, userId, now }: Sending): Pro
       [doc.name, doc.description, doc.category, stamp, setId],
     );
   }
-  const upload: Upload = { client, setId, pairs: [], cardCount: head.card_count, textBytes: head.text_bytes };
+  const upload: Upload = {
+    client,
+    setId,
+    pairs: [],
+    cardCount: head.card_count,
+    textBytes: head.text_bytes,
+    textBytesBefore: head.text_bytes,
+  };
   return { upload, stored };
 }
 
@@ -118,26 +141,38 @@ async function createSet(client: Client, { doc, userId, now }: Sending): Promise
     ],
   );
   const setId = inserted.rows[0]?.id ?? -1;
-  const upload: Upload = { client, setId, pairs: [[`s${doc.id}`, setId]], cardCount: 0, textBytes: 0 };
+  const upload: Upload = {
+    client,
+    setId,
+    pairs: [[`s${doc.id}`, setId]],
+    cardCount: 0,
+    textBytes: 0,
+    textBytesBefore: 0,
+  };
   return { upload, stored: null };
 }
 
+/** Creates the new sides at their places in the new order; their ids by key. */
 async function createSides(upload: Upload, plan: UploadPlan): Promise<Map<number, number>> {
   const { client, setId } = upload;
   const createdSides = new Map<number, number>();
-  const sideIds = await newIds(client, 'sides', plan.createSides.length);
+  if (plan.createSides.length === 0) return createdSides;
+  const places = new Map<number, number>();
+  plan.sideOrder.forEach((ref, place) => {
+    if ('created' in ref) places.set(ref.created, place);
+  });
+  const positions = plan.createSides.map((side) => places.get(side.key) ?? -1);
+  const { rows } = await client.query<{ id: number; position: number }>(
+    `INSERT INTO sides (set_id, name, position)
+     SELECT $1, u.name, u.position FROM unnest($2::text[], $3::int[]) AS u(name, position) RETURNING id, position`,
+    [setId, plan.createSides.map((side) => side.name), positions],
+  );
+  const idAt = new Map(rows.map((row) => [row.position, row.id]));
   plan.createSides.forEach((side, index) => {
-    const id = sideIds[index] ?? -1;
+    const id = idAt.get(positions[index] ?? -1) ?? -1;
     createdSides.set(side.key, id);
     upload.pairs.push([`f${side.key}`, id]);
   });
-  if (sideIds.length > 0) {
-    await client.query(
-      `INSERT INTO sides (id, set_id, name, position)
-       SELECT u.id, $1, u.name, 0 FROM unnest($2::bigint[], $3::text[]) AS u(id, name)`,
-      [setId, sideIds, plan.createSides.map((side) => side.name)],
-    );
-  }
   return createdSides;
 }
 
@@ -168,11 +203,15 @@ async function writeSides(upload: Upload, plan: UploadPlan): Promise<Map<number,
     );
   }
   await deleteSides(upload, plan);
-  await client.query(
-    `UPDATE sides d SET position = u.position FROM unnest($2::bigint[], $3::int[]) AS u(id, position)
-     WHERE d.id = u.id AND d.set_id = $1`,
-    [setId, plan.sideOrder.map((ref) => idOf(ref, createdSides)), plan.sideOrder.map((_, index) => index)],
-  );
+  // The new sides went in at their places; the ones the set keeps move to theirs.
+  const kept = plan.sideOrder.flatMap((ref, place) => ('stored' in ref ? [{ id: ref.stored, place }] : []));
+  if (kept.length > 0) {
+    await client.query(
+      `UPDATE sides d SET position = u.position FROM unnest($2::bigint[], $3::int[]) AS u(id, position)
+       WHERE d.id = u.id AND d.set_id = $1`,
+      [setId, kept.map((side) => side.id), kept.map((side) => side.place)],
+    );
+  }
   return createdSides;
 }
 
@@ -196,71 +235,135 @@ async function deleteCards(upload: Upload, plan: UploadPlan): Promise<void> {
 /** Creates the new cards; their ids by key. */
 async function createCards(upload: Upload, plan: UploadPlan): Promise<Map<number, number>> {
   const { client, setId } = upload;
-  const cardIds = await newIds(client, 'cards', plan.createCards.length);
-  const createdCards = new Map(plan.createCards.map((key, index) => [key, cardIds[index] ?? -1]));
-  if (cardIds.length > 0) {
-    await client.query('INSERT INTO cards (id, set_id) SELECT u.id, $1 FROM unnest($2::bigint[]) AS u(id)', [
-      setId,
-      cardIds,
-    ]);
-    upload.cardCount += cardIds.length;
+  if (plan.createCards.length === 0) return new Map();
+  const { rows } = await client.query<{ id: number }>(
+    'INSERT INTO cards (set_id) SELECT $1 FROM generate_series(1, $2) RETURNING id',
+    [setId, plan.createCards.length],
+  );
+  // Ids grow in the order of the document's rows, whatever order the statement gives them back in.
+  const cardIds = rows.map((row) => row.id).sort((a, b) => a - b);
+  upload.cardCount += cardIds.length;
+  return new Map(plan.createCards.map((key, index) => [key, cardIds[index] ?? -1]));
+}
+
+/** Cells to write, a column each, as the statements take them. */
+interface CellColumns {
+  readonly cards: number[];
+  readonly sides: number[];
+  readonly values: string[];
+}
+
+const noCells = (): CellColumns => ({ cards: [], sides: [], values: [] });
+
+function addCell(to: CellColumns, card: number, side: number, value: string): void {
+  to.cards.push(card);
+  to.sides.push(side);
+  to.values.push(value);
+}
+
+/**
+ * The cells of new cards, and those of stored cards, which take the place of what such a cell holds. The last
+ * value written to a cell wins, as if the writes were made one after another.
+ */
+class CellWrites {
+  readonly fresh = noCells();
+  readonly overwrite = noCells();
+  /** Stored cards whose cells change. */
+  readonly touched = new Set<number>();
+  readonly #storedSlots = new Map<string, number>();
+
+  /** A cell of a new card: a new card is one row, so its cells meet only those of that row, from `rowStart`. */
+  addFresh(card: number, side: number, value: string, rowStart: number): void {
+    const slot = this.fresh.sides.indexOf(side, rowStart);
+    if (slot < 0) addCell(this.fresh, card, side, value);
+    else this.fresh.values[slot] = value;
   }
-  return createdCards;
+
+  /** A cell of a stored card, which several rows may name. */
+  addStored(card: number, side: number, value: string): void {
+    this.touched.add(card);
+    const key = `${card}:${side}`;
+    const slot = this.#storedSlots.get(key);
+    if (slot !== undefined) {
+      this.overwrite.values[slot] = value;
+      return;
+    }
+    this.#storedSlots.set(key, this.overwrite.cards.length);
+    addCell(this.overwrite, card, side, value);
+  }
 }
 
-interface CellWrite {
-  card: number;
-  side: number;
-  value: string;
-  isNew: boolean;
-}
-
-/** The cells to write, the last value of each, and the cards they are on; pairs the phone's cell ids. */
+/** The cells to write; pairs the phone's cell ids. */
 function cellWrites(
   upload: Upload,
   plan: UploadPlan,
   ids: { sides: Map<number, number>; cards: Map<number, number> },
-): { cells: CellWrite[]; touched: Set<number> } {
-  // The last value written to a cell wins, as if the writes were made one after another.
-  const writes = new Map<string, CellWrite>();
-  const touched = new Set<number>();
+): CellWrites {
+  const writes = new CellWrites();
   for (const write of plan.writeCells) {
     const isNew = 'created' in write.card;
     const card = idOf(write.card, ids.cards);
-    touched.add(card);
+    const rowStart = writes.fresh.cards.length;
     for (const cell of write.cells) {
       const side = idOf(cell.side, ids.sides);
-      writes.set(`${card}:${side}`, { card, side, value: cell.value, isNew });
+      if (isNew) writes.addFresh(card, side, cell.value, rowStart);
+      else writes.addStored(card, side, cell.value);
       if (cell.pairCellId !== null) upload.pairs.push([`c${cell.pairCellId}`, card]);
     }
   }
   for (const cellId of plan.goneCells) upload.pairs.push([`c${cellId}`, GONE_CARD]);
-  return { cells: [...writes.values()], touched };
+  return writes;
 }
 
 /** Writes the cells once the set's text is known to stay within its limit. */
-async function writeCells(upload: Upload, cells: CellWrite[]): Promise<void> {
+async function writeCells(upload: Upload, { fresh, overwrite }: CellWrites): Promise<void> {
   const { client } = upload;
-  const overwritten = cells.filter((cell) => !cell.isNew);
-  if (overwritten.length > 0) {
+  if (overwrite.cards.length > 0) {
     const old = await client.query<{ n: number }>(
       `SELECT coalesce(sum(octet_length(c.value)), 0)::bigint AS n
        FROM cells c JOIN unnest($1::bigint[], $2::bigint[]) AS u(card_id, side_id)
          ON c.card_id = u.card_id AND c.side_id = u.side_id`,
-      [overwritten.map((cell) => cell.card), overwritten.map((cell) => cell.side)],
+      [overwrite.cards, overwrite.sides],
     );
     upload.textBytes -= old.rows[0]?.n ?? 0;
   }
-  for (const cell of cells) upload.textBytes += utf8Bytes(cell.value);
+  for (const value of fresh.values) upload.textBytes += utf8Bytes(value);
+  for (const value of overwrite.values) upload.textBytes += utf8Bytes(value);
   checkTextBytes(upload.textBytes);
-  if (cells.length > 0) {
+  // A new card has no cells yet: its own need no look for one to replace, which costs about a sixth more.
+  if (fresh.cards.length > 0) {
+    await client.query(
+      'INSERT INTO cells (card_id, side_id, value) SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[])',
+      [fresh.cards, fresh.sides, fresh.values],
+    );
+  }
+  if (overwrite.cards.length > 0) {
     await client.query(
       `INSERT INTO cells (card_id, side_id, value)
        SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[])
        ON CONFLICT (card_id, side_id) DO UPDATE SET value = excluded.value`,
-      [cells.map((cell) => cell.card), cells.map((cell) => cell.side), cells.map((cell) => cell.value)],
+      [overwrite.cards, overwrite.sides, overwrite.values],
     );
   }
+}
+
+/** Refuses the upload when the account would pass its quota with it. */
+async function checkQuota(upload: Upload, sending: Sending): Promise<void> {
+  const others = await upload.client.query<{ sets: number; text_bytes: number }>(
+    `SELECT count(*) AS sets, coalesce(sum(text_bytes), 0)::bigint AS text_bytes FROM sets
+     WHERE owner_id = $1 AND id <> $2`,
+    [sending.userId, upload.setId],
+  );
+  const row = others.rows[0];
+  checkAccount(
+    sending.quota,
+    { sets: row?.sets ?? 0, textBytes: row?.text_bytes ?? 0 },
+    {
+      isNew: sending.doc.idOnLorebin <= 0,
+      textBytesBefore: upload.textBytesBefore,
+      textBytes: upload.textBytes,
+    },
+  );
 }
 
 /** Keeps the reply for the same upload sent again, tied to the set's stamp that this upload left. */
@@ -286,6 +389,7 @@ async function keepReply(
 async function applyUpload(client: Client, sending: Sending): Promise<UploadOutcome> {
   const { doc, now, uploadKey } = sending;
   const dayAgo = formatTime(new Date(now.getTime() - DAY_MS));
+  await lockAccount(client, sending.userId);
   if (uploadKey !== undefined) {
     const seen = await replayed(client, sending, uploadKey, dayAgo);
     if (seen) return seen;
@@ -301,14 +405,19 @@ async function applyUpload(client: Client, sending: Sending): Promise<UploadOutc
   await deleteCards(upload, plan);
   const cards = await createCards(upload, plan);
   checkCards(upload.cardCount);
-  const { cells, touched } = cellWrites(upload, plan, { sides, cards });
+  const cells = cellWrites(upload, plan, { sides, cards });
   await writeCells(upload, cells);
+  await checkQuota(upload, sending);
   await client.query('UPDATE sets SET card_count = $1, text_bytes = $2 WHERE id = $3', [
     upload.cardCount,
     upload.textBytes,
     upload.setId,
   ]);
-  await indexCards(client, upload.setId, everyCard ? 'all' : [...touched]);
+  if (everyCard) await indexCards(client, upload.setId, 'all');
+  else {
+    await indexCards(client, upload.setId, [...cells.touched]);
+    await indexNewCards(client, upload.setId, newCardValues(plan, cards));
+  }
   const outcome: UploadOutcome = { kind: 'applied', setId: upload.setId, pairs: upload.pairs };
   if (uploadKey !== undefined) await keepReply(upload, sending, uploadKey, outcome, dayAgo);
   return outcome;
@@ -317,11 +426,11 @@ async function applyUpload(client: Client, sending: Sending): Promise<UploadOutc
 /** Uploads: each one transaction that first locks the set's row, retried after a deadlock. */
 export function openUploads({ pool }: PostgresContext): Pick<Repository, 'applyUpload'> {
   return {
-    async applyUpload(userId, doc, now, uploadKey) {
+    async applyUpload(userId, doc, now, uploadKey, quota = ACCOUNT_QUOTA) {
       return withinLimits(() =>
         transaction(
           pool,
-          (client) => applyUpload(client, { userId, doc, now, uploadKey }),
+          (client) => applyUpload(client, { userId, doc, now, uploadKey, quota }),
           'BEGIN',
           UPLOAD_ATTEMPTS,
         ),

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { formatTime } from '../../time';
 import { applyMigrations } from '../migrate';
 
-const MIGRATIONS = fileURLToPath(new URL('../migrations/sqlite', import.meta.url));
+export const MIGRATIONS = fileURLToPath(new URL('../migrations/sqlite', import.meta.url));
 export const DATABASE_FILE = 'lorebin.sqlite';
 
 /** Writes within this time share one checkpoint of the WAL. */

@@ -1,5 +1,15 @@
 import type Database from 'better-sqlite3';
-import { MAX_CARD_HITS, SET_COLUMNS, type SetRow, SIDE_GAP, USER_COLUMNS, type UserRow } from '../rows';
+import {
+  CARD_GAP,
+  LISTED_CARDS,
+  MAX_CARD_HITS,
+  PUBLIC_SET,
+  SET_COLUMNS,
+  type SetRow,
+  SIDE_GAP,
+  USER_COLUMNS,
+  type UserRow,
+} from '../rows';
 import type { Connection } from './connection';
 
 /**
@@ -56,6 +66,46 @@ function setReads(reader: Database.Database) {
   };
 }
 
+/** The text of a set's first cards, cut to a line, for results that have no matched card to show. */
+function firstCards(setId: string): string {
+  return `(SELECT CASE WHEN length(t) > 120 THEN substr(t, 1, 120) || '…' ELSE t END FROM (
+      SELECT group_concat(f.body, '${CARD_GAP}') AS t FROM (
+        SELECT body FROM card_search
+        WHERE rowid BETWEEN ${CARD_KEY(setId, '0')} AND ${CARD_KEY(setId, '4294967295')}
+        ORDER BY rowid LIMIT ${LISTED_CARDS}) f))`;
+}
+
+/** A set found, as the reply shows it. */
+export interface SearchRow {
+  id: number;
+  title: string;
+  snippet: string | null;
+  creator: string;
+  category: number;
+  card_count: number;
+}
+
+/** What a search may be narrowed to: a creator (by name key), a category, both or neither. */
+interface FilterShape {
+  creator: boolean;
+  category: boolean;
+}
+
+const FILTER_SHAPES: FilterShape[] = [
+  { creator: false, category: false },
+  { creator: false, category: true },
+  { creator: true, category: false },
+  { creator: true, category: true },
+];
+
+export const shapeIndex = (shape: FilterShape): number => (shape.creator ? 2 : 0) + (shape.category ? 1 : 0);
+
+function listedWhere({ creator, category }: FilterShape): string {
+  return [PUBLIC_SET, ...(creator ? ['u.name_key = ?'] : []), ...(category ? ['s.category = ?'] : [])].join(
+    ' AND ',
+  );
+}
+
 function searchReads(reader: Database.Database) {
   return {
     // A word's newest matching cards, as a list of their sets and a list of their ids: one text each, since
@@ -67,6 +117,53 @@ function searchReads(reader: Database.Database) {
     titleHits: reader
       .prepare<[string], number>('SELECT rowid FROM title_search WHERE title_search MATCH ?')
       .pluck(),
+    /** Changes whenever another connection (the writer) has committed: what a search found may have changed. */
+    dataVersion: reader.prepare<[], number>('PRAGMA data_version').pluck(),
+    // The matched sets (a list of ids) that pass the filters, with their sizes, as two lists: the database
+    // would sort a row per matched set, which costs more than ordering them in the service.
+    passed: FILTER_SHAPES.map((shape) =>
+      reader.prepare<(string | number)[], { ids: string; counts: string }>(
+        `SELECT json_group_array(s.id) AS ids, json_group_array(s.card_count) AS counts
+         FROM json_each(?) j CROSS JOIN sets s ON s.id = j.value
+         ${shape.creator ? 'JOIN users u ON u.id = s.owner_id' : ''} WHERE ${listedWhere(shape)}`,
+      ),
+    ),
+    // The page's sets, given as a list of [set, first matching card], with the first cards of those where only
+    // the title matched as their snippet.
+    pageSets: reader.prepare<[string], SearchRow>(
+      `WITH page AS (SELECT key AS place, value ->> 0 AS id, value ->> 1 AS card_id FROM json_each(?))
+       SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count,
+         CASE WHEN page.card_id IS NULL THEN ${firstCards('s.id')} END AS snippet
+       FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
+       ORDER BY page.place`,
+    ),
+    firstCardsOf: reader.prepare<{ set: number }, string>(`SELECT ${firstCards('@set')}`).pluck(),
+    /** A matching card's snippet, by its key. */
+    cardSnippet: reader
+      .prepare<[string, string, string, number], string>(
+        `SELECT snippet(card_search, 0, ?, ?, '…', 16) FROM card_search WHERE card_search MATCH ? AND rowid = ?`,
+      )
+      .pluck(),
+    // The snippets of the listed keys between the two given, in one pass: a word searched as the start of
+    // words makes the index gather every word it begins for each lookup, so one lookup serves the page (the
+    // "+" keeps the list from being taken as lookups of their own).
+    cardSnippets: reader.prepare<
+      [string, string, string, number, number, string],
+      { key: number; snippet: string }
+    >(
+      `SELECT rowid AS key, snippet(card_search, 0, ?, ?, '…', 16) AS snippet FROM card_search
+       WHERE card_search MATCH ? AND rowid BETWEEN ? AND ? AND +rowid IN (SELECT value FROM json_each(?))`,
+    ),
+    // Without words: the newest listed sets, a page of them.
+    listed: FILTER_SHAPES.map((shape) =>
+      reader.prepare<(string | number)[], SearchRow>(
+        `WITH page AS (SELECT s.id FROM sets s JOIN users u ON u.id = s.owner_id
+           WHERE ${listedWhere(shape)} ORDER BY s.created DESC, s.id DESC LIMIT ? OFFSET ?)
+         SELECT s.id, s.name AS title, u.name AS creator, s.category, s.card_count, ${firstCards('s.id')} AS snippet
+         FROM page CROSS JOIN sets s ON s.id = page.id JOIN users u ON u.id = s.owner_id
+         ORDER BY s.created DESC, s.id DESC`,
+      ),
+    ),
   };
 }
 
@@ -112,6 +209,10 @@ function setWrites(db: Database.Database) {
       'UPDATE sets SET name = ?, description = ?, category = ?, last_modified = ? WHERE id = ?',
     ),
     setSize: db.prepare('UPDATE sets SET card_count = ?, text_bytes = ? WHERE id = ?'),
+    /** The owner's sets but one, for the account's quota. */
+    accountHoldings: db.prepare<[number, number], { sets: number; textBytes: number }>(
+      'SELECT count(*) AS sets, coalesce(sum(text_bytes), 0) AS textBytes FROM sets WHERE owner_id = ? AND id <> ?',
+    ),
     countSize: db.prepare(
       `UPDATE sets SET card_count = (SELECT count(*) FROM cards WHERE set_id = @set),
          text_bytes = (SELECT coalesce(sum(length(CAST(c.value AS BLOB))), 0) FROM cells c

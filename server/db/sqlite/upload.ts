@@ -1,16 +1,25 @@
 import { GONE_CARD, type IdPair } from '../../../common/documents';
 import {
   idOf,
+  newCardValues,
   planUpload,
   type StoredSetState,
   touchesEveryCard,
   type UploadPlan,
 } from '../../sets/plan-upload';
-import { checkCards, checkSides, checkTextBytes, withinLimits } from '../../sets/set-limits';
+import {
+  ACCOUNT_QUOTA,
+  type AccountQuota,
+  checkAccount,
+  checkCards,
+  checkSides,
+  checkTextBytes,
+  withinLimits,
+} from '../../sets/set-limits';
 import type { StackDocument } from '../../sets/stack-document';
 import { formatTime, nextStamp } from '../../time';
 import type { Repository, UploadOutcome } from '../repository';
-import { utf8Bytes } from '../rows';
+import { cardText, utf8Bytes } from '../rows';
 import type { SearchIndex } from './search-index';
 import { ROW_BATCH, type SqliteContext } from './statements';
 
@@ -30,6 +39,7 @@ interface Sending {
   doc: StackDocument;
   now: Date;
   uploadKey: string | undefined;
+  quota: AccountQuota;
 }
 
 /** What one upload has written so far, and what its reply will pair. */
@@ -39,6 +49,8 @@ interface Upload {
   readonly pairs: IdPair[];
   cardCount: number;
   textBytes: number;
+  /** The set's text before this upload: the account's quota holds back only text that grows. */
+  readonly textBytesBefore: number;
   /** Rows written in this slice; the caller's turn of the event loop ends once there are enough. */
   rows: number;
   /** Cards whose index rows are to be written again once the upload is in. */
@@ -54,7 +66,7 @@ function wrote(upload: Upload, n = 1): boolean {
 }
 
 function startUpload(q: Writes, setId: number, cardCount: number, textBytes: number): Upload {
-  return { q, setId, pairs: [], cardCount, textBytes, rows: 0, reindex: [] };
+  return { q, setId, pairs: [], cardCount, textBytes, textBytesBefore: textBytes, rows: 0, reindex: [] };
 }
 
 type Opened =
@@ -155,7 +167,8 @@ function* createCards(upload: Upload, plan: UploadPlan): Generator<void, Map<num
  */
 class CellWriter {
   readonly #upload: Upload;
-  readonly #batch: [card: number, side: number, value: string][] = [];
+  /** The batch's parameters, three a cell, as its statement takes them. */
+  readonly #batch: (number | string)[] = [];
 
   constructor(upload: Upload) {
     this.#upload = upload;
@@ -165,8 +178,11 @@ class CellWriter {
     const upload = this.#upload;
     upload.textBytes += utf8Bytes(value);
     if (isNew) {
-      this.#batch.push([card, side, value]);
-      if (this.#batch.length === ROW_BATCH) upload.q.writeCells.run(...this.#batch.splice(0).flat());
+      this.#batch.push(card, side, value);
+      if (this.#batch.length === 3 * ROW_BATCH) {
+        upload.q.writeCells.run(...this.#batch);
+        this.#batch.length = 0;
+      }
     } else {
       upload.textBytes -= upload.q.cellBytes.get(card, side)?.n ?? 0;
       upload.q.writeCell.run(card, side, value);
@@ -175,7 +191,9 @@ class CellWriter {
 
   /** Writes what is left of the batch, one row at a time. */
   flush(): void {
-    for (const [card, side, value] of this.#batch.splice(0)) this.#upload.q.writeCell.run(card, side, value);
+    const batch = this.#batch;
+    for (let at = 0; at < batch.length; at += 3) this.#upload.q.writeCell.run(...batch.slice(at, at + 3));
+    batch.length = 0;
   }
 }
 
@@ -199,19 +217,29 @@ function* writeCells(
   cells.flush();
 }
 
-/** Records the set's new size and queues its changed cards for the index; the reply. */
+/**
+ * Records the set's new size and queues its changed cards for the index (with the texts of those it made); the
+ * reply.
+ */
 function finishUpload(
   upload: Upload,
   plan: UploadPlan,
   everyCard: boolean,
   index: SearchIndex,
+  sending: Sending,
+  made: ReadonlyMap<number, string>,
 ): UploadOutcome {
   const { q, setId, pairs } = upload;
   for (const cellId of plan.goneCells) pairs.push([`c${cellId}`, GONE_CARD]);
   checkTextBytes(upload.textBytes);
+  checkAccount(sending.quota, q.accountHoldings.get(sending.userId, setId) ?? { sets: 0, textBytes: 0 }, {
+    isNew: sending.doc.idOnLorebin <= 0,
+    textBytesBefore: upload.textBytesBefore,
+    textBytes: upload.textBytes,
+  });
   q.setSize.run(upload.cardCount, upload.textBytes, setId);
   if (everyCard) upload.reindex.push(...q.cardIdsOf.all(setId).map((row) => row.id));
-  if (upload.reindex.length > 0) index.queueCards(setId, upload.reindex);
+  if (upload.reindex.length > 0) index.queueCards(setId, upload.reindex, made);
   return { kind: 'applied', setId, pairs };
 }
 
@@ -235,7 +263,9 @@ function* uploadSteps(q: Writes, index: SearchIndex, sending: Sending): Generato
   const cards = yield* createCards(upload, plan);
   checkCards(upload.cardCount);
   yield* writeCells(upload, plan, { sides, cards }, everyCard);
-  const outcome = finishUpload(upload, plan, everyCard, index);
+  const made = new Map([...newCardValues(plan, cards)].map(([card, values]) => [card, cardText(values)]));
+  const outcome = finishUpload(upload, plan, everyCard, index, sending, made);
+  yield* index.indexQueued();
   if (uploadKey !== undefined) {
     q.dropOldReplies.run(dayAgo);
     q.keepReply.run(userId, uploadKey, JSON.stringify(outcome), formatTime(now), upload.setId);
@@ -247,9 +277,10 @@ function* uploadSteps(q: Writes, index: SearchIndex, sending: Sending): Generato
 export function openUploads(ctx: SqliteContext, index: SearchIndex): Pick<Repository, 'applyUpload'> {
   const { q, write, sliced } = ctx;
   return {
-    async applyUpload(userId, doc, now, uploadKey) {
+    async applyUpload(userId, doc, now, uploadKey, quota = ACCOUNT_QUOTA) {
       return withinLimits(async () => {
-        const outcome = await write(() => sliced(uploadSteps(q, index, { userId, doc, now, uploadKey })));
+        const sending = { userId, doc, now, uploadKey, quota };
+        const outcome = await write(() => sliced(uploadSteps(q, index, sending)));
         index.schedule();
         return outcome;
       });
