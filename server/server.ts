@@ -8,6 +8,7 @@ import {
   openSharedStorage,
   prepareDataFolder,
   RATE_COUNT_CONNECTIONS,
+  READINESS_CONNECTIONS,
   type Storage,
 } from './storage';
 
@@ -51,11 +52,12 @@ async function openDatabase(database: DatabaseSettings): Promise<Storage> {
   } catch (error) {
     failDatabase(error, database);
   }
-  const needed = database.poolSize + RATE_COUNT_CONNECTIONS;
+  const needed = database.poolSize + RATE_COUNT_CONNECTIONS + READINESS_CONNECTIONS;
   if (needed > allowed) {
     fail(
       `LOREBIN_DATABASE_POOL ${database.poolSize} needs ${needed} connections with the ${RATE_COUNT_CONNECTIONS} ` +
-        `for rate-limit counts, and the database server allows ${allowed} (max_connections less its reserved ones)`,
+        `for rate-limit counts and the one for readiness, and the database server allows ${allowed} ` +
+        '(max_connections less its reserved ones)',
     );
   }
   try {

@@ -170,7 +170,7 @@ describe.runIf(withPostgres)('on PostgreSQL', () => {
       "a pool beyond the server's connections",
       () => ({ LOREBIN_DATABASE_URL: reservedUrl(ROLE_PASSWORD), LOREBIN_DATABASE_POOL: '500' }),
       'LOREBIN_DATABASE_POOL',
-      /500 needs 504 connections .* the database server allows 197 /,
+      /500 needs 505 connections .* the database server allows 197 /,
     ],
     [
       'a data folder that is a file',

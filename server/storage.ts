@@ -17,6 +17,8 @@ const POSTGRES_URL = /^postgres(ql)?:\/\//;
 
 /** Connections an instance keeps for its rate-limit counts, besides its pool. */
 export const RATE_COUNT_CONNECTIONS = 4;
+/** The one connection readiness asks the database on. */
+export const READINESS_CONNECTIONS = 1;
 
 const FOLDER_PROBLEMS: Record<string, string> = {
   EACCES: "the service's user may not create or write it",
