@@ -301,6 +301,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
       'button Matching',
       'button Crossword',
       'button Quiz',
+      'button Review',
       'button Create new set',
       'button Edit this set',
       'button My Sets',

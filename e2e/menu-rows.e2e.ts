@@ -49,6 +49,7 @@ const BEFORE = {
     'Matching',
     'Crossword',
     'Quiz',
+    'Review',
     'TOOLS',
     'Create new set',
     'Edit this set',
@@ -100,6 +101,14 @@ const BEFORE = {
       title: 'Two Rivers',
       shared: '/quiz-ID',
       pieSays: 'Score 80% or higher on this quiz to get the pie piece for this activity.',
+    },
+    {
+      name: 'Review',
+      enabled: true,
+      slice: '',
+      page: 'reviewPage',
+      title: 'Two Rivers',
+      shared: '/quiz-ID',
     },
     {
       name: 'Flashcards',
@@ -288,7 +297,7 @@ describe.skipIf(!hasBrowser)('every menu row', () => {
     const seen: RowSeen[] = [];
     // Opening the row that is open does nothing, so Flashcards comes again after the other activities;
     // a new set has no cards, so Create new set comes last.
-    const visits = [...rows.slice(1, 6), rows[0], ...rows.slice(7), rows[6]];
+    const visits = [...rows.slice(1, 7), rows[0], ...rows.slice(8), rows[7]];
     for (const row of visits) if (row) seen.push(await visitRow(page, row, serviceId, base));
 
     const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

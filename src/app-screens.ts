@@ -4,6 +4,7 @@ import { hangmanScreen } from './activities/games/hangman';
 import { hungryBugScreen } from './activities/games/hungrybug';
 import { matchingScreen } from './activities/games/matching';
 import { quizScreen } from './activities/games/quiz';
+import { reviewScreen } from './activities/review';
 import { createSetScreen, editSetScreen } from './screens/editor';
 import { mySetsScreen } from './screens/mysets';
 import { searchScreen } from './screens/search';
@@ -17,6 +18,7 @@ export const APP_SCREENS: readonly ScreenDeclaration[] = [
   matchingScreen,
   crosswordScreen,
   quizScreen,
+  reviewScreen,
   createSetScreen,
   editSetScreen,
   mySetsScreen,

@@ -183,6 +183,12 @@ describe('opening', () => {
     'table synchistory',
     'index synchistory_by_set',
     'table sideplace',
+    'table reviewcard',
+    'table reviewlog',
+    'index reviewlog_by_card',
+    'index reviewlog_by_time',
+    'trigger reviewlog_kept',
+    'trigger reviewlog_whole',
     'index studydata_by_set',
     'index studyfield_by_set',
     'index lorebin_by_service_id',
@@ -201,9 +207,9 @@ describe('opening', () => {
   }
 
   it.each([
-    ['no version stored', null, '3'],
-    ['version 1 stored for a database that was lost', '1', '3'],
-    ['a version that is not one', 'x', '3'],
+    ['no version stored', null, '4'],
+    ['version 1 stored for a database that was lost', '1', '4'],
+    ['a version that is not one', 'x', '4'],
     ['a later version, left as it is', '7', '7'],
   ])('makes every table and index, in one transaction, with %s', async (_, stored, recorded) => {
     const fresh = await openFresh(stored);
@@ -223,8 +229,8 @@ describe('opening', () => {
     expect(await initialize()).toBe(true);
     expect(cardTexts(await getStack(id))).toEqual([['a', 'b']]);
     expect(await schema()).toEqual(SCHEMA);
-    expect(settingsStore().get('DB_VER')).toBe('3');
-    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(settingsStore().get('DB_VER')).toBe('4');
+    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
   it('holds operations called while a new database is set up until its tables are there', async () => {
@@ -809,7 +815,7 @@ describe('writing', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await updateField(table, column, 1, id);
     expect(await select('SELECT * FROM lorebin')).toEqual(before);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 6 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
     expect(errors).toHaveBeenCalled();
   });
 
@@ -977,7 +983,7 @@ describe('texts', () => {
     expect(stack?.fields.map((f) => f.name)).toEqual([text]);
     expect(cardTexts(stack)).toEqual([[text]]);
     expect((await listStacks()).map((s) => s.name)).toEqual([text]);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 6 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
   });
 });
 

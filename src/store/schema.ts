@@ -74,6 +74,26 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
         'FOREIGN KEY (studyfield_id) REFERENCES studyfield(id))',
     ],
   },
+  {
+    // Spaced review: each card's schedule, and the log of every grade, from which the schedule can
+    // be made again. No key to the set table: the sample set is reviewed too and is never stored.
+    // The log only grows, so that entries can travel between devices by their ids.
+    version: 4,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS reviewcard (lorebin_id integer not null, studycard_id integer not null, ' +
+        'due integer not null, stability real not null, difficulty real not null, ' +
+        'elapsed_days integer not null, scheduled_days integer not null, learning_steps integer not null, ' +
+        'reps integer not null, lapses integer not null, state integer not null, last_review integer, ' +
+        'PRIMARY KEY (lorebin_id, studycard_id))',
+      'CREATE TABLE IF NOT EXISTS reviewlog (id text primary key, lorebin_id integer not null, ' +
+        'studycard_id integer not null, grade integer not null, reviewedAt integer not null, ' +
+        'device text not null)',
+      'CREATE INDEX IF NOT EXISTS reviewlog_by_card ON reviewlog (lorebin_id, studycard_id, reviewedAt)',
+      'CREATE INDEX IF NOT EXISTS reviewlog_by_time ON reviewlog (reviewedAt)',
+      "CREATE TRIGGER IF NOT EXISTS reviewlog_kept BEFORE UPDATE ON reviewlog BEGIN SELECT RAISE(ABORT, 'the review log is append-only'); END",
+      "CREATE TRIGGER IF NOT EXISTS reviewlog_whole BEFORE DELETE ON reviewlog BEGIN SELECT RAISE(ABORT, 'the review log is append-only'); END",
+    ],
+  },
 ];
 
 const BASE_VERSION = 1;

@@ -275,3 +275,26 @@ describe('"Read aloud in"', () => {
     }
   });
 });
+
+describe('the review sides', () => {
+  const ask = () => byId<HTMLSelectElement>('edReviewAsk');
+  const answer = () => byId<HTMLSelectElement>('edReviewAnswer');
+
+  it('ask with the first side and answer with the second until chosen, and one side never does both', async () => {
+    await editNewSet();
+    const set = current();
+    const [first, second] = set.fields;
+    // Loaded with the first set shown.
+    await vi.waitFor(() => expect([ask().value, answer().value]).toEqual(['0', '1']));
+    expect([...ask().options].map((o) => o.text)).toEqual(['Question', 'Answer']);
+
+    choose(ask(), 1);
+    expect([ask().value, answer().value]).toEqual(['1', '0']);
+    expect(settingsStore().get(`reviewSides${set.id}`)).toBe(`${second?.id},${first?.id}`);
+
+    // Back to the first two sides: the set reads as one nobody chose for.
+    choose(answer(), 1);
+    expect([ask().value, answer().value]).toEqual(['0', '1']);
+    expect(settingsStore().get(`reviewSides${set.id}`)).toBe('');
+  });
+});

@@ -26,6 +26,7 @@ import {
 import { categoryWhenTicked, categoryWhenUnticked, isPrivateCategory } from './category-choice';
 import { buildEditorMenu } from './editor-menu';
 import { buildReadAloudChoice, type ReadAloudChoice } from './read-aloud-choice';
+import type { ReviewSidesChoice } from './review-sides-choice';
 import {
   choiceForSides,
   customInputTexts,
@@ -56,6 +57,8 @@ interface Screen {
   categoryLabel: HTMLLabelElement;
   category: HTMLSelectElement;
   readAloud: ReadAloudChoice;
+  /** Holds the review's choice of sides once it has been loaded. */
+  reviewSides: HTMLElement;
   /** Holds "Changed by sync (n)" while the set has entries not looked at. */
   changed: HTMLElement;
   cards: HTMLElement;
@@ -200,7 +203,8 @@ function build(root: HTMLElement): Screen {
   const { publicRow, publicBox } = buildPublicRow();
   const { categoryRow, categoryLabel, category } = buildCategoryRow();
   const readAloud = buildReadAloudChoice();
-  advanced.append(colors, labels, publicRow, categoryRow, readAloud.fieldset);
+  const reviewSides = make('div', 'ed-review-sides-slot');
+  advanced.append(colors, labels, publicRow, categoryRow, readAloud.fieldset, reviewSides);
 
   const changed = make('div', 'ed-changed-slot');
   const cards = make('div', 'ed-cards');
@@ -221,6 +225,7 @@ function build(root: HTMLElement): Screen {
     categoryLabel,
     category,
     readAloud,
+    reviewSides,
     changed,
     cards,
   };
@@ -317,6 +322,27 @@ function onLabelChange(): void {
   });
   showSideLabels();
   screenParts().readAloud.fill(set);
+  fillReviewSides(set);
+}
+
+let reviewSidesChoice: Promise<ReviewSidesChoice> | undefined;
+
+/** Loaded with its first use, like the review itself, so that the start page does not carry it. */
+function fillReviewSides(set: Lorebin): void {
+  reviewSidesChoice ??= import('./review-sides-choice').then(({ buildReviewSidesChoice }) => {
+    const choice = buildReviewSidesChoice();
+    screenParts().reviewSides.replaceChildren(choice.fieldset);
+    return choice;
+  });
+  reviewSidesChoice.then(
+    (choice) => {
+      if (getCurrentStack() === set) choice.fill(set);
+    },
+    // Not loaded (offline before it was ever stored): the next set shown tries again.
+    () => {
+      reviewSidesChoice = undefined;
+    },
+  );
 }
 
 function onNameChange(): void {
@@ -400,6 +426,7 @@ function addSide(): void {
     setCustomInputsEnabled(true);
     populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
     screenParts().readAloud.fill(set);
+    fillReviewSides(set);
     customInputFields().at(-1)?.focus();
   });
 }

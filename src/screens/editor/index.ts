@@ -1,5 +1,6 @@
 import { always, needsRealStack, type ScreenDeclaration } from '../../shell/screens';
 import { CREATE_NEW_SET, EDIT_THIS_SET } from '../../shell/tool-names';
+import { REVIEW_SIDES_PREFIX } from '../../store/review-keys';
 import { READ_ALOUD_LANGUAGE_PREFIX } from '../../store/settings-keys';
 import { editPage } from './edit-page';
 import './editor.css';
@@ -23,7 +24,7 @@ export const editSetScreen: ScreenDeclaration = {
   page: 'createsetPage',
   enabled: needsRealStack,
   hooks: { startPage: editPage.startEditSetPage, endPage: editPage.endPage },
-  settingsKeys: [READ_ALOUD_LANGUAGE_PREFIX],
+  settingsKeys: [READ_ALOUD_LANGUAGE_PREFIX, REVIEW_SIDES_PREFIX],
 };
 
 export { addEditorMenuEntry } from './editor-menu';

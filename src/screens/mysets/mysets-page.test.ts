@@ -5,6 +5,7 @@ import { APP_SCREENS } from '../../app-screens';
 import { getCurrentStack } from '../../model/current-stack';
 import { DataElement, StudyField } from '../../model/lorebin';
 import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../../platform/network';
+import { now } from '../../platform/timers';
 import { GUEST_ACCESS_TOKEN, setAccessToken } from '../../service/account';
 import { contextMenu } from '../../shell/context-menu';
 import {
@@ -16,6 +17,9 @@ import {
 } from '../../shell/navigation';
 import { dataManager, ORDER_BY_COLOR, ORDER_BY_NAME } from '../../store/data-manager';
 import { openMemoryStore } from '../../store/open-memory-store';
+import { stateAfter } from '../../store/review-schedule';
+import { randomId, reviewDeviceId } from '../../store/review-settings';
+import { reviewStore } from '../../store/review-store';
 import { addMySetsMenuEntry, mysetsPage } from '.';
 
 const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Bold</b> &amp; co';
@@ -158,6 +162,39 @@ describe('the tiles', () => {
   });
 });
 
+describe('the cards due for review', () => {
+  it('show as "N due" on their tiles, and "Review all due" opens the review of every set', async () => {
+    const id = await insertSetWithCards('Due soon', 3);
+    const at = now() - 5 * 60_000;
+    // Forgotten five minutes ago: due again after a minute.
+    for (const cardId of [0, 1]) {
+      const state = stateAfter([{ at, grade: 1 }], 0.9);
+      if (!state) throw new Error('no state');
+      const entry = { id: randomId(), setId: id, cardId, grade: 1 as const, at, device: reviewDeviceId() };
+      const moment = {
+        scope: 'all' as const,
+        now: at,
+        dayStart: 0,
+        dayEnd: 0,
+        newPerDay: 0,
+        reviewsPerDay: 0,
+      };
+      await new Promise((done) => reviewStore.recordReview(entry, state, moment, done));
+    }
+    const other = await insertSetWithCards('Never reviewed', 2);
+    mysetsPage.startPage();
+    await vi.waitFor(() => expect(tileOf(id)?.querySelector('.ms-due')?.textContent).toBe('2 due'));
+    expect(tileOf(other)?.querySelector('.ms-due')).toBeNull();
+    expect(menu()[0]).toEqual({ text: 'Review all due', enabled: true });
+
+    contextMenu.initialize();
+    press(document.querySelector('#contextMenu .context-menu-item'));
+    await vi.waitFor(() => expect(selectedMenuItem()?.name).toBe('Review'));
+    // The last study activity goes back to the flashcards, which other tests open a set in.
+    clickMenuWithName(FLASHCARD_ACTIVITY);
+  });
+});
+
 describe('sets a sync stores while the screen is shown', () => {
   it('get a tile at the end, before the create tile, once, and their count rises', async () => {
     const last = await insertSet({ name: 'zzz', numCards: 1 });
@@ -224,6 +261,7 @@ describe('the account and the network', () => {
     setAccessToken(guest ? 0 : 7, guest ? GUEST_ACCESS_TOKEN : 'token');
     mysetsPage.startPage();
     expect(menu()).toEqual([
+      { text: 'Review all due', enabled: false },
       { text: "Sort by set's name", enabled: true },
       { text: 'Sort by date created', enabled: true },
       { text: 'Sort by date used', enabled: true },

@@ -12,9 +12,10 @@ import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../sh
 import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
 import { dataManager } from '../../store/data-manager';
+import { reviewAllDue } from '../../store/review-requests';
 import { showSyncChanges } from '../sync-changes';
 import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from './mysets-keys';
-import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync } from './set-tile';
+import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync, showDueCount } from './set-tile';
 import { createSortOrders, SORT_ORDERS } from './sort-order';
 import './mysets.css';
 
@@ -37,6 +38,8 @@ let parts: { list: HTMLUListElement; status: HTMLElement } | undefined;
 let createTile: HTMLLIElement | undefined;
 /** Each rebuild's listing; an answer for an older one goes nowhere, so no set is listed twice. */
 let listGeneration = 0;
+/** Whether any set had cards due for review when the tiles last counted them. */
+let anyDue = false;
 /** The card-count text of the tile that `cardAdded` updated last, and the set it belongs to. */
 let lastCount: { id: number; text: HTMLElement } | undefined;
 
@@ -95,6 +98,7 @@ function refreshUI(): void {
   list.replaceChildren();
   createTile = undefined;
   lastCount = undefined;
+  anyDue = false;
   dataManager.getStackList(
     sortOrders.ordering(),
     (set) => {
@@ -105,6 +109,7 @@ function refreshUI(): void {
       createTile = buildCreateTile(() => clickMenuWithName(CREATE_NEW_SET));
       list.appendChild(createTile);
       showChangedLabels();
+      showDueCounts(generation);
     },
   );
   refreshConnectionStatusMessage();
@@ -118,6 +123,25 @@ function showChangedLabels(): void {
       showChangedBySync(tile, counts.get(id) ?? 0, () => openSyncChanges(id));
     }
   });
+}
+
+/**
+ * Every tile's "N due", as the store counts now. The count is loaded with its first use, like the
+ * review itself, so that the start page does not carry it.
+ */
+function showDueCounts(generation: number): void {
+  import('../../store/review-store').then(
+    ({ reviewStore }) =>
+      reviewStore.countDueToday((counts) => {
+        if (generation !== listGeneration) return;
+        anyDue = [...counts.values()].some((due) => due > 0);
+        for (const tile of page().list.querySelectorAll<HTMLElement>('.ms-tile[data-stack-id]')) {
+          showDueCount(tile, counts.get(Number(tile.dataset.stackId)) ?? 0);
+        }
+      }),
+    // A chunk that cannot be loaded (offline before it was ever stored) leaves the tiles without counts.
+    () => undefined,
+  );
 }
 
 /** A value restored there is the student's own edit: it is sent at once, as leaving the editor would. */
@@ -146,6 +170,7 @@ function refresh(): void {
 }
 
 function setupContextMenu(): void {
+  contextMenu.addMenuItem('Review all due', anyDue, reviewAllDue);
   for (const { text, order } of SORT_ORDERS) contextMenu.addMenuItem(text, true, () => setSortOrder(order));
   const online = hasNetworkConnection();
   contextMenu.addMenuItem('Refresh', online, refresh);

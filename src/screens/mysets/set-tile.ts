@@ -125,6 +125,19 @@ export function showChangedBySync(tile: HTMLElement, unseen: number, open: () =>
   else tile.querySelector('.ms-top')?.after(button);
 }
 
+/** Shows on the tile how many of the set's cards are due for review today, or nothing when none are. */
+export function showDueCount(tile: HTMLElement, due: number): void {
+  const shown = tile.querySelector('.ms-due');
+  if (due <= 0) {
+    shown?.remove();
+    return;
+  }
+  const text = `${due} due`;
+  if (shown) shown.textContent = text;
+  // Above the card count, which stays beside the pencil at the foot of the tile.
+  else tile.querySelector('.ms-count')?.before(line('ms-due', text));
+}
+
 /** The last tile: a new set. */
 export function buildCreateTile(create: () => void): HTMLLIElement {
   const tile = document.createElement('li');
