@@ -125,7 +125,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
       }
 
       const panel = menuPanel(page);
-      const lastRow = menuRow(page, 'Search online sets');
+      const lastRow = menuRow(page, 'Progress');
       await dragToEnd(page, panel, '.menu-item:not([aria-disabled])');
       expect(await page.locator('#slideMenu.open').count()).toBe(1);
       expect(await page.locator('#flashcardsPage').isVisible()).toBe(true);
@@ -133,7 +133,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
       const row = await lastRow.boundingBox();
       expect(row && row.y + row.height).toBeLessThanOrEqual(size.height);
       await touch(page, lastRow);
-      await page.locator('#searchPage:not([hidden])').waitFor();
+      await page.locator('#progressPage:not([hidden])').waitFor();
       await panel.waitFor({ state: 'hidden' });
       await context.close();
     },
@@ -306,6 +306,7 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
       'button Edit this set',
       'button My Sets',
       'button Search online sets',
+      'button Progress',
     ]);
     await page.keyboard.press('Escape');
     await menuPanel(page).waitFor({ state: 'hidden' });

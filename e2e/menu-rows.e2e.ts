@@ -55,6 +55,7 @@ const BEFORE = {
     'Edit this set',
     'My Sets',
     'Search online sets',
+    'Progress',
   ],
   rows: [
     {
@@ -141,6 +142,14 @@ const BEFORE = {
       slice: '',
       page: 'searchPage',
       title: 'Lorebin',
+      shared: '/flashcards-ID',
+    },
+    {
+      name: 'Progress',
+      enabled: true,
+      slice: '',
+      page: 'progressPage',
+      title: 'Progress',
       shared: '/flashcards-ID',
     },
     {

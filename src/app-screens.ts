@@ -7,6 +7,7 @@ import { quizScreen } from './activities/games/quiz';
 import { reviewScreen } from './activities/review';
 import { createSetScreen, editSetScreen } from './screens/editor';
 import { mySetsScreen } from './screens/mysets';
+import { progressScreen } from './screens/progress';
 import { searchScreen } from './screens/search';
 import type { ScreenDeclaration } from './shell/screens';
 
@@ -23,4 +24,5 @@ export const APP_SCREENS: readonly ScreenDeclaration[] = [
   editSetScreen,
   mySetsScreen,
   searchScreen,
+  progressScreen,
 ];

@@ -50,7 +50,7 @@ const KINDS: readonly QueueKind[] = ['learning', 'review', 'new'];
 // Bound by number: ?1 now, ?2 day start, ?3 day end, ?4 new cap, ?5 review cap, ?6 set, ?7 card ids.
 const IS_DUE = '((s.state = 2 AND s.due < ?3) OR (s.state <> 2 AND s.due <= ?1))';
 
-const LIVE_IN_STORE =
+export const LIVE_IN_STORE =
   'EXISTS (SELECT 1 FROM studydata d WHERE d.lorebin_id = r.lorebin_id AND d.studycard_id = r.studycard_id ' +
   'AND d.deleted = 0) AND EXISTS (SELECT 1 FROM lorebin l WHERE l.id = r.lorebin_id AND l.deleted = 0)';
 

@@ -2,7 +2,9 @@ import { getCurrentStack } from '../../model/current-stack';
 import { contextMenu } from '../../shell/context-menu';
 import { frameElement } from '../../shell/dom';
 import { setPageKeyHandlers } from '../../shell/keys';
+import { clickMenuWithName } from '../../shell/navigation';
 import { setTitle } from '../../shell/title';
+import { PROGRESS } from '../../shell/tool-names';
 import { dataManager } from '../../store/data-manager';
 import { REVIEW_PAGE_ID } from './review-ids';
 import { type InputHost, reviewInput } from './review-input';
@@ -27,6 +29,7 @@ function buildOnce(): void {
 function setupContextMenu(): void {
   machine?.readAloud.addMenuItems();
   reviewInput.addMenuItems(host);
+  contextMenu.addMenuItem(PROGRESS, true, () => clickMenuWithName(PROGRESS));
 }
 
 /** The current set's cards, or with `allSets` (or no current set) every set's due cards in one queue. */

@@ -262,6 +262,7 @@ describe('the account and the network', () => {
     mysetsPage.startPage();
     expect(menu()).toEqual([
       { text: 'Review all due', enabled: false },
+      { text: 'Progress', enabled: true },
       { text: "Sort by set's name", enabled: true },
       { text: 'Sort by date created', enabled: true },
       { text: 'Sort by date used', enabled: true },

@@ -11,6 +11,7 @@ import { frameElement } from '../../shell/dom';
 import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../shell/navigation';
 import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
+import { PROGRESS } from '../../shell/tool-names';
 import { dataManager } from '../../store/data-manager';
 import { reviewAllDue } from '../../store/review-requests';
 import { showSyncChanges } from '../sync-changes';
@@ -171,6 +172,7 @@ function refresh(): void {
 
 function setupContextMenu(): void {
   contextMenu.addMenuItem('Review all due', anyDue, reviewAllDue);
+  contextMenu.addMenuItem(PROGRESS, true, () => clickMenuWithName(PROGRESS));
   for (const { text, order } of SORT_ORDERS) contextMenu.addMenuItem(text, true, () => setSortOrder(order));
   const online = hasNetworkConnection();
   contextMenu.addMenuItem('Refresh', online, refresh);
