@@ -24,6 +24,8 @@ const SERVICE_TESTS = [
   'server/upload-input.test.ts',
   'server/transport.test.ts',
   'server/sign-in-work.test.ts',
+  'server/reviews.test.ts',
+  'src/service/review-sync.test.ts',
 ];
 
 export default defineConfig({

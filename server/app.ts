@@ -24,6 +24,7 @@ import { registerAccountRoutes } from './routes/accounts';
 import { registerAppFiles } from './routes/app-files';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServiceContext } from './routes/context';
 import { registerPictureRoutes } from './routes/picture';
+import { registerReviewRoutes } from './routes/reviews';
 import { registerSearchRoutes } from './routes/search';
 import { registerSetRoutes } from './routes/sets';
 import { registerSecurityHeaders } from './security-headers';
@@ -118,6 +119,7 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
 
   registerAccountRoutes(app, context);
   registerSetRoutes(app, context);
+  registerReviewRoutes(app, context);
   registerSearchRoutes(app, context);
   registerPictureRoutes(app);
   registerAppFiles(app, staticRoot);

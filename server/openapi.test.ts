@@ -32,6 +32,8 @@ const ROUTES = [
   ['/ajaxGetUpdatedSets.jsp', 'post', 'body'],
   ['/servlet/json', 'get', 'query'],
   ['/servlet/changeImporter', 'post', 'body'],
+  ['/servlet/reviews', 'post', 'body'],
+  ['/servlet/reviews', 'get', 'query'],
   ['/SearchSets.jsp', 'get', 'query'],
   ['/randomPic.jsp', 'get', 'query'],
 ] as const;

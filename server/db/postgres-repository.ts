@@ -4,6 +4,7 @@ import { formatTime } from '../time';
 import { applyPostgresMigrations } from './migrate-postgres';
 import { endIdleTokens, openAccounts } from './postgres/accounts';
 import { openPool, postgresContext } from './postgres/pool';
+import { openReviews } from './postgres/reviews';
 import { openSearch } from './postgres/search';
 import { seedPublicSets } from './postgres/seed';
 import { openSetReads } from './postgres/set-reads';
@@ -52,6 +53,7 @@ export async function openPostgresRepository(
     ...openUploads(ctx),
     ...openSetReads(ctx),
     ...openSearch(ctx),
+    ...openReviews(ctx),
     async close() {
       await pool.end();
     },

@@ -11,7 +11,7 @@ import type { StackDocument } from '../sets/stack-document';
 import { formatTime } from '../time';
 import { openPostgresRepository } from './postgres-repository';
 import { canRunPostgres } from './postgres-test-support';
-import type { Repository, SearchQuery, SetDocumentRecord } from './repository';
+import type { Repository, ReviewEntryRecord, SearchQuery, SetDocumentRecord } from './repository';
 import { MAX_CARD_HITS } from './rows';
 import { SEED_SETS } from './seed-sets';
 import { openSqliteRepository } from './sqlite-repository';
@@ -217,6 +217,23 @@ function search(text: string, extra: Partial<SearchQuery> = {}): SearchQuery {
     ...extra,
   };
 }
+
+let entryCount = 0;
+
+/** A grade of card `cardId` under set `setId`, with an id of its own, a millisecond after the one before. */
+function grade(setId: number, cardId: number): ReviewEntryRecord {
+  entryCount += 1;
+  return {
+    id: entryCount.toString(16).padStart(32, '0'),
+    setId,
+    cardId,
+    grade: 1 + (entryCount % 4),
+    at: T0.getTime() + entryCount,
+    device: 'd'.repeat(32),
+  };
+}
+
+const withoutPlace = ({ seq: _, ...entry }: ReviewEntryRecord & { seq: number }): ReviewEntryRecord => entry;
 
 const marked = (snippet: string): string =>
   snippet.replaceAll(SNIPPET_START, '<b>').replaceAll(SNIPPET_END, '</b>');
@@ -689,6 +706,88 @@ describe.each(engines)('the repository on $name', (engine) => {
     });
   });
 
+  describe('review log', () => {
+    it('keeps each entry of an account once, and reads them back in order from any place', async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const other = await user(repository);
+      const set = await put(repository, owner, newSet('Reviewed', ['a'], [['one'], ['two']]));
+      const [one, two] = set.cards.map((card) => card.id) as [number, number];
+      const first = [grade(set.id, one), grade(set.id, two), grade(set.id, one)];
+      expect(await repository.addReviewEntries(owner, first, 100)).toEqual({
+        kind: 'stored',
+        stored: 3,
+        refused: [],
+      });
+      // Sent again with one more: only that one is new.
+      const later = grade(set.id, two);
+      expect(await repository.addReviewEntries(owner, [...first, later], 100)).toEqual({
+        kind: 'stored',
+        stored: 1,
+        refused: [],
+      });
+      const logged = await repository.reviewEntriesAfter(owner, 0, 10);
+      expect(logged.map(withoutPlace)).toEqual([...first, later]);
+      const places = logged.map((entry) => entry.seq);
+      expect(places.every((place, i) => i === 0 || place > (places[i - 1] ?? place))).toBe(true);
+      expect((await repository.reviewEntriesAfter(owner, places[1] ?? 0, 1)).map(withoutPlace)).toEqual([
+        first[2],
+      ]);
+      expect(await repository.reviewEntriesAfter(owner, places[3] ?? 0, 10)).toEqual([]);
+      // Each account's log is its own, also for the same ids.
+      expect(await repository.reviewEntriesAfter(other, 0, 10)).toEqual([]);
+      expect(await repository.addReviewEntries(other, [later], 100)).toMatchObject({ stored: 1 });
+      expect(await repository.reviewEntriesAfter(owner, places[3] ?? 0, 10)).toEqual([]);
+    });
+
+    it('takes grades only of cards of their own set, and of sets the account may read', async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const other = await user(repository);
+      const card = (set: SetDocumentRecord) => set.cards[0]?.id ?? 0;
+      const mine = await put(repository, owner, newSet('Mine', ['a'], [['x']], PRIVATE_CATEGORY));
+      const shared = await put(repository, other, newSet('Shared', ['a'], [['y']], HIDDEN_CATEGORY));
+      const secret = await put(repository, other, newSet('Secret', ['a'], [['z']], PRIVATE_CATEGORY));
+      const taken = [grade(mine.id, card(mine)), grade(shared.id, card(shared))];
+      const [secretCard, otherSet, noCard] = [
+        grade(secret.id, card(secret)),
+        // A card of another set, and a card the service does not hold.
+        grade(shared.id, card(mine)),
+        grade(mine.id, 987_654),
+      ];
+      expect(await repository.addReviewEntries(owner, [secretCard, ...taken, otherSet, noCard], 100)).toEqual(
+        {
+          kind: 'stored',
+          stored: 2,
+          refused: [secretCard.id, otherSet.id, noCard.id],
+        },
+      );
+      expect((await repository.reviewEntriesAfter(owner, 0, 10)).map(withoutPlace)).toEqual(taken);
+    });
+
+    it("refuses whole an upload that would pass the account's quota of entries", async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const set = await put(repository, owner, newSet('Full', ['a'], [['x']]));
+      const [a, b, c, d] = Array.from({ length: 4 }, () => grade(set.id, set.cards[0]?.id ?? 0)) as [
+        ReviewEntryRecord,
+        ReviewEntryRecord,
+        ReviewEntryRecord,
+        ReviewEntryRecord,
+      ];
+      expect(await repository.addReviewEntries(owner, [a, b], 3)).toMatchObject({ stored: 2 });
+      expect(await repository.addReviewEntries(owner, [a, b, c, d], 3)).toEqual({
+        kind: 'too-large',
+        reason: 'an account may keep at most 3 review entries',
+      });
+      expect((await repository.reviewEntriesAfter(owner, 0, 10)).map(withoutPlace)).toEqual([a, b]);
+      expect(await repository.addReviewEntries(owner, [c], 3)).toMatchObject({ stored: 1 });
+      // A full log still takes what it holds sent again.
+      expect(await repository.addReviewEntries(owner, [a, c], 3)).toMatchObject({ stored: 0 });
+      expect(await repository.addReviewEntries(owner, [d], 3)).toMatchObject({ kind: 'too-large' });
+    });
+  });
+
   it('counts attempts per key and window, across instances and at once', async () => {
     const [one, two] = await engine.counters();
     const now = T0.getTime();
@@ -769,6 +868,35 @@ describe.skipIf(!withPostgres)('two instances on one PostgreSQL database', () =>
     ]);
     expect(a).toEqual(b);
     expect(await first.ownAndFavouriteSetIds(owner)).toHaveLength(1);
+  });
+
+  it('place review entries sent through both at once so that a reader going on from its last place misses none', async () => {
+    const [first, second] = (await instances(2)) as [Repository, Repository];
+    const owner = await user(first);
+    const set = await put(first, owner, newSet('Often', ['a'], [['x']]));
+    const card = set.cards[0]?.id ?? 0;
+    const uploads = Array.from({ length: 20 }, () => Array.from({ length: 5 }, () => grade(set.id, card)));
+    const seen = new Set<string>();
+    let sent = false;
+    const follow = async () => {
+      for (let after = 0; ; ) {
+        const last = sent;
+        const page = await second.reviewEntriesAfter(owner, after, 1_000);
+        for (const entry of page) seen.add(entry.id);
+        after = page.at(-1)?.seq ?? after;
+        if (last && page.length === 0) return;
+      }
+    };
+    const following = follow();
+    const outcomes = await Promise.all(
+      uploads.map((entries, i) => (i % 2 ? first : second).addReviewEntries(owner, entries, 1_000)),
+    );
+    sent = true;
+    await following;
+    expect(outcomes.map((outcome) => outcome.kind === 'stored' && outcome.stored)).toEqual(
+      uploads.map(() => 5),
+    );
+    expect(seen.size).toBe(100);
   });
 
   it('tell the same story as the embedded database: the same ids, stamps and replies', async () => {

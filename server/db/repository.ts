@@ -100,6 +100,28 @@ export interface SearchHit {
   cardCount: number;
 }
 
+/** One grade of an account's review log, naming its card by the service's set and card ids; times in ms. */
+export interface ReviewEntryRecord {
+  /** Unique within the account's log: the same id again is the same entry. */
+  id: string;
+  setId: number;
+  cardId: number;
+  grade: number;
+  at: number;
+  device: string;
+}
+
+/** An entry with its place in its account's log: each upload's new entries are placed after all before them. */
+export interface LoggedReviewEntry extends ReviewEntryRecord {
+  seq: number;
+}
+
+export type ReviewUploadOutcome =
+  /** How many entries were new; the ids of those refused for their card (see `addReviewEntries`). */
+  | { kind: 'stored'; stored: number; refused: string[] }
+  /** The log would pass the account's quota of entries; nothing was written. */
+  | { kind: 'too-large'; reason: string };
+
 export interface Repository {
   findUserByName(name: string): Promise<UserRecord | undefined>;
   /** The most recent account with that address (older data may hold several). */
@@ -135,6 +157,22 @@ export interface Repository {
   /** Sets the user created or marked as favourite, by id. */
   ownAndFavouriteSetIds(userId: number): Promise<number[]>;
   searchPublicSets(query: SearchQuery): Promise<SearchHit[]>;
+
+  /**
+   * Adds to the account's review log, in one transaction, the entries it does not hold yet (by id). An entry
+   * whose card is not a card of its set, or whose set is another account's private set, is refused and not
+   * kept. Refused whole when the log would hold more than `quota` entries.
+   */
+  addReviewEntries(
+    userId: number,
+    entries: readonly ReviewEntryRecord[],
+    quota: number,
+  ): Promise<ReviewUploadOutcome>;
+  /**
+   * The account's entries placed after `after`, in place order, `limit` at most. A reader that goes on from
+   * the place of the last entry it got misses none: entries become visible in the order of their places.
+   */
+  reviewEntriesAfter(userId: number, after: number, limit: number): Promise<LoggedReviewEntry[]>;
 
   close(): Promise<void>;
 }

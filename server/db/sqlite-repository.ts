@@ -1,6 +1,7 @@
 import type { Repository } from './repository';
 import { endIdleTokens, openAccounts } from './sqlite/accounts';
 import { openConnection } from './sqlite/connection';
+import { openReviews } from './sqlite/reviews';
 import { openSearch } from './sqlite/search';
 import { openSearchIndex } from './sqlite/search-index';
 import { seedPublicSets } from './sqlite/seed';
@@ -23,6 +24,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     ...openUploads(ctx, index),
     ...openSetReads(ctx),
     ...openSearch(ctx),
+    ...openReviews(ctx),
     async close() {
       await ctx.idle();
       index.stop();

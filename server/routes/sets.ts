@@ -31,7 +31,7 @@ const LARGE_SET_BYTES = 1024 * 1024;
 const LARGE_SET_CARDS = 2_000;
 const CARDS_PER_SLICE = 500;
 
-const accountProperties = {
+export const accountProperties = {
   user: { type: 'integer', minimum: 0 },
   token: { type: 'string', maxLength: 200 },
   appId: { type: 'string', maxLength: 50 },
@@ -103,7 +103,7 @@ type ChangedSetsQuery = FromSchema<typeof changedSetsParams>;
 type DownloadQuery = FromSchema<typeof downloadSchema.querystring>;
 type UploadBody = FromSchema<typeof uploadSchema.body>;
 
-function text(reply: FastifyReply, code: number, body: string): FastifyReply {
+export function text(reply: FastifyReply, code: number, body: string): FastifyReply {
   return reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 

@@ -56,6 +56,9 @@ const page = new Window();
 let names = 0;
 const unique = (stem: string) => `${stem}${++names}`;
 
+/** A full run ends by reading the account's review log (none is sent unless grades were given). */
+const REVIEW_LOG = 'GET /servlet/reviews';
+
 function describeRequest(request: HttpRequest): string {
   const url = new URL(request.url);
   const upload = request.body && new URLSearchParams(request.body).get('stackJson');
@@ -431,7 +434,12 @@ describe('who may run', () => {
     account.startFullSync();
     disconnect();
     await runEnded();
-    expect(requests).toEqual(['upload Started', 'changed sets', expect.stringMatching(/^download /)]);
+    expect(requests).toEqual([
+      'upload Started',
+      'changed sets',
+      expect.stringMatching(/^download /),
+      REVIEW_LOG,
+    ]);
   });
 
   it('does nothing without a network connection', async () => {
@@ -461,6 +469,7 @@ describe('a full run', () => {
       'changed sets',
       `download ${a.idOnLorebin}`,
       `download ${b.idOnLorebin}`,
+      REVIEW_LOG,
     ]);
     for (const id of [first, second]) expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
     expect((await serviceCopy(Number(a.idOnLorebin), me)).data).toEqual([['1', 'one']]);
@@ -470,7 +479,7 @@ describe('a full run', () => {
     // Nothing is left to send, and nothing changed on the service since.
     requests = [];
     await fullRun();
-    expect(requests).toEqual(['changed sets']);
+    expect(requests).toEqual(['changed sets', REVIEW_LOG]);
     expect(takeToasts()).toEqual([]);
   });
 
@@ -489,7 +498,7 @@ describe('a full run', () => {
     const uploads = requests.filter((request) => request === 'upload Large');
     expect(uploads.length).toBeGreaterThan(2);
     const idOnLorebin = await serverIdOf(id);
-    expect(requests.slice(uploads.length)).toEqual(['changed sets', `download ${idOnLorebin}`]);
+    expect(requests.slice(uploads.length)).toEqual(['changed sets', `download ${idOnLorebin}`, REVIEW_LOG]);
     expect((await serviceCopy(Number(idOnLorebin), me)).data).toEqual(cards);
     expect(await dirtyOf(id)).toEqual({ set: 0, sides: 0, cells: 0 });
     expect(await cardsOf(id)).toEqual(cards);
@@ -531,7 +540,7 @@ describe('a full run', () => {
         ? { status: 200, statusText: 'OK', body: reply(serverId) }
         : forward(request);
     await fullRun();
-    expect(requests).toEqual(['changed sets', ...Array(downloads).fill(`download ${serverId}`)]);
+    expect(requests).toEqual(['changed sets', ...Array(downloads).fill(`download ${serverId}`), REVIEW_LOG]);
     expect(await select('SELECT count(*) AS n FROM lorebin')).toEqual([{ n: 1 }]);
     expect(await cardsOf(await localIdOf(serverId))).toEqual([['Everest', '8849']]);
     expect(takeToasts()).toEqual(['Changes received from Lorebin.']);
@@ -629,7 +638,7 @@ describe('a merge', () => {
 
     await fullRun();
 
-    expect(requests).toEqual(['changed sets', `download ${serverId}`]);
+    expect(requests).toEqual(['changed sets', `download ${serverId}`, REVIEW_LOG]);
     const merged = await loaded(id);
     expect(merged.name).toBe('Galilean moons');
     expect(merged.fields.map((f) => f.name)).toEqual(['Moon', 'Known for']);
@@ -874,6 +883,7 @@ describe('local changes are never lost', () => {
         'upload Later',
         'changed sets',
         expect.stringMatching(/^download /),
+        REVIEW_LOG,
       ]);
       expect(requests).not.toContain(`download ${refusedServerId}`);
       expect(await cardsOf(refused)).toEqual([['q', 'kept here']]);
@@ -1083,7 +1093,7 @@ describe('over random edits on both sides', () => {
           const before = await databaseDump();
           requests = [];
           await fullRun();
-          expect(requests).toEqual(['changed sets']);
+          expect(requests).toEqual(['changed sets', REVIEW_LOG]);
           expect(await databaseDump()).toEqual(before);
           expect(takeToasts()).toEqual([]);
         },
@@ -1439,6 +1449,7 @@ describe('runs the app starts by itself', () => {
         expect.stringMatching(/^upload Offline/),
         'changed sets',
         expect.stringMatching(/^download /),
+        REVIEW_LOG,
       ]);
 
       requests = [];
@@ -1450,7 +1461,7 @@ describe('runs the app starts by itself', () => {
       time.advance(1);
       cameBack();
       await runEnded();
-      expect(requests).toEqual(['changed sets']);
+      expect(requests).toEqual(['changed sets', REVIEW_LOG]);
     },
   );
 
@@ -1488,6 +1499,7 @@ describe('runs the app starts by itself', () => {
       expect.stringMatching(/^upload Offline/),
       'changed sets',
       expect.stringMatching(/^download /),
+      REVIEW_LOG,
     ]);
   });
 

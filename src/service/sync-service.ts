@@ -10,6 +10,7 @@ import { hasNetworkConnection } from '../shell/device';
 import { toast } from '../shell/toast';
 import { dataManager, syncHistoryWrite } from '../store/data-manager';
 import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken, setSyncStarter } from './account';
+import { reviewSync } from './review-sync';
 import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
 import { syncProgress } from './sync-progress';
 import { type FailedExchange, webService } from './web-service';
@@ -39,6 +40,9 @@ let refusedThisRun = new Set<number>();
 /** Each refusal is told once, not at every run that meets it again. */
 const refusalsTold = new Set<string>();
 
+/** A full run that receives the sets takes the review log along at its end. */
+let reviewsThisRun = false;
+
 /** When the last run began, on the platform's clock. */
 let lastRunBegan = Number.NEGATIVE_INFINITY;
 
@@ -51,6 +55,7 @@ function beginRun(): void {
   sentThisRun = [];
   partsSentThisRun = new Map();
   refusedThisRun = new Set();
+  reviewsThisRun = false;
 }
 
 function onDone(): void {
@@ -261,7 +266,9 @@ function syncNextSet(): void {
   }
   const next = setsModifiedOnServerList.shift();
   if (next === undefined) {
-    onDone();
+    // Every set's service id is known now, so the review log can name their cards.
+    if (reviewsThisRun) reviewSync.run(onDone);
+    else onDone();
     return;
   }
   const id = serviceSetId(next);
@@ -344,6 +351,7 @@ function start(pullUpdatesFromLorebin: boolean): void {
   if (!hasNetworkConnection() || isGuest()) return;
   if (running) return;
   beginRun();
+  reviewsThisRun = pullUpdatesFromLorebin;
   sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
 }
 

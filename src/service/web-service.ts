@@ -10,6 +10,13 @@ import {
   type SetDocument,
 } from '../../common/documents';
 import { matchesSchema } from '../../common/json-schema';
+import {
+  REVIEW_PAGE_SCHEMA,
+  REVIEW_UPLOAD_REPLY_SCHEMA,
+  type ReviewEntryDocument,
+  type ReviewPage,
+  type ReviewUploadReply,
+} from '../../common/review-documents';
 import { serviceBaseUrl } from '../platform/build-settings';
 import { type HttpRequest, type HttpResponse, httpClient } from '../platform/http';
 import { log } from '../platform/log';
@@ -29,6 +36,7 @@ import {
 
 const APP_ID = 'pgLorebin';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
 
 export type FailureKind = 'transport' | 'status' | 'parse';
 
@@ -52,6 +60,8 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; excha
 interface CommandSettings {
   method: 'GET' | 'POST';
   params: Params;
+  /** A POST body sent as JSON instead of the form of `params`: for lists of records. */
+  json?: unknown;
 }
 
 function accountParams(): Params {
@@ -61,9 +71,10 @@ function accountParams(): Params {
   ];
 }
 
-function buildRequest(path: string, { method, params }: CommandSettings): HttpRequest {
+function buildRequest(path: string, { method, params, json }: CommandSettings): HttpRequest {
   const encoded = new URLSearchParams(params.map(([name, value]) => [name, value])).toString();
   const url = serviceBaseUrl() + path;
+  if (json !== undefined) return { method, url, body: JSON.stringify(json), contentType: JSON_CONTENT_TYPE };
   if (method === 'POST') return { method, url, body: encoded, contentType: FORM_CONTENT_TYPE };
   return { method, url: url + (path.includes('?') ? '&' : '?') + encoded };
 }
@@ -223,6 +234,28 @@ function updateDirtyParts(
   );
 }
 
+const REVIEWS_PATH = '/servlet/reviews';
+
+/** Sends entries of the review log; no reply means the upload failed, and `failure` then says how. */
+function sendReviewEntries(
+  entries: readonly ReviewEntryDocument[],
+  callback: (reply: ReviewUploadReply | null, failure?: FailedExchange) => void,
+): void {
+  const json = { user: Number(userId()), token: accessToken() ?? '', appId: APP_ID, entries };
+  deliver(serverCommand(REVIEWS_PATH, { method: 'POST', params: [], json, reply: 'json' }), (outcome) => {
+    if (!outcome.ok) callback(null, outcome.exchange);
+    else callback(matchesSchema(REVIEW_UPLOAD_REPLY_SCHEMA, outcome.value) ? outcome.value : null);
+  });
+}
+
+/** The account's review log after the place `after`, a page of it; null when it could not be had. */
+function getReviewEntries(after: number, callback: (page: ReviewPage | null) => void): void {
+  const params: Params = [['after', String(after)], ['appId', APP_ID], ...accountParams()];
+  deliver(serverCommand(REVIEWS_PATH, { method: 'GET', params, reply: 'json' }), (outcome) => {
+    callback(outcome.ok && matchesSchema(REVIEW_PAGE_SCHEMA, outcome.value) ? outcome.value : null);
+  });
+}
+
 function resetPassword(userNameOrEmail: string, callback: (result: ResultCode) => void): void {
   const params: Params = [['info', userNameOrEmail]];
   deliver(serverCommand('/ajaxForgotPassword.jsp', { method: 'GET', params, reply: 'text' }), (outcome) => {
@@ -293,6 +326,8 @@ export const webService = {
   getUpdatedSets,
   getLorebin,
   updateDirtyParts,
+  sendReviewEntries,
+  getReviewEntries,
   resetPassword,
   signIn,
   createAccount,

@@ -189,6 +189,10 @@ describe('opening', () => {
     'index reviewlog_by_time',
     'trigger reviewlog_kept',
     'trigger reviewlog_whole',
+    'table reviewunsent',
+    'table reviewinbox',
+    'table reviewcursor',
+    'trigger reviewlog_unsent',
     'index studydata_by_set',
     'index studyfield_by_set',
     'index lorebin_by_service_id',
@@ -207,9 +211,9 @@ describe('opening', () => {
   }
 
   it.each([
-    ['no version stored', null, '4'],
-    ['version 1 stored for a database that was lost', '1', '4'],
-    ['a version that is not one', 'x', '4'],
+    ['no version stored', null, '5'],
+    ['version 1 stored for a database that was lost', '1', '5'],
+    ['a version that is not one', 'x', '5'],
     ['a later version, left as it is', '7', '7'],
   ])('makes every table and index, in one transaction, with %s', async (_, stored, recorded) => {
     const fresh = await openFresh(stored);
@@ -229,8 +233,8 @@ describe('opening', () => {
     expect(await initialize()).toBe(true);
     expect(cardTexts(await getStack(id))).toEqual([['a', 'b']]);
     expect(await schema()).toEqual(SCHEMA);
-    expect(settingsStore().get('DB_VER')).toBe('4');
-    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(settingsStore().get('DB_VER')).toBe('5');
+    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
   it('holds operations called while a new database is set up until its tables are there', async () => {
@@ -815,7 +819,7 @@ describe('writing', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await updateField(table, column, 1, id);
     expect(await select('SELECT * FROM lorebin')).toEqual(before);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 11 }]);
     expect(errors).toHaveBeenCalled();
   });
 
@@ -983,7 +987,7 @@ describe('texts', () => {
     expect(stack?.fields.map((f) => f.name)).toEqual([text]);
     expect(cardTexts(stack)).toEqual([[text]]);
     expect((await listStacks()).map((s) => s.name)).toEqual([text]);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 11 }]);
   });
 });
 

@@ -94,6 +94,23 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
       "CREATE TRIGGER IF NOT EXISTS reviewlog_whole BEFORE DELETE ON reviewlog BEGIN SELECT RAISE(ABORT, 'the review log is append-only'); END",
     ],
   },
+  {
+    // The review log's travel to and from the account: the entries the service does not hold yet
+    // (every entry the log takes in is one, unless it came from the service through the inbox),
+    // entries received in the service's ids that wait for their card to be on this device, and
+    // how far this device has read each account's log on the service.
+    version: 5,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS reviewunsent (id text primary key)',
+      'CREATE TABLE IF NOT EXISTS reviewinbox (id text primary key, set_id integer not null, ' +
+        'card_id integer not null, grade integer not null, reviewedAt integer not null, device text not null)',
+      'CREATE TABLE IF NOT EXISTS reviewcursor (account integer primary key, after integer not null)',
+      'CREATE TRIGGER IF NOT EXISTS reviewlog_unsent AFTER INSERT ON reviewlog ' +
+        'WHEN NOT EXISTS (SELECT 1 FROM reviewinbox WHERE id = new.id) ' +
+        'BEGIN INSERT OR IGNORE INTO reviewunsent (id) VALUES (new.id); END',
+      'INSERT OR IGNORE INTO reviewunsent (id) SELECT id FROM reviewlog',
+    ],
+  },
 ];
 
 const BASE_VERSION = 1;

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from '../../common/json-schema';
+import {
+  REVIEW_ENTRIES_PER_REQUEST,
+  REVIEW_ENTRY_SCHEMA,
+  REVIEW_PAGE_SCHEMA,
+  REVIEW_UPLOAD_REPLY_SCHEMA,
+  type ReviewPage,
+} from '../../common/review-documents';
+import { identify } from '../accounts/identify';
+import { sendStorageFull } from '../disk-space';
+import type { RouteSchema, ServiceContext } from './context';
+import { accountProperties, text } from './sets';
+
+/**
+ * An account's review log: its devices send up the grades the service lacks and read back, from the place
+ * where each stopped, the grades they lack. Signed-in accounts only: a guest's schedule stays on its device.
+ */
+
+const REVIEWS_URL = '/servlet/reviews';
+/** A full upload is about 130 KiB of JSON. */
+const REVIEW_BODY_LIMIT = 256 * 1024;
+/**
+ * Grades one account keeps: 500 a day for five years, a few hundred bytes each on disk with their indexes, so
+ * that one account cannot fill the disk.
+ */
+const REVIEW_ENTRIES_PER_ACCOUNT = 1_000_000;
+
+const uploadSchema = {
+  body: {
+    type: 'object',
+    required: ['user', 'token', 'entries'],
+    additionalProperties: false,
+    properties: {
+      ...accountProperties,
+      entries: {
+        type: 'array',
+        items: REVIEW_ENTRY_SCHEMA,
+        minItems: 1,
+        maxItems: REVIEW_ENTRIES_PER_REQUEST,
+      },
+    },
+  },
+  response: { 200: REVIEW_UPLOAD_REPLY_SCHEMA },
+} as const satisfies RouteSchema;
+
+const downloadSchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      /** The `next` of the page before; 0 or absent for the start of the log. */
+      after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      limit: { type: 'integer', minimum: 1, maximum: REVIEW_ENTRIES_PER_REQUEST },
+      ...accountProperties,
+    },
+  },
+  response: { 200: REVIEW_PAGE_SCHEMA },
+} as const satisfies RouteSchema;
+
+type UploadBody = FromSchema<typeof uploadSchema.body>;
+type DownloadQuery = FromSchema<typeof downloadSchema.querystring>;
+
+/** Seconds until the account may ask again, when it has sent its requests of the window. */
+type ReviewRate = (request: FastifyRequest) => Promise<number | undefined>;
+
+/**
+ * Both directions count together, per account, as many as set uploads: a sync asks a few times, a script
+ * that keeps asking meets the count.
+ */
+function reviewRate(app: FastifyInstance, context: ServiceContext): ReviewRate {
+  const check = app.createRateLimit({
+    max: context.limits.uploadsPerAccount,
+    timeWindow: context.limits.uploadWindow,
+    // Asked once the account is known: the token proved the user id.
+    keyGenerator: (request) => {
+      const asked = (request.method === 'GET' ? request.query : request.body) as { user?: number };
+      return `reviews:account:${asked.user}`;
+    },
+  });
+  return async (request) => {
+    const result = await check(request);
+    return result.isAllowed || !result.isExceeded ? undefined : result.ttlInSeconds;
+  };
+}
+
+/** The signed-in account's id, or the reply that refused the request. */
+async function admitted(
+  context: ServiceContext,
+  asked: { user?: number; token?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+  rate: ReviewRate,
+): Promise<number | FastifyReply> {
+  const who = await identify(context.repository, asked.user, asked.token, context.now());
+  if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
+  const wait = await rate(request);
+  if (wait === undefined) return who.id;
+  reply.header('retry-after', String(wait));
+  return text(reply, 429, 'Too many requests of the review log from this account; try again later');
+}
+
+async function upload(
+  context: ServiceContext,
+  request: FastifyRequest<{ Body: UploadBody }>,
+  reply: FastifyReply,
+  rate: ReviewRate,
+): Promise<FastifyReply> {
+  const userId = await admitted(context, request.body, request, reply, rate);
+  if (typeof userId !== 'number') return userId;
+  if (await context.disk.refusesWrites()) return sendStorageFull(reply);
+  const outcome = await context.repository.addReviewEntries(
+    userId,
+    request.body.entries,
+    REVIEW_ENTRIES_PER_ACCOUNT,
+  );
+  if (outcome.kind === 'too-large') return text(reply, 413, outcome.reason);
+  if (outcome.stored > 0) context.disk.noteWritten();
+  return reply.header('cache-control', 'no-store').send({ stored: outcome.stored, refused: outcome.refused });
+}
+
+async function download(
+  context: ServiceContext,
+  request: FastifyRequest<{ Querystring: DownloadQuery }>,
+  reply: FastifyReply,
+  rate: ReviewRate,
+): Promise<FastifyReply> {
+  const userId = await admitted(context, request.query, request, reply, rate);
+  if (typeof userId !== 'number') return userId;
+  const after = request.query.after ?? 0;
+  const limit = request.query.limit ?? REVIEW_ENTRIES_PER_REQUEST;
+  // One more than the page holds tells whether more are waiting.
+  const read = await context.repository.reviewEntriesAfter(userId, after, limit + 1);
+  const entries = read.slice(0, limit);
+  const page: ReviewPage = {
+    entries: entries.map(({ seq: _, ...entry }) => entry),
+    next: entries.at(-1)?.seq ?? after,
+    more: read.length > limit,
+  };
+  return reply.header('cache-control', 'no-store').send(page);
+}
+
+export function registerReviewRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const rate = reviewRate(app, context);
+  app.post<{ Body: UploadBody }>(
+    REVIEWS_URL,
+    { schema: uploadSchema, bodyLimit: REVIEW_BODY_LIMIT },
+    (request, reply) => upload(context, request, reply, rate),
+  );
+  app.get<{ Querystring: DownloadQuery }>(REVIEWS_URL, { schema: downloadSchema }, (request, reply) =>
+    download(context, request, reply, rate),
+  );
+}
