@@ -10,7 +10,9 @@ import {
   phoneContext,
   serviceClient,
   setTile,
+  syncIdle,
   touchPhoneContext,
+  twoDevicesWith,
   uploadNewSet,
   useAppSession,
 } from './fixture';
@@ -234,6 +236,37 @@ describe.skipIf(!hasBrowser)('review, as a student uses it', () => {
     expect(animated.length > 0).toBe(fades);
     await context.close();
   });
+
+  it('a set reviewed on one phone has nothing due on a second phone of the account once both have synced', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'reviewtwice');
+    const cards = Array.from({ length: 20 }, (_, k) => [`term ${k + 1}`, `meaning ${k + 1}`]);
+    await uploadNewSet(service, account, newSetDocument('Twenty Terms', ['Term', 'Meaning'], cards, 2));
+    const [first, second] = await twoDevicesWith(session, account, 'Twenty Terms');
+
+    await setTile(first, 'Twenty Terms').getByRole('button', { name: 'Open Twenty Terms' }).click();
+    await openReview(first);
+    for (let k = 0; k < 20; k++) {
+      await expect.poll(() => askText(first), SLOW).toBe(`term ${k + 1}`);
+      await first.keyboard.press('Space');
+      await expect.poll(() => answerShown(first)).toBe(true);
+      await first.keyboard.press('4');
+      await expect.poll(() => answerShown(first)).toBe(false);
+    }
+    await nothingDue(first).waitFor(SLOW);
+    // A start syncs: the grades go to the service, and the second phone's start brings them.
+    await first.reload();
+    await syncIdle(first);
+    await second.reload();
+    await syncIdle(second);
+    await openMySets(second);
+    await setTile(second, 'Twenty Terms').getByRole('button', { name: 'Open Twenty Terms' }).click();
+    await openReview(second);
+    await nothingDue(second).waitFor(SLOW);
+    expect(await second.locator('#rvLeft').textContent()).toBe('0 left today');
+    await first.context().close();
+    await second.context().close();
+  }, 120_000);
 
   it('shows "N due" on My Sets and reviews the due cards of every set in one queue', async () => {
     const service = serviceClient(session.service);
