@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 /** Colours of the title bar and the page behind it, which the phone shows before the app has drawn. */
 const TITLE_BAR_COLOUR = '#1f4e79';
@@ -128,5 +129,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

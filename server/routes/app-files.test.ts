@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -19,6 +19,16 @@ const FILES: Record<string, string> = {
   'icons/icon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`,
 };
 
+// Files the build wrote copies for, as it does: the strongest settings, which on the fly never uses.
+const PREBUILT_SCRIPT = 'assets/review-page-BCcUy-ZD.js';
+const PREBUILT_WASM = 'assets/sqlite3-1OfyVWLO.wasm';
+const WASM = Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, ...Array.from({ length: 3000 }, (_, i) => i % 7)]);
+const PREBUILT: Record<string, Buffer> = { [PREBUILT_SCRIPT]: Buffer.from(SCRIPT), [PREBUILT_WASM]: WASM };
+const copies = (plain: Buffer) => ({
+  br: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: gzipSync(plain, { level: 9 }),
+});
+
 let folder: string;
 let app: FastifyInstance;
 
@@ -28,6 +38,11 @@ beforeAll(async () => {
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), text);
+  }
+  for (const [name, plain] of Object.entries(PREBUILT)) {
+    writeFileSync(path.join(root, name), plain);
+    writeFileSync(path.join(root, `${name}.br`), copies(plain).br);
+    writeFileSync(path.join(root, `${name}.gz`), copies(plain).gzip);
   }
   app = buildApp({ dataDir: path.join(folder, 'data'), staticRoot: root });
   await app.ready();
@@ -62,6 +77,26 @@ describe('the app files', () => {
     const decode = decoders[encoding];
     if (!decode) throw new Error(`no decoder for ${encoding}`);
     expect(decode(reply.rawPayload).toString()).toBe(text);
+  });
+
+  it.each([
+    [PREBUILT_SCRIPT, 'br, gzip', 'br', 'text/javascript; charset=utf-8'],
+    [PREBUILT_SCRIPT, 'gzip', 'gzip', 'text/javascript; charset=utf-8'],
+    [PREBUILT_SCRIPT, '', 'identity', 'text/javascript; charset=utf-8'],
+    [PREBUILT_WASM, 'gzip, deflate, br', 'br', 'application/wasm'],
+    [PREBUILT_WASM, 'identity', 'identity', 'application/wasm'],
+  ] as const)('prebuilt %s asked with "%s" comes as the %s copy', async (name, accepted, encoding, type) => {
+    const headers = accepted ? { 'accept-encoding': accepted } : {};
+    const reply = await app.inject({ url: `/${name}`, headers });
+    const plain = PREBUILT[name] ?? Buffer.alloc(0);
+    const sent = encoding === 'identity' ? plain : copies(plain)[encoding];
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(sent)).toBe(true);
+    expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(reply.headers['content-length']).toBe(String(sent.length));
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers.vary).toBe('accept-encoding');
+    expect(reply.headers['cache-control']).toBe(HASHED_FILE_CACHING);
   });
 
   it.each([

@@ -19,9 +19,10 @@ const HASHED_FILE_CACHING = 'public, max-age=31536000, immutable';
 const NAMED_FILE_CACHING = 'no-cache';
 
 /**
- * The built app: its files, compressed where they are text, and index.html for the launch links. The
- * files get a scope of their own, so that compression never reaches the service's replies, which carry
- * tokens next to text a caller chose.
+ * The built app: its files, compressed where they are text, and index.html for the launch links. The build
+ * writes .br and .gz copies beside its text files at the strongest settings, and those are sent as they
+ * are; compression on the fly is for a file without copies. The files get a scope of their own, so that
+ * compression never reaches the service's replies, which carry tokens next to text a caller chose.
  */
 export function registerAppFiles(app: FastifyInstance, root: string): void {
   const hasApp = existsSync(path.join(root, 'index.html'));
@@ -34,6 +35,8 @@ export function registerAppFiles(app: FastifyInstance, root: string): void {
       if (/\.m?js$/.test(pathname)) reply.header('content-type', 'text/javascript; charset=utf-8');
       else if (pathname.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
       reply.header('cache-control', HASHED_FILE.test(pathname) ? HASHED_FILE_CACHING : NAMED_FILE_CACHING);
+      // A prebuilt copy comes without it, and a cache in between must not hand brotli to a gzip-only browser.
+      reply.header('vary', 'accept-encoding');
       return payload;
     });
     await files.register(fastifyCompress, { encodings: ['br', 'gzip'] });
@@ -43,6 +46,7 @@ export function registerAppFiles(app: FastifyInstance, root: string): void {
         index: ['index.html'],
         wildcard: true,
         cacheControl: false,
+        preCompressed: true,
       });
     }
 
