@@ -1,82 +1,81 @@
-// A new crossword on the largest grid a 1920 × 1080 screen gives, from 40 candidates of the sample set.
-// The bare baseline is the harvest alone: the same 40 words taken by a loader that only keeps them.
+// New crosswords: words placed on the phone's grid (23 rows × 16 columns) over 200 seeds, for the
+// sample set and for 40 common English words, and the time of one puzzle of 40 words on an open
+// 200 × 200 grid, where the placement search dominates.
 // Run: node --import tsx bench/crossword-bench.ts
 import { CrosswordPuzzles } from '../src/activities/games/crossword/crossword-puzzles';
-import { gridSizes, MAX_WORDS, MIN_WORDS } from '../src/activities/games/crossword/generator';
-import { Puzzle } from '../src/activities/games/crossword/puzzle';
+import { buildPuzzle, type GridSizes, type WordSupply } from '../src/activities/games/crossword/generator';
 import { setCurrentStack } from '../src/model/current-stack';
 import { createStackFromJson } from '../src/model/lorebin';
 import { SAMPLE_SET } from '../src/model/sample-set';
 import { random, seededRandom, setRandomSource } from '../src/platform/random';
+import { shuffle } from '../src/platform/shuffle';
 import { percentile } from './stats';
 
-const SCREEN = { long: 1920, short: 1080 };
-/** The title bar, the tallest keyboard (158 px) and the margin the screen leaves free. */
-const TITLE_PX = 48;
-const KEYBOARD_PX = 158;
-const MARGIN_PX = 10;
 const ROUNDS = 200;
+const BLOCK_PX = 24;
+const PHONE: GridSizes = { numRows: 23, numColumns: 16, blockSize: BLOCK_PX };
+const OPEN: GridSizes = { numRows: 200, numColumns: 200, blockSize: BLOCK_PX };
+
+const COMMON = (
+  'people water family school number system program question government company problem ' +
+  'student country history morning evening picture language example science library teacher ' +
+  'kitchen weather holiday garden window village animal mountain river forest island winter ' +
+  'summer market doctor friend letter minute'
+).split(' ');
+
+/** The 40 words, in a fresh order each time, as a set's harvest would offer them. */
+const commonWords: WordSupply = {
+  loadWords(_min, _max, loader, source) {
+    for (const word of shuffle([...COMMON], source)) loader.addWord(word, `clue for ${word}`);
+  },
+};
 
 const stack = createStackFromJson(SAMPLE_SET);
 if (!stack) throw new Error('no sample set');
 setCurrentStack(stack);
+const samplePuzzles = new CrosswordPuzzles({ set: stack, random });
+samplePuzzles.initSizes({ width: PHONE.numColumns * BLOCK_PX, height: PHONE.numRows * BLOCK_PX });
 
-const orientations = [
-  { name: 'landscape', width: SCREEN.long, height: SCREEN.short },
-  { name: 'portrait', width: SCREEN.short, height: SCREEN.long },
-].map((o) => ({ ...o, free: { width: o.width, height: o.height - TITLE_PX - KEYBOARD_PX - MARGIN_PX } }));
-const cells = (o: (typeof orientations)[number]) => {
-  const sizes = gridSizes(o.free.width, o.free.height);
-  return sizes.numRows * sizes.numColumns;
-};
-const largest = orientations.reduce((a, b) => (cells(b) > cells(a) ? b : a));
-const sizes = gridSizes(largest.free.width, largest.free.height);
-const crosswordPuzzles = new CrosswordPuzzles({ set: stack, random });
-crosswordPuzzles.initSizes(largest.free);
-
-/** Milliseconds of each round of `run`, sorted, after a warm-up; each round has its own random seed. */
-function timed(run: () => void): number[] {
-  for (let i = 0; i < 20; i++) run();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    setRandomSource(seededRandom(round + 1));
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b);
+interface Run {
+  times: number[];
+  placed: number[];
 }
 
-let sink = 0;
-let candidates = 0;
-const harvest = timed(() => {
-  const keeper = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
-  stack.loadWords(MIN_WORDS, MAX_WORDS, keeper, random);
-  candidates = keeper.numUnplacedWords;
-  sink += candidates;
-});
-const placed: number[] = [];
-const generate = timed(() => {
-  const puzzle = crosswordPuzzles.generateNewPuzzle();
-  placed.push(puzzle.placedWords.length);
-  sink += puzzle.numRows;
-});
-const placedCounts = placed.slice(-ROUNDS).sort((a, b) => a - b);
+/** Each round has its own random seed, after a warm-up; times in ms. */
+function measure(rounds: number, make: () => { placedWords: readonly unknown[] }): Run {
+  for (let i = 0; i < 10; i++) make();
+  const run: Run = { times: [], placed: [] };
+  for (let round = 0; round < rounds; round++) {
+    setRandomSource(seededRandom(round + 1));
+    const start = performance.now();
+    const puzzle = make();
+    run.times.push(performance.now() - start);
+    run.placed.push(puzzle.placedWords.length);
+  }
+  return run;
+}
 
-setRandomSource(seededRandom(1));
-const example = crosswordPuzzles.generateNewPuzzle();
+function report(name: string, run: Run, of: string): void {
+  const placed = [...run.placed].sort((a, b) => a - b);
+  const times = run.times;
+  console.log(
+    `${name}: words placed min ${placed[0]}, median ${percentile(placed, 50)}, max ${placed.at(-1)} of ${of}; ` +
+      `time median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+  );
+}
 
-const line = (name: string, times: readonly number[]) =>
-  `${name}: median ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`;
-console.log(
-  `screen ${SCREEN.long} x ${SCREEN.short}, largest grid ${largest.name}: ${sizes.numRows} rows x ${sizes.numColumns} columns of ${sizes.blockSize} px (${sizes.numRows * sizes.numColumns} cells); ${candidates} candidates; ${ROUNDS} seeds`,
+report(
+  'sample set, 23 x 16',
+  measure(ROUNDS, () => samplePuzzles.generateNewPuzzle()),
+  'the harvest',
 );
-console.log(line('harvest alone (baseline)', harvest));
-console.log(line('generateNewPuzzle', generate));
-console.log(
-  `words placed: min ${placedCounts[0]}, median ${percentile(placedCounts, 50)}, max ${placedCounts[placedCounts.length - 1]} of ${candidates}`,
+report(
+  '40 common words, 23 x 16',
+  measure(ROUNDS, () => buildPuzzle(PHONE, commonWords, random)),
+  '40',
 );
-console.log(
-  `seed 1: ${example.placedWords.length} words on a cropped ${example.numRows} x ${example.numColumns} grid: ${example.placedWords.map((w) => w.word).join(' ')}`,
+report(
+  '40 common words, 200 x 200',
+  measure(20, () => buildPuzzle(OPEN, commonWords, random)),
+  '40',
 );
-if (sink < 0) console.log(sink);

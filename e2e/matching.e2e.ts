@@ -106,6 +106,29 @@ describe.skipIf(!hasBrowser)('matching, for every student', () => {
     await context.close();
   });
 
+  it.each([
+    ['a phone held upright', { width: 390, height: 780 }, 4],
+    ['a phone held sideways', { width: 640, height: 360 }, 5],
+    ['a desktop', { width: 1280, height: 720 }, 5],
+  ] as const)('lays the board on %s in equal columns that fill the page', async (_, viewport, columns) => {
+    const context = await onMatching(await asGuest(session.browser.newContext({ viewport })));
+    const page = await openApp(context, session.service.baseUrl);
+    const layout = await page.evaluate(() => {
+      const area = (document.querySelector('#matchingPage') as HTMLElement).getBoundingClientRect();
+      const boxes = [...document.querySelectorAll('#matchingPage .mt-cell')].map((cell) =>
+        cell.getBoundingClientRect(),
+      );
+      const widths = new Map(boxes.map((box) => [Math.round(box.left), box.width]));
+      const top = Math.min(...boxes.map((box) => box.top));
+      const bottom = Math.max(...boxes.map((box) => box.bottom));
+      return { widths: [...widths.values()], heightShare: (bottom - top) / area.height };
+    });
+    expect(layout.widths).toHaveLength(columns);
+    expect(Math.max(...layout.widths) - Math.min(...layout.widths)).toBeLessThan(1);
+    expect(layout.heightShare).toBeGreaterThan(0.95);
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('has no serious axe findings in the %s theme', async (colorScheme) => {
     const context = await onMatching(
       await asGuest(session.browser.newContext({ viewport: { width: 390, height: 780 }, colorScheme })),

@@ -5,7 +5,7 @@ import { dataManager } from '../../../store/data-manager';
 import { type PerSetKey, perSetKey } from '../../../store/settings-keys';
 import type { ScreenSize } from '../../screen-size';
 import { CROSSWORD_PUZZLE_PREFIX } from './crossword-ids';
-import { buildPuzzle, type GridSizes, gridSizes, type WordSupply } from './generator';
+import { buildPuzzle, type Clock, type GridSizes, gridSizes, type WordSupply } from './generator';
 import { Puzzle } from './puzzle';
 import { restorePuzzle, serializePuzzle } from './puzzle-record';
 import { NOT_ENOUGH_WORDS_MS } from './timings';
@@ -18,12 +18,15 @@ const NO_WORDS: WordSupply = { loadWords: () => {} };
 export interface PuzzleSource {
   set: Lorebin | undefined;
   random: RandomSource;
+  /** What a new puzzle's time to fill the grid is measured by; the platform's clock when left out. */
+  clock?: Clock;
 }
 
 /** The puzzle of one set: the stored one, or a new one sized to the screen's free area, and its saves. */
 export class CrosswordPuzzles {
   readonly #set: Lorebin | undefined;
   readonly #random: RandomSource;
+  readonly #clock: Clock | undefined;
   readonly #key: PerSetKey | undefined;
   #sizes: GridSizes = gridSizes(0, 0);
   #current = new Puzzle(1, 1, 24);
@@ -31,6 +34,7 @@ export class CrosswordPuzzles {
   constructor(source: PuzzleSource) {
     this.#set = source.set;
     this.#random = source.random;
+    this.#clock = source.clock;
     const id = source.set?.id;
     this.#key = id === undefined ? undefined : perSetKey(CROSSWORD_PUZZLE_PREFIX, id);
   }
@@ -46,7 +50,7 @@ export class CrosswordPuzzles {
 
   /** A new puzzle from the set's words, sized by the last `initSizes`. */
   generateNewPuzzle(): Puzzle {
-    return buildPuzzle(this.#sizes, this.#set ?? NO_WORDS, this.#random);
+    return buildPuzzle(this.#sizes, this.#set ?? NO_WORDS, this.#random, this.#clock);
   }
 
   /**

@@ -1,6 +1,8 @@
 import type { WordLoader } from '../../../model/word-harvest';
 import type { RandomSource } from '../../../platform/random';
-import { isBlankLike, Puzzle } from './puzzle';
+import { shuffle } from '../../../platform/shuffle';
+import { now } from '../../../platform/timers';
+import { cellsOf, isBlankLike, Puzzle, type WordCluePair } from './puzzle';
 
 /** The grid a new puzzle gets: rows, columns and the side of one square in CSS px. */
 export interface GridSizes {
@@ -20,6 +22,13 @@ const SMALL_BLOCK = 24;
 const LARGE_BLOCK = 32;
 /** Beyond this many small squares both ways, the larger squares still leave a puzzle of fair size. */
 const LARGE_BLOCK_FROM = 20;
+/** How long a new puzzle may go on trying fresh orders of its candidates, in ms: unnoticed on a phone. */
+export const FILL_BUDGET_MS = 30;
+
+/** Milliseconds since some fixed point. */
+export type Clock = () => number;
+/** Tries at most, so that a clock that stands still (a fixed time in a test) cannot hang the screen. */
+const MAX_TRIES = 100;
 
 /** The grid that fits the free area: small squares, or large ones when more than 20 fit both ways. */
 export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
@@ -32,12 +41,59 @@ export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
   return small.numRows > LARGE_BLOCK_FROM && small.numColumns > LARGE_BLOCK_FROM ? sized(LARGE_BLOCK) : small;
 }
 
-/** A new puzzle of `sizes` filled from `supply` and cropped; candidates that did not cross are dropped. */
-export function buildPuzzle(sizes: GridSizes, supply: WordSupply, random: RandomSource): Puzzle {
+/**
+ * A new puzzle of `sizes` filled from `supply` and cropped; candidates that did not cross are dropped.
+ * The first try takes the candidates in the harvest's order; until `budgetMs` has passed on `clock`,
+ * or every candidate is placed, fresh orders are tried, and the try with the most words, then the
+ * most crossings, is kept.
+ */
+export function buildPuzzle(
+  sizes: GridSizes,
+  supply: WordSupply,
+  random: RandomSource,
+  clock: Clock = now,
+  budgetMs = FILL_BUDGET_MS,
+): Puzzle {
+  const pool = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
+  supply.loadWords(MIN_WORDS, MAX_WORDS, pool, random);
+  const candidates = pool.unplacedWords.slice(0, pool.numUnplacedWords);
+  // An empty candidate is never placed, so it does not count toward a full puzzle.
+  const full = candidates.filter((candidate) => candidate.word !== '').length;
+  const deadline = clock() + budgetMs;
+  let best = placedPuzzle(sizes, candidates, random);
+  let bestCrossings = crossings(best);
+  for (let tries = 1; tries < MAX_TRIES && best.placedWords.length < full && clock() < deadline; tries++) {
+    const next = placedPuzzle(sizes, shuffle([...candidates], random), random);
+    const nextCrossings = crossings(next);
+    const more = next.placedWords.length - best.placedWords.length;
+    if (more > 0 || (more === 0 && nextCrossings > bestCrossings)) {
+      best = next;
+      bestCrossings = nextCrossings;
+    }
+  }
+  return trimPuzzle(best);
+}
+
+/** One try of the generator: the candidates, in this order, placed on an empty grid. */
+function placedPuzzle(sizes: GridSizes, candidates: readonly WordCluePair[], random: RandomSource): Puzzle {
   const puzzle = new Puzzle(sizes.numRows, sizes.numColumns, sizes.blockSize);
-  supply.loadWords(MIN_WORDS, MAX_WORDS, puzzle, random);
+  puzzle.unplacedWords = [...candidates];
+  puzzle.numUnplacedWords = candidates.length;
   puzzle.placeWords(random);
-  return trimPuzzle(puzzle);
+  return puzzle;
+}
+
+/** The squares that two words share. */
+function crossings(puzzle: Puzzle): number {
+  const squares = new Set<number>();
+  let letters = 0;
+  for (const word of puzzle.placedWords) {
+    for (const [row, col] of cellsOf(word)) {
+      squares.add(row * puzzle.numColumns + col);
+      letters++;
+    }
+  }
+  return letters - squares.size;
 }
 
 /** The puzzle cropped to the rows and columns that hold letters, its words placed again; 1 × 1 when empty. */

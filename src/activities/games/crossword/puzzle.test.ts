@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type RandomSource, seededRandom } from '../../../platform/random';
 import { itemAt } from '../../../platform/test-support';
-import { gridSizes, MAX_WORDS, MIN_WORDS, trimPuzzle } from './generator';
+import { buildPuzzle, type Clock, gridSizes, MAX_WORDS, MIN_WORDS, trimPuzzle } from './generator';
 import {
   ACROSS,
   BLANK,
@@ -186,6 +186,49 @@ describe('the crossword generator, over random word lists and random sources', (
     );
   });
 
+  // Every place of the grid, in the order the search goes round from the random cell.
+  it('puts a word where a scan of every place finds the most shared letters first', () => {
+    const scanBest = (puzzle: Puzzle, word: string, r: number) => {
+      let best: { row: number; col: number; direction: Direction; shared: number } | undefined;
+      for (const direction of r < 0.5 ? ([DOWN, ACROSS] as const) : ([ACROSS, DOWN] as const)) {
+        const length = lettersOf(word).length;
+        const maxX = direction === DOWN ? puzzle.numColumns - 1 : puzzle.numColumns - length;
+        const maxY = direction === DOWN ? puzzle.numRows - length : puzzle.numRows - 1;
+        if (maxX < 0 || maxY < 0) continue;
+        for (let a = 0; a <= maxX; a++) {
+          for (let b = 0; b <= maxY; b++) {
+            const col = (a + Math.floor(r * maxX)) % (maxX + 1);
+            const row = (b + Math.floor(r * maxY)) % (maxY + 1);
+            const shared = puzzle.wordFits(word, col, row, direction);
+            if (shared > (best?.shared ?? 0) && shared < length) best = { row, col, direction, shared };
+          }
+        }
+      }
+      return best;
+    };
+    fc.assert(
+      fc.property(
+        cardsArb,
+        sizeArb,
+        fc.integer({ min: 1, max: 2 ** 30 }),
+        wordArb,
+        fc.double({ min: 0, max: 0.99, noNaN: true }),
+        (cards, size, seed, extra, r) => {
+          const puzzle = filledPuzzle(cards, size.rows, size.columns, seed);
+          const word = extra.replace(/[^A-Za-z]/g, '').toUpperCase();
+          if (word === '') return;
+          const expected = scanBest(puzzle, word, r);
+          expect(puzzle.placeWordAnywhere(word, 'clue', () => r)).toBe(expected !== undefined);
+          if (expected) {
+            const { shared: _, ...place } = expected;
+            expect(puzzle.placedWords.at(-1)).toEqual({ word, clue: 'clue', ...place });
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it('crops to the letters, shifting every word alike and rebuilding the same markers', () => {
     fc.assert(
       fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
@@ -334,6 +377,55 @@ describe('the crossword generator, by example', () => {
     expect(puzzle.wordFits('STONE', 0, 0, ACROSS)).toBe(5);
     expect(puzzle.placeWordAnywhere('STONE', 'clue', fixedRandom(0.5))).toBe(false);
     expect(puzzle.placedWords).toHaveLength(1);
+  });
+});
+
+describe('filling the grid within its time', () => {
+  /** A clock that moves `step` ms on each read and counts its reads; it refuses to run forever. */
+  function steppingClock(step: number): Clock & { reads: number } {
+    const clock = Object.assign(
+      () => {
+        clock.reads++;
+        if (clock.reads > 1000) throw new Error('the clock was read too often');
+        return clock.reads * step;
+      },
+      { reads: 0 },
+    );
+    return clock;
+  }
+  const sizes = { numRows: 9, numColumns: 9, blockSize: 24 };
+  const single = (seed: number) =>
+    trimPuzzle(filledPuzzle(SAMPLE_LIKE, sizes.numRows, sizes.numColumns, seed));
+  const built = (seed: number, clock: Clock, budget: number) =>
+    buildPuzzle(sizes, twoSidedSet(SAMPLE_LIKE), seededRandom(seed), clock, budget);
+  const seeds = [1, 2, 3, 4, 5, 6, 7, 8];
+
+  it('makes the first try as the generator alone does, and with no time left, only that', () => {
+    for (const seed of seeds) {
+      expect(serializePuzzle(built(seed, steppingClock(1), 0))).toBe(serializePuzzle(single(seed)));
+    }
+  });
+
+  it('keeps a try with at least as many words while time is left, reading the clock once a try', () => {
+    const gains = seeds.map((seed) => {
+      const clock = steppingClock(1);
+      const placed = built(seed, clock, 30).placedWords.length;
+      expect(clock.reads).toBeLessThanOrEqual(31);
+      return placed - single(seed).placedWords.length;
+    });
+    expect(Math.min(...gains)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...gains)).toBeGreaterThan(0);
+  });
+
+  it('stops at a full puzzle, however much time is left', () => {
+    const clock = steppingClock(0);
+    const cards: [string, string][] = [
+      ['TIGER', 'a cat'],
+      ['CAT', 'a pet'],
+    ];
+    const puzzle = buildPuzzle(sizes, twoSidedSet(cards), seededRandom(1), clock, 30);
+    expect(puzzle.placedWords.map((word) => word.word).sort()).toEqual(['CAT', 'TIGER']);
+    expect(clock.reads).toBe(1);
   });
 });
 

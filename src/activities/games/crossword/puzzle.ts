@@ -214,6 +214,8 @@ export class Puzzle implements WordLoader {
   /**
    * The place going `direction` that shares more letters than `toBeat` does, but not all of them;
    * the grid is searched from a random cell round to it, and the first such place found wins a tie.
+   * Only places that share a letter can win in the end, so only those, found from the letters of the
+   * words placed, are tried: a scan of every cell made large grids slow.
    */
   private bestPlacement(
     word: string,
@@ -221,31 +223,63 @@ export class Puzzle implements WordLoader {
     random: RandomSource,
     toBeat: Placement | undefined,
   ): Placement | undefined {
-    const length = lettersOf(word).length;
+    const letters = lettersOf(word);
+    const length = letters.length;
     const maxX = direction === DOWN ? this.numColumns - 1 : this.numColumns - length;
     const maxY = direction === DOWN ? this.numRows - length : this.numRows - 1;
     if (maxX < 0 || maxY < 0) return undefined;
     const ox = Math.floor(random() * maxX);
     const oy = Math.floor(random() * maxY);
+    const spanX = maxX + 1;
+    const spanY = maxY + 1;
+    /** Where the scan round from (ox, oy) meets a place: columns outer, rows inner. */
+    const scanOrder = (x: number, y: number) =>
+      ((x - ox + spanX) % spanX) * spanY + ((y - oy + spanY) % spanY);
     let best: Placement | undefined;
-    let bestShared = toBeat?.shared ?? -1;
-    for (let a = 0; a <= maxX; a++) {
-      const x = (a + ox) % (maxX + 1);
-      for (let b = 0; b <= maxY; b++) {
-        const y = (b + oy) % (maxY + 1);
-        const shared = this.wordFits(word, x, y, direction);
-        if (shared > bestShared && shared < length) {
-          bestShared = shared;
-          best = { x, y, direction, shared };
+    let bestOrder = Number.POSITIVE_INFINITY;
+    for (const [x, y] of this.#crossingPlaces(letters, direction, maxX, maxY)) {
+      const shared = this.#lettersFit(letters, x, y, direction);
+      if (shared <= 0 || shared >= length) continue;
+      const order = scanOrder(x, y);
+      if (!best || shared > best.shared || (shared === best.shared && order < bestOrder)) {
+        best = { x, y, direction, shared };
+        bestOrder = order;
+      }
+    }
+    return best && best.shared > (toBeat?.shared ?? -1) ? best : undefined;
+  }
+
+  /** Each place, once, from (0, 0) to (maxX, maxY), where a letter of the word meets the same letter on the grid. */
+  *#crossingPlaces(
+    letters: readonly string[],
+    direction: Direction,
+    maxX: number,
+    maxY: number,
+  ): Generator<[x: number, y: number]> {
+    const { dx, dy } = stepOf(direction);
+    const tried = new Uint8Array((maxX + 1) * (maxY + 1));
+    for (const placed of this.placedWords) {
+      for (const [row, col] of cellsOf(placed)) {
+        const cell = this.answer.get(row, col);
+        for (let i = 0; i < letters.length; i++) {
+          const x = col - dx * i;
+          const y = row - dy * i;
+          if (letters[i] !== cell || x < 0 || x > maxX || y < 0 || y > maxY) continue;
+          const id = x * (maxY + 1) + y;
+          if (tried[id] === 1) continue;
+          tried[id] = 1;
+          yield [x, y];
         }
       }
     }
-    return best;
   }
 
   /** −1 when the word cannot lie here, 0 when its ends are blocked, else how many of its letters are already here. */
   wordFits(word: string, startX: number, startY: number, direction: Direction): number {
-    const letters = lettersOf(word);
+    return this.#lettersFit(lettersOf(word), startX, startY, direction);
+  }
+
+  #lettersFit(letters: readonly string[], startX: number, startY: number, direction: Direction): number {
     const { dx, dy } = stepOf(direction);
     const length = letters.length;
     if (

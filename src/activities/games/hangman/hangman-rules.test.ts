@@ -4,9 +4,12 @@ import {
   acceptsWord,
   createWordList,
   type GuessOutcome,
+  guessDisplay,
   guessLetter,
+  isSolved,
   newGame,
   restoreGame,
+  revealNext,
   type Stage,
 } from './hangman-rules';
 
@@ -138,5 +141,32 @@ describe('guessing', () => {
       outcomes.map(([, outcome]) => outcome),
     );
     expect([game.wrong, game.guessed]).toEqual([1, 'XN']);
+  });
+});
+
+describe('a word with characters that cannot be typed', () => {
+  it.each([
+    ['an emoji', 'manzana 🍏', '_A__A_A 🍏'],
+    ['a flag and a joined emoji', 'bandera 🇪🇸 👩‍💻', '_A____A 🇪🇸 👩‍💻'],
+    ['symbols', 'snake_case €5 #1', '__A____A__ €5 #1'],
+    ['letters outside A to Z', 'Ångström café', 'Å_____Ö_ _A_É'],
+  ])('shows %s from the start and is won by its letters alone', (_, word, shown) => {
+    expect(acceptsWord(word, 'x')).toBe(true);
+    const game = newGame({ word, hint: 'x' });
+    guessLetter(game, 'A');
+    expect(guessDisplay(game).join('')).toBe(shown);
+    const letters = [...new Set(game.word.replace(/[^A-Z]/g, ''))].filter((letter) => letter !== 'A');
+    const outcomes = letters.map((letter) => guessLetter(game, letter));
+    expect(outcomes.at(-1)).toBe('won');
+    expect(outcomes.slice(0, -1)).not.toContain('won');
+    expect(guessDisplay(game).join('')).toBe(game.word);
+  });
+
+  it('reveals a lost word letter by letter, past the characters shown already', () => {
+    const game = newGame({ word: '🍏 manzana', hint: 'x' });
+    const steps: number[] = [];
+    for (let at = 0; at >= 0; at = revealNext(game, at)) steps.push(at);
+    expect(steps).toEqual([0, 3, 4, 5, 6]);
+    expect(isSolved(game)).toBe(true);
   });
 });

@@ -77,15 +77,22 @@ export function newGame(pair: WordPair): HangmanGame {
   return { word: pair.word.toUpperCase(), hint: pair.hint, guessed: '', wrong: 0 };
 }
 
+/**
+ * The word's characters, whole: an emoji or another character beyond one UTF-16 unit is one
+ * character, shown from the start, so counting and indexing by units would leave it forever hidden.
+ */
+const charsOf = (word: string): string[] => [...word];
+
+const isShownChar = (game: HangmanGame, char: string) => !isLetter(char) || game.guessed.includes(char);
+
 /** Whether the character at `index` of the word is shown rather than a blank to fill. */
 export function isShown(game: HangmanGame, index: number): boolean {
-  const char = game.word[index] ?? '';
-  return !isLetter(char) || game.guessed.includes(char);
+  return isShownChar(game, charsOf(game.word)[index] ?? '');
 }
 
 /** The word as shown: guessed letters and every other character as they are, "_" for the rest. */
 export function guessDisplay(game: HangmanGame): string[] {
-  return [...game.word].map((char, i) => (isShown(game, i) ? char : '_'));
+  return charsOf(game.word).map((char) => (isShownChar(game, char) ? char : '_'));
 }
 
 /** The characters of the word shown now. */
@@ -94,7 +101,9 @@ export function rightCount(game: HangmanGame): number {
 }
 
 export function isSolved(game: HangmanGame): boolean {
-  return game.word.length > 0 && rightCount(game) === game.word.length;
+  // By character, not by the shown "_": a word may hold "_" itself.
+  const chars = charsOf(game.word);
+  return chars.length > 0 && chars.every((char) => isShownChar(game, char));
 }
 
 /** One guess of `letter`, upper case; a letter tried before changes nothing. */
@@ -115,9 +124,11 @@ export function guessLetter(game: HangmanGame, letter: string): GuessOutcome {
  * so every step of a reveal shows something.
  */
 export function revealNext(game: HangmanGame, from: number): number {
-  for (let i = Math.max(0, from); i < game.word.length; i++) {
-    if (isShown(game, i)) continue;
-    game.guessed += game.word[i];
+  const chars = charsOf(game.word);
+  for (let i = Math.max(0, from); i < chars.length; i++) {
+    const char = chars[i] ?? '';
+    if (isShownChar(game, char)) continue;
+    game.guessed += char;
     return i + 1;
   }
   return -1;
