@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Response } from 'playwright-core';
@@ -347,6 +347,54 @@ describe.skipIf(!hasBrowser)('the app installed for offline use', () => {
       await own.stop();
       rmSync(ownCopy, { recursive: true, force: true });
       rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  it('every screen opens offline after one online start that opened none of them', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await asGuest(phoneContext(browser));
+      const page = await context.newPage();
+      const sampleCards = page.locator('#flashcardsPage:not([hidden]) #fcCard');
+      await page.goto(service.baseUrl);
+      await sampleCards.waitFor();
+      await workerActive(page);
+      await context.setOffline(true);
+      await page.reload();
+      await sampleCards.waitFor();
+
+      // Each row's page with something of its own inside; the search needs the connection, and editing
+      // one's own set a set of one's own (the editor's piece is the one Create new set opens).
+      for (const [row, inside] of [
+        ['Hangman', '#hangmanPage .hm-word'],
+        ['Veridi Zir', '#hungryBugPage #chaseContainer'],
+        ['Matching', '#matchingPage .mt-question'],
+        ['Crossword', '#crosswordPage .cw-square'],
+        ['Quiz', '#quizPage .quiz-question'],
+        ['Review', '#reviewPage .rv-screen'],
+        ['My Sets', '#mysetsPage .ms-create-tile'],
+        ['Progress', '#progressPage #pgPastTable'],
+        ['Flashcards', '#flashcardsPage #fcCard'],
+        // Last: the new set it makes has no cards to study.
+        ['Create new set', '#createsetPage #edName'],
+      ] as const) {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page
+          .locator('#slideMenu .menu-item:not(.recent-item)', { hasText: new RegExp(`^${row}$`) })
+          .click();
+        const content = inside.replace(' ', ':not([hidden]) ');
+        const failed = page.locator('.page:not([hidden]) .page-notice', { hasText: 'could not be opened' });
+        await page.locator(content).or(failed).first().waitFor();
+        expect(await failed.allTextContents(), row).toEqual([]);
+      }
+
+      // The search's piece, never opened, is stored all the same, as is every other piece of the build.
+      const cached = await cachedAddresses(page);
+      const pieces = readdirSync(join(BUILT, 'assets')).filter((name) => /\.(?:js|css)$/.test(name));
+      expect(pieces.filter((name) => !cached.some((url) => url.endsWith(`/assets/${name}`)))).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
     }
   });
 

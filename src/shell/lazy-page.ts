@@ -1,14 +1,24 @@
 import { frameElement } from './dom';
 import type { PageHooks } from './page';
 
-interface LazyPageOptions<P extends { endPage(): void }> {
+interface LazyPageOptions<P extends object> {
   /** The page element, and the screen's name as its notices say it. */
   page: string;
   name: string;
   load: () => Promise<P>;
-  /** Runs at the start hook and gives what to do with the screen once it is there. */
-  begin: () => (screen: P) => void;
+  /** Runs at the start hook and gives what to do with the screen once it is there; by default, start it. */
+  begin?: () => (screen: P) => void;
 }
+
+/** The hooks of a lazily loaded screen, and its page once it is there, for what calls it beside the menu. */
+export interface LazyPageHooks<P> extends PageHooks {
+  /** Loads the screen if it is not there yet; the hooks know it as loaded before this settles. */
+  load(): Promise<P>;
+  loaded(): P | undefined;
+}
+
+/** A load this quick shows its page straight away, without a notice flashing up first. */
+const NOTICE_DELAY_MS = 150;
 
 /** Until the screen builds its inside, the page says what is happening rather than stay blank. */
 function notice(page: string, text: string): void {
@@ -23,41 +33,63 @@ function notice(page: string, text: string): void {
  * carry it. Each start and end counts: a load that lands after the student left, or started again,
  * starts nothing; a load that fails says so and is tried again at the next start.
  */
-export function lazyPageHooks<P extends { endPage(): void }>(options: LazyPageOptions<P>): PageHooks {
+export function lazyPageHooks<P extends object>(options: LazyPageOptions<P>): LazyPageHooks<P> {
   let screen: P | undefined;
+  // A screen's own start may take what its row gives it (begin); its other hooks are the shell's.
+  const shellHooks = () => screen as PageHooks | undefined;
   let loading: Promise<P> | undefined;
   let visits = 0;
+  let pendingNotice: ReturnType<typeof setTimeout> | undefined;
+  const cancelNotice = () => {
+    clearTimeout(pendingNotice);
+    pendingNotice = undefined;
+  };
+  const load = () => {
+    loading ??= options.load().then(
+      (loaded) => {
+        screen = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   return {
+    load,
+    loaded: () => screen,
     startPage() {
-      const run = options.begin();
+      const run = options.begin?.() ?? (() => shellHooks()?.startPage?.());
       const visit = ++visits;
       if (screen) {
         run(screen);
         return;
       }
-      notice(options.page, `Opening ${options.name}…`);
-      loading ??= options.load().then((loaded) => {
-        screen = loaded;
-        return loaded;
-      });
-      loading.then(
+      cancelNotice();
+      pendingNotice = setTimeout(() => notice(options.page, `Opening ${options.name}…`), NOTICE_DELAY_MS);
+      load().then(
         (loaded) => {
-          if (visit === visits) run(loaded);
+          if (visit !== visits) return;
+          cancelNotice();
+          run(loaded);
         },
         () => {
-          loading = undefined;
+          if (visit !== visits) return;
+          cancelNotice();
           const name = options.name;
-          if (visit === visits)
-            notice(
-              options.page,
-              `${name} could not be opened. Check the connection, then open ${name} again.`,
-            );
+          notice(options.page, `${name} could not be opened. Check the connection, then open ${name} again.`);
         },
       );
     },
     endPage() {
       visits++;
-      screen?.endPage();
+      cancelNotice();
+      shellHooks()?.endPage?.();
     },
+    onOrientationChange: () => shellHooks()?.onOrientationChange?.(),
+    pausePage: () => shellHooks()?.pausePage?.(),
+    resumePage: () => shellHooks()?.resumePage?.(),
   };
 }

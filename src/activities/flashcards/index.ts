@@ -1,4 +1,6 @@
 import pieceUrl from '../../images/pie1.svg';
+import { getCurrentStack } from '../../model/current-stack';
+import { lazyPageHooks } from '../../shell/lazy-page';
 import type { ScreenDeclaration } from '../../shell/screens';
 import { needsStack } from '../../shell/screens';
 import {
@@ -9,7 +11,13 @@ import {
   FLASHCARD_STATE_PREFIX,
   SPEECH_RATE_KEY,
 } from './flashcard-ids';
-import { flashcardPage } from './flashcard-page';
+import { flashcardStorage } from './flashcard-storage';
+
+const hooks = lazyPageHooks({
+  page: 'flashcardsPage',
+  name: FLASHCARD_ACTIVITY,
+  load: async () => (await import('./flashcard-page')).flashcardPage,
+});
 
 export const flashcardScreen: ScreenDeclaration = {
   name: FLASHCARD_ACTIVITY,
@@ -18,7 +26,7 @@ export const flashcardScreen: ScreenDeclaration = {
   order: 1,
   page: 'flashcardsPage',
   enabled: needsStack,
-  hooks: flashcardPage,
+  hooks,
   sharePrefix: '/flashcards-',
   piece: {
     code: FLASHCARD_CODE,
@@ -28,7 +36,10 @@ export const flashcardScreen: ScreenDeclaration = {
     goal: () => 'Get all the flashcards into the "Know" box',
   },
   settingsKeys: [FLASHCARD_STATE_PREFIX, FC_READ_ALOUD_KEY, FC_AUTO_PLAY_KEY, SPEECH_RATE_KEY],
-  onPieReset: () => flashcardPage.clearState(),
+  // A screen not opened yet has no pass in memory, only the saved one, which its storage clears alone.
+  onPieReset: () => {
+    const page = hooks.loaded();
+    if (page) page.clearState();
+    else flashcardStorage.clear(getCurrentStack()?.id);
+  },
 };
-
-export { flashcardPage };

@@ -1,8 +1,13 @@
-import { setStandingChangeListener } from '../../shell/navigation';
+import { lazyPageHooks } from '../../shell/lazy-page';
 import { always, type ScreenDeclaration } from '../../shell/screens';
 import { MY_SETS } from '../../shell/tool-names';
 import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from './mysets-keys';
-import { mysetsPage } from './mysets-page';
+
+const hooks = lazyPageHooks({
+  page: 'mysetsPage',
+  name: MY_SETS,
+  load: async () => (await import('./mysets-page')).mysetsPage,
+});
 
 export const mySetsScreen: ScreenDeclaration = {
   name: MY_SETS,
@@ -11,12 +16,8 @@ export const mySetsScreen: ScreenDeclaration = {
   order: 3,
   page: 'mysetsPage',
   enabled: always,
-  hooks: mysetsPage,
+  hooks,
   settingsKeys: [MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY],
 };
 
-// Sets and card counts a sync stores reach the tiles whichever screen is open.
-setStandingChangeListener(mysetsPage);
-
-export { addMySetsMenuEntry } from './mysets-page';
-export { mysetsPage };
+export { addMySetsMenuEntry } from './mysets-menu';

@@ -20,7 +20,8 @@ import { openMemoryStore } from '../../store/open-memory-store';
 import { stateAfter } from '../../store/review-schedule';
 import { randomId, reviewDeviceId } from '../../store/review-settings';
 import { reviewStore } from '../../store/review-store';
-import { addMySetsMenuEntry, mysetsPage } from '.';
+import { addMySetsMenuEntry } from '.';
+import { mysetsPage } from './mysets-page';
 
 const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Bold</b> &amp; co';
 

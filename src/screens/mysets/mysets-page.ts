@@ -5,10 +5,16 @@ import { isGuest } from '../../service/account';
 import { continueAsGuest, showConnectWindow } from '../../service/sign-in-window';
 import { syncService } from '../../service/sync-service';
 import { announce } from '../../shell/announce';
-import { contextMenu, createMenuExtension } from '../../shell/context-menu';
+import { contextMenu } from '../../shell/context-menu';
 import { hasNetworkConnection } from '../../shell/device';
 import { frameElement } from '../../shell/dom';
-import { CREATE_NEW_SET, clickMenuWithName, editStack, useStack } from '../../shell/navigation';
+import {
+  CREATE_NEW_SET,
+  clickMenuWithName,
+  editStack,
+  setStandingChangeListener,
+  useStack,
+} from '../../shell/navigation';
 import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
 import { PROGRESS } from '../../shell/tool-names';
@@ -16,6 +22,7 @@ import { dataManager } from '../../store/data-manager';
 import { reviewAllDue } from '../../store/review-requests';
 import { showSyncChanges } from '../sync-changes';
 import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from './mysets-keys';
+import { mySetsMenuExtension as extraEntries } from './mysets-menu';
 import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync, showDueCount } from './set-tile';
 import { createSortOrders, SORT_ORDERS } from './sort-order';
 import './mysets.css';
@@ -32,8 +39,6 @@ const sortOrders = createSortOrders({
     dataManager.setLocalItem(PREV_SORT_ORDER_KEY, previous);
   },
 });
-
-const extraEntries = createMenuExtension();
 
 let parts: { list: HTMLUListElement; status: HTMLElement } | undefined;
 let createTile: HTMLLIElement | undefined;
@@ -229,12 +234,6 @@ function cardAdded(id: number, numCards: number): void {
   text.textContent = cardCountText(numCards);
 }
 
-/**
- * Another module's entry at the end of this screen's menu (after "Login" or "Logout"), shown
- * enabled while `enabled` says so. Returns the function that takes it away again.
- */
-export const addMySetsMenuEntry = extraEntries.add;
-
 export const mysetsPage = {
   startPage,
   onEditClicked,
@@ -246,3 +245,7 @@ export const mysetsPage = {
   refreshUI,
   setSortOrder,
 };
+
+// Sets and card counts a sync stores reach the tiles whichever screen is open; until the screen is
+// first loaded there are no tiles to reach.
+setStandingChangeListener(mysetsPage);

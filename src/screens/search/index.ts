@@ -1,9 +1,16 @@
 import { setUserSearch } from '../../service/open-url';
 import { hasNetworkConnection } from '../../shell/device';
+import { lazyPageHooks } from '../../shell/lazy-page';
+import { clickMenuWithName } from '../../shell/navigation';
 import type { ScreenDeclaration } from '../../shell/screens';
 import { SEARCH_LOREBIN } from '../../shell/tool-names';
 import { SEARCH_CATEGORY_KEY, SEARCH_TEXT_KEY, SEARCH_USER_KEY } from './search-keys';
-import { searchPage } from './search-page';
+
+const hooks = lazyPageHooks({
+  page: 'searchPage',
+  name: SEARCH_LOREBIN,
+  load: async () => (await import('./search-page')).searchPage,
+});
 
 export const searchScreen: ScreenDeclaration = {
   name: SEARCH_LOREBIN,
@@ -12,10 +19,15 @@ export const searchScreen: ScreenDeclaration = {
   order: 4,
   page: 'searchPage',
   enabled: hasNetworkConnection,
-  hooks: searchPage,
+  hooks,
   settingsKeys: [SEARCH_USER_KEY, SEARCH_TEXT_KEY, SEARCH_CATEGORY_KEY],
 };
 
-setUserSearch((userName) => searchPage.startUserSearch(userName));
-
-export { searchPage };
+// Loaded first, so that the row it opens finds the screen there and starts it at once.
+setUserSearch((userName) => {
+  // Should the screen not load, its row says so and tries again.
+  hooks.load().then(
+    (page) => page.startUserSearch(userName),
+    () => clickMenuWithName(SEARCH_LOREBIN),
+  );
+});

@@ -1,7 +1,7 @@
 import pieceUrl from '../../../images/pie5.svg';
+import { lazyPageHooks } from '../../../shell/lazy-page';
 import { needsStack, type ScreenDeclaration } from '../../../shell/screens';
 import { CROSSWORD_ACTIVITY, CROSSWORD_CODE, CROSSWORD_PUZZLE_PREFIX } from './crossword-ids';
-import { crosswordPage } from './crossword-page';
 
 export const crosswordScreen: ScreenDeclaration = {
   name: CROSSWORD_ACTIVITY,
@@ -10,7 +10,11 @@ export const crosswordScreen: ScreenDeclaration = {
   order: 5,
   page: 'crosswordPage',
   enabled: needsStack,
-  hooks: crosswordPage,
+  hooks: lazyPageHooks({
+    page: 'crosswordPage',
+    name: CROSSWORD_ACTIVITY,
+    load: async () => (await import('./crossword-page')).crosswordPage,
+  }),
   sharePrefix: '/crossword-',
   piece: {
     code: CROSSWORD_CODE,
@@ -21,5 +25,3 @@ export const crosswordScreen: ScreenDeclaration = {
   },
   settingsKeys: [CROSSWORD_PUZZLE_PREFIX],
 };
-
-export { crosswordPage };

@@ -85,11 +85,6 @@ const charsOf = (word: string): string[] => [...word];
 
 const isShownChar = (game: HangmanGame, char: string) => !isLetter(char) || game.guessed.includes(char);
 
-/** Whether the character at `index` of the word is shown rather than a blank to fill. */
-export function isShown(game: HangmanGame, index: number): boolean {
-  return isShownChar(game, charsOf(game.word)[index] ?? '');
-}
-
 /** The word as shown: guessed letters and every other character as they are, "_" for the rest. */
 export function guessDisplay(game: HangmanGame): string[] {
   return charsOf(game.word).map((char) => (isShownChar(game, char) ? char : '_'));

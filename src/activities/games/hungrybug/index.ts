@@ -1,7 +1,7 @@
 import pieceUrl from '../../../images/pie4.svg';
+import { lazyPageHooks } from '../../../shell/lazy-page';
 import { needsStack, type ScreenDeclaration } from '../../../shell/screens';
 import { HUNGRY_BUG_ACTIVITY, HUNGRYBUG_CODE } from './hungrybug-ids';
-import { hungryBugPage } from './hungrybug-page';
 
 /** Veridi Zir has no page of its own on the service, so sharing keeps the address of the activity before. */
 export const hungryBugScreen: ScreenDeclaration = {
@@ -11,7 +11,11 @@ export const hungryBugScreen: ScreenDeclaration = {
   order: 3,
   page: 'hungryBugPage',
   enabled: needsStack,
-  hooks: hungryBugPage,
+  hooks: lazyPageHooks({
+    page: 'hungryBugPage',
+    name: HUNGRY_BUG_ACTIVITY,
+    load: async () => (await import('./hungrybug-page')).hungryBugPage,
+  }),
   piece: {
     code: HUNGRYBUG_CODE,
     color: 'rgb(171, 232, 155)',
@@ -20,5 +24,3 @@ export const hungryBugScreen: ScreenDeclaration = {
     goal: () => 'Grow your bug to 11 segments',
   },
 };
-
-export { hungryBugPage };

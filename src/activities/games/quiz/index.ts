@@ -1,7 +1,7 @@
 import pieceUrl from '../../../images/pie6.svg';
+import { lazyPageHooks } from '../../../shell/lazy-page';
 import { needsStack, type ScreenDeclaration } from '../../../shell/screens';
 import { QUIZ_ACTIVITY, QUIZ_CODE } from './quiz-ids';
-import { quizPage } from './quiz-page';
 
 export const quizScreen: ScreenDeclaration = {
   name: QUIZ_ACTIVITY,
@@ -10,7 +10,11 @@ export const quizScreen: ScreenDeclaration = {
   order: 6,
   page: 'quizPage',
   enabled: needsStack,
-  hooks: quizPage,
+  hooks: lazyPageHooks({
+    page: 'quizPage',
+    name: QUIZ_ACTIVITY,
+    load: async () => (await import('./quiz-page')).quizPage,
+  }),
   sharePrefix: '/quiz-',
   piece: {
     code: QUIZ_CODE,
@@ -20,5 +24,3 @@ export const quizScreen: ScreenDeclaration = {
     goal: () => 'Score 80% or higher on this quiz',
   },
 };
-
-export { quizPage };
