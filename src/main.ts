@@ -10,6 +10,7 @@ import { connectSignIn } from './service/sign-in-window';
 import { connectSyncService } from './service/sync-service';
 import { syncWhenBack } from './service/sync-triggers';
 import { startAppUpdates } from './shell/app-updates';
+import { warmLazyPages } from './shell/lazy-page';
 import { initializeApplication, isInitializationComplete, startMenu } from './shell/navigation';
 import { tellWhenSettingsNotSaved } from './shell/settings-not-saved';
 
@@ -24,3 +25,6 @@ tellWhenSettingsNotSaved();
 installLinkHandling();
 initializeApplication();
 startAppUpdates();
+// The page's own files come first; the other screens follow once they are in.
+if (document.readyState === 'complete') warmLazyPages();
+else window.addEventListener('load', () => warmLazyPages(), { once: true });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { lazyPageHooks } from './lazy-page';
+import { lazyPageHooks, warmLazyPages } from './lazy-page';
 
 interface Deferred {
   resolve(screen: { started: number }): void;
@@ -74,4 +74,18 @@ it('a load that lands after the student left starts nothing, and the next start 
   expect([screen.started, shown()]).toEqual([0, '']);
   hooks.startPage?.();
   expect([screen.started, loads.length]).toEqual([1, 1]);
+});
+
+it('warms every screen after the start, one that fails too, and that one loads again when opened', async () => {
+  const failing = lazyScreen();
+  const next = lazyScreen();
+  warmLazyPages();
+  expect([failing.loads.length, next.loads.length]).toEqual([1, 1]);
+  failing.loads.at(-1)?.reject(new Error('offline'));
+  next.loads.at(-1)?.resolve(next.screen);
+  await settle();
+  expect([failing.hooks.loaded(), next.hooks.loaded()]).toEqual([undefined, next.screen]);
+  const loadsBefore = failing.loads.length;
+  failing.hooks.startPage?.();
+  expect(failing.loads.length).toBe(loadsBefore + 1);
 });

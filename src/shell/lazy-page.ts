@@ -17,6 +17,19 @@ export interface LazyPageHooks<P> extends PageHooks {
   loaded(): P | undefined;
 }
 
+/** Every lazily loaded screen's load, in the order the screens were declared. */
+const loads: (() => Promise<unknown>)[] = [];
+
+/**
+ * Once the first page is up, the other screens come in the background: the
+ * start page stays small, and a screen the student opens later (offline too, before the offline copy
+ * of the app is complete) is already there. A load that fails is tried again when its row opens.
+ */
+export function warmLazyPages(): void {
+  const ignore = () => undefined;
+  for (const load of loads) load().then(ignore, ignore);
+}
+
 /** A load this quick shows its page straight away, without a notice flashing up first. */
 const NOTICE_DELAY_MS = 150;
 
@@ -57,6 +70,7 @@ export function lazyPageHooks<P extends object>(options: LazyPageOptions<P>): La
     );
     return loading;
   };
+  loads.push(load);
   return {
     load,
     loaded: () => screen,
