@@ -67,8 +67,8 @@ function importsOf(file: string): string[] {
   const text = readFileSync(join(ROOT, file), 'utf8');
   const targets: string[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2];
-    if (spec?.startsWith('.')) targets.push(relative(ROOT, resolve(ROOT, dirname(file), spec)));
+    const target = match[1] ?? match[2];
+    if (target?.startsWith('.')) targets.push(relative(ROOT, resolve(ROOT, dirname(file), target)));
   }
   return targets;
 }

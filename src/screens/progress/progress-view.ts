@@ -98,28 +98,28 @@ function chart(series: Series): HTMLElement {
 }
 
 /** A real table, its caption naming it and a scroll box that the keyboard reaches too. */
-function table(spec: Table): HTMLElement {
+function table(shape: Table): HTMLElement {
   const box = element('div', 'pg-table-box');
   box.tabIndex = 0;
   box.setAttribute('role', 'region');
-  box.setAttribute('aria-labelledby', `${spec.id}Caption`);
+  box.setAttribute('aria-labelledby', `${shape.id}Caption`);
   const made = element('table', 'pg-table');
-  made.id = spec.id;
-  const caption = element('caption', '', spec.caption);
-  caption.id = `${spec.id}Caption`;
+  made.id = shape.id;
+  const caption = element('caption', '', shape.caption);
+  caption.id = `${shape.id}Caption`;
   const head = element('tr', '');
-  for (const heading of ['Day', ...spec.columns.map((column) => column.heading)]) {
+  for (const heading of ['Day', ...shape.columns.map((column) => column.heading)]) {
     const cell = element('th', '', heading);
     cell.scope = 'col';
     head.appendChild(cell);
   }
   const body = element('tbody', '');
-  spec.days.forEach((day, k) => {
+  shape.days.forEach((day, k) => {
     const row = element('tr', '');
     const name = element('th', '', day);
     name.scope = 'row';
     row.appendChild(name);
-    for (const column of spec.columns) row.appendChild(element('td', '', column.cells[k] ?? ''));
+    for (const column of shape.columns) row.appendChild(element('td', '', column.cells[k] ?? ''));
     body.appendChild(row);
   });
   const thead = element('thead', '');
