@@ -10,7 +10,6 @@ import { createMemoryStore, type KeyValueStore, setSettingsStore } from '../plat
 import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
 import type { SqlDatabase } from '../platform/sql/types';
-import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
 import { dataManager } from '../store/data-manager';
 import { reviewDay } from '../store/review-day';
@@ -18,7 +17,7 @@ import type { ReviewEntry, ReviewGrade, ReviewState } from '../store/review-log'
 import { stateAfter } from '../store/review-schedule';
 import { randomId, reviewDeviceId } from '../store/review-settings';
 import { reviewStore } from '../store/review-store';
-import { startServiceForClient } from './client-test-service';
+import { busyHidden, startServiceForClient } from './client-test-service';
 
 /**
  * Devices of one account review cards offline and sync through the real service on loopback. Each
@@ -118,18 +117,7 @@ async function newDevice(me: Account | undefined): Promise<Device> {
 async function fullRun(device: Device): Promise<void> {
   await use(device);
   sync.syncService.start(true);
-  const busy = frameElement('busy');
-  if (!busy.hidden) {
-    await new Promise<void>((resolve) => {
-      const watch = new page.MutationObserver(() => {
-        if (busy.hidden) {
-          watch.disconnect();
-          resolve();
-        }
-      });
-      watch.observe(busy as never, { attributes: true });
-    });
-  }
+  await busyHidden(page);
   await settle();
   while (isToastDisplayed()) endToast();
 }

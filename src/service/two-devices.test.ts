@@ -12,10 +12,9 @@ import { openMemoryDatabase } from '../platform/sql/memory';
 import { setDatabaseOpener } from '../platform/sql/open';
 import type { SqlDatabase } from '../platform/sql/types';
 import { itemAt, present } from '../platform/test-support';
-import { frameElement } from '../shell/dom';
 import { endToast, isToastDisplayed } from '../shell/toast';
 import { dataManager, type SyncChange } from '../store/data-manager';
-import { startServiceForClient } from './client-test-service';
+import { busyHidden, startServiceForClient } from './client-test-service';
 
 /**
  * Two devices of one account, each with its own database, edit the same set as the editor does and
@@ -118,18 +117,7 @@ async function newDevice(name: Device['name']): Promise<Device> {
 async function fullRun(device: Device): Promise<void> {
   await use(device);
   sync.syncService.start(true);
-  const busy = frameElement('busy');
-  if (!busy.hidden) {
-    await new Promise<void>((resolve) => {
-      const watch = new page.MutationObserver(() => {
-        if (busy.hidden) {
-          watch.disconnect();
-          resolve();
-        }
-      });
-      watch.observe(busy as never, { attributes: true });
-    });
-  }
+  await busyHidden(page);
   await settle();
   dropToasts();
   if (device.setId < 0) {
