@@ -431,3 +431,8 @@ export async function chooseOption(page: Page, entry: string): Promise<void> {
 export function tileNames(page: Page): Promise<string[]> {
   return page.locator('#mysetsPage .ms-tile .ms-name').allTextContents();
 }
+
+/** Taps away every toast on screen, so that nothing covers what the test taps next. */
+export async function closeToasts(page: Page): Promise<void> {
+  while (await page.locator('#toast:not([hidden])').isVisible()) await page.locator('#toast').click();
+}

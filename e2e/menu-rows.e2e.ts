@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createAccount, newSetDocument } from '../server/test-service';
 import {
   asGuest,
+  closeToasts,
   hasBrowser,
   phoneContext,
   serviceClient,
@@ -176,12 +177,6 @@ const BEFORE = {
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#menuButton').click();
   await page.locator('#slideMenu.open').waitFor();
-}
-
-async function closeToasts(page: Page): Promise<void> {
-  while (await page.locator('#toast:not([hidden])').isVisible()) {
-    await page.locator('#toast').click();
-  }
 }
 
 function drawnMenu(page: Page): Promise<{ drawn: string[]; rows: Omit<RowSeen, 'page'>[] }> {

@@ -1,7 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
-import { asGuest, chooseOption, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import {
+  asGuest,
+  chooseOption,
+  closeToasts,
+  hasBrowser,
+  phoneContext,
+  touchPhoneContext,
+  useAppSession,
+} from './fixture';
 import { centreText, SLOW } from './flashcards-screen';
 
 const progressShown = (page: Page) => page.locator('#progressPage:not([hidden]) #pgPastTable').waitFor(SLOW);
@@ -17,10 +25,6 @@ const barHeight = (page: Page, chart: string, index: number) =>
 /** A table row as its cells read: the day, then its figures. */
 const tableRow = (page: Page, table: string, row: number) =>
   page.locator(`#${table} tbody tr`).nth(row).locator('th, td').allTextContents();
-
-async function closeToasts(page: Page): Promise<void> {
-  while (await page.locator('#toast:not([hidden])').isVisible()) await page.locator('#toast').click();
-}
 
 async function openRow(page: Page, name: string): Promise<void> {
   await closeToasts(page);

@@ -5,6 +5,7 @@ import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
   chooseOption,
+  closeToasts,
   hasBrowser,
   openMySets,
   phoneContext,
@@ -50,10 +51,6 @@ async function openRowByKeyboard(page: Page, row: string): Promise<void> {
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 20 && (await focusedName(page)) !== name; i++) await page.keyboard.press('Tab');
   expect(await focusedName(page)).toBe(name);
-}
-
-async function closeToasts(page: Page): Promise<void> {
-  while (await page.locator('#toast:not([hidden])').isVisible()) await page.locator('#toast').click();
 }
 
 async function openReview(page: Page): Promise<void> {
