@@ -1,21 +1,3 @@
-/**
- * The service under costly searches, on the embedded database and on PostgreSQL. Data: 1,000 public sets of 25
- * cards, every card holding the same 20 common words, and one card of each set a word of its own.
- *
- * (1) 10 s of 500 connections sending searches of 16 of the common words (a different choice of 16 each time),
- *     then the time until a search for a word of one set answers within 1 s again. Against: that search on the
- *     idle service, and the costly search alone.
- * (2) A hot word (on every card) at 100 connections, against the same request for a word found nowhere (HTTP
- *     and the route alone): answers/s of each and their ratio; also two hot words, a different pair each
- *     request, which the service cannot have kept from before.
- *
- * Run: node --import tsx bench/search-overload-bench.ts [folder of server code, default server/] [SQLite|PostgreSQL]
- * (pointing it at an older copy of server/ gives that copy's figures on the same data).
- */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import {
   aloneMs,
@@ -23,9 +5,8 @@ import {
   loadRow,
   okPerSecond,
   recoveryTime,
-  removeRoot,
+  runOnEngines,
   startSearchService,
-  stopEngines,
 } from './search-service';
 
 const COMMON = 'the of and to in is it that for on with as was at by be from this have not'.split(' ');
@@ -37,7 +18,6 @@ const HOT_CONNECTIONS = 100;
 const HOT_SECONDS = 5;
 const RECOVERY_LIMIT_MS = 180_000;
 
-const here = fileURLToPath(import.meta.url);
 const search = (q: string) => `/SearchSets.jsp?q=${encodeURIComponent(q)}&ff=&size=15&page=1&appId=pgLorebin`;
 
 /** 16 of the common words, in a different choice and order each call (a shuffle from a fixed seed). */
@@ -121,13 +101,4 @@ async function engineFigures(serverDir: string, engine: EngineName, root: string
   }
 }
 
-const serverDir = path.resolve(process.argv[2] ?? path.join(path.dirname(here), '../server'));
-const engines = (process.argv[3] ? [process.argv[3]] : ['SQLite', 'PostgreSQL']) as EngineName[];
-const root = mkdtempSync(path.join(tmpdir(), 'lorebin-search-overload-'));
-console.log(`Service code: ${serverDir}`);
-try {
-  for (const engine of engines) await engineFigures(serverDir, engine, root);
-} finally {
-  await stopEngines();
-  removeRoot(root);
-}
+await runOnEngines('search-overload', engineFigures);

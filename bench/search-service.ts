@@ -4,7 +4,8 @@
  * data filled through that code's own repository before it starts; and the figures of an autocannon run.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type autocannon from 'autocannon';
@@ -146,3 +147,24 @@ export async function aloneMs(base: string, next: () => string, rounds: number):
 }
 
 export const removeRoot = (root: string): void => rmSync(root, { recursive: true, force: true });
+
+/**
+ * A bench's run from the command line: the service code in argv[2] (this checkout's by default, or an
+ * older copy for the figures before a change), the engines in argv[3] (both by default), each measured
+ * by `figures` in a folder of its own that is removed at the end.
+ */
+export async function runOnEngines(
+  name: string,
+  figures: (serverDir: string, engine: EngineName, root: string) => Promise<void>,
+): Promise<void> {
+  const serverDir = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '../server'));
+  const engines = (process.argv[3] ? [process.argv[3]] : ['SQLite', 'PostgreSQL']) as EngineName[];
+  const root = mkdtempSync(path.join(tmpdir(), `lorebin-${name}-`));
+  console.log(`Service code: ${serverDir}`);
+  try {
+    for (const engine of engines) await figures(serverDir, engine, root);
+  } finally {
+    await stopEngines();
+    removeRoot(root);
+  }
+}

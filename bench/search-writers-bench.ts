@@ -1,16 +1,5 @@
-/**
- * Searches beside uploads: 10 connections (fetch, one search after another) of one- and two-word searches over 2,000 public sets of 20 cards for
- * 20 s, alone and with 2 and 6 uploaders beside them, each sending new sets of 1,000 cards one after another.
- * Search requests/s and p99, and the cards uploaded, on the embedded database and on PostgreSQL.
- *
- * Run: node --import tsx bench/search-writers-bench.ts [folder of server code, default server/] [SQLite|PostgreSQL]
- */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { newSetDocument } from '../server/test-service';
-import { type EngineName, removeRoot, startSearchService, stopEngines } from './search-service';
+import { type EngineName, runOnEngines, startSearchService } from './search-service';
 import { percentile, wordSource } from './stats';
 
 const SETS = 2_000;
@@ -18,8 +7,6 @@ const UPLOAD_CARDS = 1_000;
 const SEARCH_CONNECTIONS = 10;
 const SECONDS = 20;
 const UPLOADERS = [0, 2, 6];
-
-const here = fileURLToPath(import.meta.url);
 
 const cardsOf = (count: number, next: () => string): string[][] =>
   Array.from({ length: count }, () => [`${next()} ${next()}`, `${next()} ${next()} ${next()}`]);
@@ -114,13 +101,4 @@ async function engineFigures(serverDir: string, engine: EngineName, root: string
   }
 }
 
-const serverDir = path.resolve(process.argv[2] ?? path.join(path.dirname(here), '../server'));
-const engines = (process.argv[3] ? [process.argv[3]] : ['SQLite', 'PostgreSQL']) as EngineName[];
-const root = mkdtempSync(path.join(tmpdir(), 'lorebin-search-writers-'));
-console.log(`Service code: ${serverDir}`);
-try {
-  for (const engine of engines) await engineFigures(serverDir, engine, root);
-} finally {
-  await stopEngines();
-  removeRoot(root);
-}
+await runOnEngines('search-writers', engineFigures);
