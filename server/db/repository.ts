@@ -176,3 +176,20 @@ export interface Repository {
 
   close(): Promise<void>;
 }
+
+/** The parts each engine builds its repository from, by concern. */
+export type AccountStore = Pick<
+  Repository,
+  | 'findUserByName'
+  | 'findUserByEmail'
+  | 'createUser'
+  | 'setTemporaryPassword'
+  | 'promoteTemporaryPassword'
+  | 'addToken'
+  | 'useToken'
+>;
+export type SetReads = Pick<
+  Repository,
+  'getSet' | 'readSetInSlices' | 'getSetSize' | 'getStamps' | 'ownAndFavouriteSetIds'
+>;
+export type ReviewStore = Pick<Repository, 'addReviewEntries' | 'reviewEntriesAfter'>;

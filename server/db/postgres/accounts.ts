@@ -2,20 +2,9 @@ import type pg from 'pg';
 import { TOKEN_IDLE_MS } from '../../accounts/tokens';
 import { lookupKey } from '../../text';
 import { formatTime } from '../../time';
-import type { NewUser, Repository, TokenTimes } from '../repository';
+import type { AccountStore, NewUser, TokenTimes } from '../repository';
 import { TOKENS_PER_ACCOUNT, toUser, USER_COLUMNS, type UserRow } from '../rows';
 import { type PostgresContext, storable, transaction } from './pool';
-
-export type AccountStore = Pick<
-  Repository,
-  | 'findUserByName'
-  | 'findUserByEmail'
-  | 'createUser'
-  | 'setTemporaryPassword'
-  | 'promoteTemporaryPassword'
-  | 'addToken'
-  | 'useToken'
->;
 
 function isUniqueViolation(error: unknown, constraint: string): boolean {
   const e = error as { code?: string; constraint?: string };

@@ -1,4 +1,4 @@
-import type { Repository, ReviewEntryRecord, ReviewUploadOutcome } from '../repository';
+import type { ReviewEntryRecord, ReviewStore, ReviewUploadOutcome } from '../repository';
 import {
   checkReviewQuota,
   REVIEW_COLUMNS,
@@ -11,8 +11,6 @@ import {
 import { type Client, type PostgresContext, transaction } from './pool';
 
 const UPLOAD_ATTEMPTS = 3;
-
-export type ReviewStore = Pick<Repository, 'addReviewEntries' | 'reviewEntriesAfter'>;
 
 /**
  * Entries become visible at their transaction's commit, not in the order of their places: two uploads of one

@@ -1,14 +1,9 @@
-import type { Repository, SetDocumentRecord, SetSlices } from '../repository';
+import type { SetDocumentRecord, SetReads, SetSlices } from '../repository';
 import { type CellRow, fillCards, SET_COLUMNS, type SetRow, toSetRecord } from '../rows';
 import { type Client, type PostgresContext, SNAPSHOT, transaction } from './pool';
 
 /** How long a large download's snapshot may wait for a slow reader between two slices. */
 const SLOW_READER_IDLE_S = 300;
-
-export type SetReads = Pick<
-  Repository,
-  'getSet' | 'readSetInSlices' | 'getSetSize' | 'getStamps' | 'ownAndFavouriteSetIds'
->;
 
 /** The set's row, its sides in order and its card ids in order; nothing when there is no such set. */
 async function readSetHead(

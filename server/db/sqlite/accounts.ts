@@ -1,20 +1,9 @@
 import { TOKEN_IDLE_MS } from '../../accounts/tokens';
 import { lookupKey } from '../../text';
 import { formatTime } from '../../time';
-import type { NewUser, Repository, TokenTimes } from '../repository';
+import type { AccountStore, NewUser, TokenTimes } from '../repository';
 import { TOKENS_PER_ACCOUNT, toUser } from '../rows';
 import type { SqliteContext } from './statements';
-
-export type AccountStore = Pick<
-  Repository,
-  | 'findUserByName'
-  | 'findUserByEmail'
-  | 'createUser'
-  | 'setTemporaryPassword'
-  | 'promoteTemporaryPassword'
-  | 'addToken'
-  | 'useToken'
->;
 
 /** Removes the tokens that ended while the service was not running. */
 export function endIdleTokens(ctx: SqliteContext, now: Date): void {

@@ -1,4 +1,4 @@
-import type { Repository, ReviewEntryRecord, ReviewUploadOutcome } from '../repository';
+import type { ReviewEntryRecord, ReviewStore, ReviewUploadOutcome } from '../repository';
 import {
   checkReviewQuota,
   REVIEW_COLUMNS,
@@ -9,8 +9,6 @@ import {
   withinReviewQuota,
 } from '../review-rows';
 import type { SqliteContext } from './statements';
-
-export type ReviewStore = Pick<Repository, 'addReviewEntries' | 'reviewEntriesAfter'>;
 
 /**
  * The accounts' review logs. An upload is one short transaction through the write queue (a thousand rows at

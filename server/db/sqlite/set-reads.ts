@@ -1,13 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { Repository, SetDocumentRecord, SetSlices } from '../repository';
+import type { SetDocumentRecord, SetReads, SetSlices } from '../repository';
 import { type CellRow, fillCards, type SetRow, toSetRecord } from '../rows';
 import { openReader } from './connection';
 import { SET_ROW, SIDES_OF, type SqliteContext } from './statements';
-
-export type SetReads = Pick<
-  Repository,
-  'getSet' | 'readSetInSlices' | 'getSetSize' | 'getStamps' | 'ownAndFavouriteSetIds'
->;
 
 /** The slices of a set, read inside the snapshot that `reader` holds open; nothing when there is no such set. */
 function slicesOf(
