@@ -11,6 +11,7 @@ import { contextMenu } from '../../shell/context-menu';
 import {
   clickMenuWithName,
   EDIT_THIS_SET,
+  leaveMenuItem,
   SEARCH_LOREBIN,
   selectedMenuItem,
   startMenu,
@@ -183,6 +184,8 @@ describe('the cards due for review', () => {
       await new Promise((done) => reviewStore.recordReview(entry, state, moment, done));
     }
     const other = await insertSetWithCards('Never reviewed', 2);
+    // As opening a row does: the row another test left open ends first (a screen it is still loading starts nothing).
+    leaveMenuItem(selectedMenuItem());
     mysetsPage.startPage();
     await vi.waitFor(() => expect(tileOf(id)?.querySelector('.ms-due')?.textContent).toBe('2 due'));
     expect(tileOf(other)?.querySelector('.ms-due')).toBeNull();
