@@ -679,8 +679,10 @@ describe.each(engines)('the repository on $name', (engine) => {
       const hits = await repository.searchPublicSets(search(words.join(' ')));
       done = true;
       expect(hits).toHaveLength(15);
-      // A turn between each word's lookup and between the page's parts at the least.
-      expect(turns).toBeGreaterThanOrEqual(words.length);
+      // The embedded engine runs its statements on this thread: a turn between each word's lookup and
+      // between the page's parts at the least. PostgreSQL's are awaited replies, as many as its plan needs,
+      // so there the turns only show that the loop ran while the search was under way.
+      expect(turns).toBeGreaterThanOrEqual(engine.name === 'SQLite' ? words.length : 1);
     });
 
     it('lists the newest public sets without words, a page at a time, with their first cards', async () => {
