@@ -160,9 +160,9 @@ describe('costly searches at once', () => {
       admission: { search: { running: 1, perClient: 1, waiting: 4, waitMs: 30_000 } },
     });
     const owner = await createAccount(busy, 'common');
-    // Every word on 20,000 cards: a search of all of them takes the longest a search may.
+    // Every word on 60,000 cards: a search of all of them runs long enough to be cut off by its clients.
     const cards = Array.from({ length: 5_000 }, (_, i) => [`${COMMON.join(' ')} ${i}`]);
-    for (let n = 0; n < 4; n++) {
+    for (let n = 0; n < 12; n++) {
       const reply = await upload(busy, owner, newSetDocument(`Common ${n}`, ['x'], cards));
       expect(reply.status).toBe(200);
     }
