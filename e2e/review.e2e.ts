@@ -242,6 +242,7 @@ describe.skipIf(!hasBrowser)('review, as a student uses it', () => {
     const [first, second] = await twoDevicesWith(session, account, 'Twenty Terms');
 
     await setTile(first, 'Twenty Terms').getByRole('button', { name: 'Open Twenty Terms' }).click();
+    await expect.poll(() => centreText(first), SLOW).toBe('term 1');
     await openReview(first);
     for (let k = 0; k < 20; k++) {
       await expect.poll(() => askText(first), SLOW).toBe(`term ${k + 1}`);
@@ -258,6 +259,7 @@ describe.skipIf(!hasBrowser)('review, as a student uses it', () => {
     await syncIdle(second);
     await openMySets(second);
     await setTile(second, 'Twenty Terms').getByRole('button', { name: 'Open Twenty Terms' }).click();
+    await expect.poll(() => centreText(second), SLOW).toBe('term 1');
     await openReview(second);
     await nothingDue(second).waitFor(SLOW);
     expect(await second.locator('#rvLeft').textContent()).toBe('0 left today');
