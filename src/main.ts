@@ -6,7 +6,7 @@ import './styles/frame.css';
 import { APP_SCREENS } from './app-screens';
 import './screens/set-files';
 import { installLinkHandling } from './service/open-url';
-import { connectSignIn } from './service/sign-in-window';
+import { connectSignIn } from './service/sign-in';
 import { connectSyncService } from './service/sync-service';
 import { syncWhenBack } from './service/sync-triggers';
 import { startAppUpdates } from './shell/app-updates';

@@ -5,7 +5,7 @@ import { clickMenuWithName, isInitializationComplete } from '../shell/navigation
 import { toast } from '../shell/toast';
 import { MY_SETS } from '../shell/tool-names';
 import { dataManager } from '../store/data-manager';
-import { setPendingLinkSource } from './sign-in-window';
+import { setPendingLinkSource } from './sign-in';
 import { syncService } from './sync-service';
 
 export const SET_LINK_OFFLINE_MESSAGE = 'Opening this set needs an internet connection.';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createHttpDouble,
   type HttpClient,
@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   setHttpClient,
 } from '../platform/http';
+import { holdInert } from '../platform/inert';
 import { createNetworkDouble, type NetworkSource, setNetworkSource } from '../platform/network';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
 import { itemAt } from '../platform/test-support';
@@ -24,19 +25,21 @@ import {
 import { TOO_MANY_ATTEMPTS } from './result-codes';
 import {
   closeConnectWindow,
-  closeSignInLayer,
   continueAsGuest,
   continueSignIn,
-  handleSignIn,
   initializeSignIn,
+  restoreSignIn,
+  setPendingLinkSource,
+  showConnectWindow,
+} from './sign-in';
+import {
+  closeSignInLayer,
+  handleSignIn,
   isConnectWindowDisplayed,
   isLoginAreaDisplayed,
   isSignupAreaDisplayed,
   LOGIN_FAILED_MESSAGE,
-  restoreSignIn,
   SIGN_IN_OFFLINE_MESSAGE,
-  setPendingLinkSource,
-  showConnectWindow,
   TOO_MANY_ATTEMPTS_MESSAGE,
 } from './sign-in-window';
 
@@ -53,9 +56,16 @@ let removeStarter: () => void;
 
 // The frame around the window, built once, as the toast keeps its box: a page behind the window,
 // and the toast, which must stay reachable while the window is up.
-document.body.innerHTML = `<div id="app"><main id="pageArea"><button id="behind">Behind</button></main>
+document.body.innerHTML = `<div id="app"><button id="menuButton">Menu</button>
+  <main id="pageArea"><button id="behind">Behind</button></main>
   <div id="signInWindow" hidden></div><div id="toast" role="status" aria-live="polite" hidden></div>
   <section id="updateNotice" hidden></section></div>`;
+
+// The window loads the first time it is asked for; from then on it comes up at once.
+beforeAll(async () => {
+  await showConnectWindow();
+  closeConnectWindow();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -233,11 +243,23 @@ describe('the window', () => {
     expect(document.activeElement).toBe(byId('behind'));
   });
 
-  it('"Continue as Guest" makes a guest and closes the window', () => {
-    initializeSignIn();
-    tap('Continue as Guest');
-    expect([isConnectWindowDisplayed(), accessToken(), userId()]).toEqual([false, GUEST_ACCESS_TOKEN, '0']);
-    expect(settingsStore().get('accessToken')).toBe(GUEST_ACCESS_TOKEN);
+  it('"Continue as Guest" makes a guest and closes the window, the focus on the page, or the menu button while it is out of reach', () => {
+    // The layer under the menu, still over the page while the database opens.
+    const layer = {};
+    for (const [pageInert, focused] of [
+      [false, 'behind'],
+      [true, 'menuButton'],
+    ] as const) {
+      (document.activeElement as HTMLElement | null)?.blur();
+      holdInert(byId('pageArea'), layer, pageInert);
+      initializeSignIn();
+      tap('Continue as Guest');
+      expect([isConnectWindowDisplayed(), accessToken(), userId()]).toEqual([false, GUEST_ACCESS_TOKEN, '0']);
+      expect(settingsStore().get('accessToken')).toBe(GUEST_ACCESS_TOKEN);
+      expect(document.activeElement?.id).toBe(focused);
+      setSettingsStore(createMemoryStore());
+    }
+    holdInert(byId('pageArea'), layer, false);
   });
 
   it('the back key closes the login area, then the window, and leaves the student undecided', () => {

@@ -4,8 +4,6 @@ import { element } from '../platform/element';
 import { makeRestInert } from '../platform/inert';
 import { log } from '../platform/log';
 import { onNetworkChange } from '../platform/network';
-import { post } from '../platform/post';
-import { connectAccount } from '../shell/account-links';
 import { hasNetworkConnection } from '../shell/device';
 import { frameElement } from '../shell/dom';
 import { addTapListener, addTapReleaseListener, isKeyboardTap } from '../shell/tap';
@@ -13,15 +11,7 @@ import { isToastDisplayed, toast } from '../shell/toast';
 import { updateNoticeElement } from '../shell/update-notice';
 import { dataManager } from '../store/data-manager';
 import { USER_NAME_KEY } from '../store/settings-keys';
-import {
-  accessToken,
-  GUEST_ACCESS_TOKEN,
-  isGuest,
-  restoreAccountState,
-  SERVER_FAILURE_MESSAGE,
-  setAccessToken,
-  startFullSync,
-} from './account';
+import { GUEST_ACCESS_TOKEN, SERVER_FAILURE_MESSAGE, setAccessToken, startFullSync } from './account';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -66,22 +56,6 @@ export function loginButtonsEnabled(userName: string, password: string): { signI
 /** Surrounding blanks do not count in the name and the address; the password counts as typed. */
 export function createAccountEnabled(userName: string, password: string, emailAddress: string): boolean {
   return userName.trim() !== '' && password !== '' && emailAddress.trim() !== '';
-}
-
-/** How start-up finds a launch link that is still waiting, and hands it over. */
-export interface PendingLinkSource {
-  pendingLink(): string | null | undefined;
-  processOpenUrl(url: string): void;
-}
-
-let pendingLinks: PendingLinkSource | undefined;
-
-/** The link handling registers here; returns the function that takes it back. */
-export function setPendingLinkSource(source: PendingLinkSource): () => void {
-  pendingLinks = source;
-  return () => {
-    if (pendingLinks === source) pendingLinks = undefined;
-  };
 }
 
 interface LoginArea {
@@ -350,7 +324,7 @@ function windowParts(): WindowParts {
   choices.append(signInChoice, createChoice, guestChoice);
   addTapListener(signInChoice, () => showLoginArea());
   addTapListener(createChoice, () => showSignupArea());
-  addTapListener(guestChoice, () => continueAsGuest());
+  addTapListener(guestChoice, () => chooseGuest());
   const login = buildLoginArea();
   const signup = buildSignupArea();
   const offlineNote = element('p', 'sign-in-offline', SIGN_IN_OFFLINE_MESSAGE);
@@ -414,8 +388,26 @@ export function closeConnectWindow(): void {
   document.removeEventListener('focusin', keepFocusInside);
   restoreRest();
   restoreRest = () => {};
-  if (returnFocus?.isConnected) returnFocus.focus();
+  focusAfterClose();
   returnFocus = null;
+}
+
+/**
+ * The focus goes back where it was; at a first start it was nowhere, so it goes to the page's first
+ * control, or to the menu button while the page is still out of reach, never to the body.
+ */
+function focusAfterClose(): void {
+  if (returnFocus?.isConnected && returnFocus.closest('[inert]') === null) {
+    returnFocus.focus();
+    return;
+  }
+  const page = frameElement('pageArea');
+  const first = page.inert
+    ? undefined
+    : [...page.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href]')].find(
+        (control) => control.closest('[hidden]') === null,
+      );
+  (first ?? frameElement('menuButton')).focus();
 }
 
 export function isConnectWindowDisplayed(): boolean {
@@ -490,8 +482,8 @@ export function closeSignInLayer(): boolean {
   return true;
 }
 
-/** The student works as a guest from now on; also how My Sets signs out. */
-export function continueAsGuest(): void {
+/** The window's own guest choice; the student works as a guest from now on. */
+function chooseGuest(): void {
   setAccessToken(0, GUEST_ACCESS_TOKEN);
   closeConnectWindow();
 }
@@ -538,44 +530,5 @@ function resetPasswordFor(userNameOrEmail: string): void {
     const known = RESET_TOASTS.find(([code]) => code === result);
     if (known) toast(known[1], known[2]);
     else toast(SERVER_FAILURE_MESSAGE);
-  });
-}
-
-/**
- * Start-up's first half, which needs no database: restores the account. Without a stored choice
- * the window comes up, or, with no network to sign in over, the student starts as a guest so that
- * it does not come up on later starts either.
- */
-export function restoreSignIn(): void {
-  restoreAccountState();
-  log('account restored:', accessToken() === null ? 'undecided' : isGuest() ? 'guest' : 'signed in');
-  if (accessToken() !== null) return;
-  if (hasNetworkConnection()) showConnectWindow();
-  else setAccessToken(0, GUEST_ACCESS_TOKEN);
-}
-
-/** Start-up's second half, once the database is open: the pending launch link, or the first sync. */
-export function continueSignIn(): void {
-  const link = pendingLinks?.pendingLink();
-  // Offline too: a link to a set already on the device still opens, any other says why it cannot.
-  if (link) post(() => pendingLinks?.processOpenUrl(link));
-  else if (hasNetworkConnection()) startFullSync();
-}
-
-/** Start-up, once the database is open: both halves in one go. */
-export function initializeSignIn(): void {
-  restoreSignIn();
-  continueSignIn();
-}
-
-/** Start-up hands the shell what it needs of the account; returns the function that takes it back. */
-export function connectSignIn(): () => void {
-  return connectAccount({
-    isGuest,
-    initializeSignIn,
-    restoreSignIn,
-    continueSignIn,
-    closeConnectWindow,
-    closeSignInLayer,
   });
 }

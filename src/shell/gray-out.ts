@@ -1,3 +1,4 @@
+import { holdInert } from '../platform/inert';
 import { frameElement } from './dom';
 import { hideSlideInMenu, selectedMenuItem } from './selection';
 import { addTapListener } from './tap';
@@ -18,11 +19,16 @@ function grayLayer(): HTMLElement {
 /** Lets a tap on the layer close the slide-in menu; the frame calls it once at start. */
 export function bindGrayOutLayer(): void {
   grayLayer();
+  // The page starts inert under the layer, as the markup has it: that is the layer's hold.
+  if (state === 'start') setPageInert(true);
 }
+
+/** The layer's hold on the page; a window over the page may hold it inert as well. */
+const GRAY_OUT = {};
 
 // Under the layer the page takes no taps; it must not take keyboard focus either.
 function setPageInert(inert: boolean): void {
-  frameElement('pageArea').inert = inert;
+  holdInert(frameElement('pageArea'), GRAY_OUT, inert);
 }
 
 export function grayOutApp(): void {

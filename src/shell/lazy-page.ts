@@ -11,23 +11,47 @@ interface LazyPageOptions<P extends object> {
 }
 
 /** The hooks of a lazily loaded screen, and its page once it is there, for what calls it beside the menu. */
-export interface LazyPageHooks<P> extends PageHooks {
-  /** Loads the screen if it is not there yet; the hooks know it as loaded before this settles. */
-  load(): Promise<P>;
-  loaded(): P | undefined;
-}
+export interface LazyPageHooks<P> extends PageHooks, LazyModule<P> {}
 
-/** Every lazily loaded screen's load, in the order the screens were declared. */
+/** Every lazily loaded screen's and module's load, in the order they were declared. */
 const loads: (() => Promise<unknown>)[] = [];
 
 /**
- * Once the first page is up, the other screens come in the background: the
+ * Once the first page is up, the other screens and lazy modules come in the background: the
  * start page stays small, and a screen the student opens later (offline too, before the offline copy
  * of the app is complete) is already there. A load that fails is tried again when its row opens.
  */
 export function warmLazyPages(): void {
   const ignore = () => undefined;
   for (const load of loads) load().then(ignore, ignore);
+}
+
+/** A module loaded on first use, once; a load that fails is tried again at the next use. */
+export interface LazyModule<M> {
+  /** Loads the module if it is not there yet; `loaded` knows it before this settles. */
+  load(): Promise<M>;
+  loaded(): M | undefined;
+}
+
+/** Lazy modules are warmed with the screens, so that they are there offline too. */
+export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
+  let module: M | undefined;
+  let loading: Promise<M> | undefined;
+  const load = () => {
+    loading ??= importer().then(
+      (loaded) => {
+        module = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  loads.push(load);
+  return { load, loaded: () => module };
 }
 
 /** A load this quick shows its page straight away, without a notice flashing up first. */
@@ -47,36 +71,22 @@ function notice(page: string, text: string): void {
  * starts nothing; a load that fails says so and is tried again at the next start.
  */
 export function lazyPageHooks<P extends object>(options: LazyPageOptions<P>): LazyPageHooks<P> {
-  let screen: P | undefined;
+  const { load, loaded } = lazyModule(options.load);
   // A screen's own start may take what its row gives it (begin); its other hooks are the shell's.
-  const shellHooks = () => screen as PageHooks | undefined;
-  let loading: Promise<P> | undefined;
+  const shellHooks = () => loaded() as PageHooks | undefined;
   let visits = 0;
   let pendingNotice: ReturnType<typeof setTimeout> | undefined;
   const cancelNotice = () => {
     clearTimeout(pendingNotice);
     pendingNotice = undefined;
   };
-  const load = () => {
-    loading ??= options.load().then(
-      (loaded) => {
-        screen = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  loads.push(load);
   return {
     load,
-    loaded: () => screen,
+    loaded,
     startPage() {
       const run = options.begin?.() ?? (() => shellHooks()?.startPage?.());
       const visit = ++visits;
+      const screen = loaded();
       if (screen) {
         run(screen);
         return;
@@ -84,10 +94,10 @@ export function lazyPageHooks<P extends object>(options: LazyPageOptions<P>): La
       cancelNotice();
       pendingNotice = setTimeout(() => notice(options.page, `Opening ${options.name}…`), NOTICE_DELAY_MS);
       load().then(
-        (loaded) => {
+        (arrived) => {
           if (visit !== visits) return;
           cancelNotice();
-          run(loaded);
+          run(arrived);
         },
         () => {
           if (visit !== visits) return;

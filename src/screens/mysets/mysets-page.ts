@@ -2,7 +2,7 @@ import type { Lorebin } from '../../model/lorebin';
 import { SITE_NAME } from '../../platform/build-settings';
 import { onNetworkChange } from '../../platform/network';
 import { isGuest } from '../../service/account';
-import { continueAsGuest, showConnectWindow } from '../../service/sign-in-window';
+import { continueAsGuest, showConnectWindow } from '../../service/sign-in';
 import { syncService } from '../../service/sync-service';
 import { announce } from '../../shell/announce';
 import { contextMenu } from '../../shell/context-menu';
