@@ -10,6 +10,7 @@ import {
   phoneContext,
   touchPhoneContext,
   useAppSession,
+  waitForDatabase,
   watchBusyStrip,
 } from './fixture';
 import { buildOriginHarness, type OriginHarness } from './harness/origin';
@@ -259,6 +260,44 @@ describe.skipIf(!hasBrowser)('accounts and the sign-in window', () => {
     expect(await signInWindow(page).count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    ['a touch phone, light', 'light'],
+    ['a desktop, dark', 'dark'],
+  ] as const)(
+    'on %s, the first page stays out of reach behind the first-start window, and Continue as Guest gives it the focus',
+    async (_, colorScheme) => {
+      const context =
+        colorScheme === 'light'
+          ? await touchPhoneContext(session.browser)
+          : await session.browser.newContext({ viewport: { width: 1280, height: 800 }, colorScheme });
+      const { page } = await start(context);
+      await signInWindow(page).waitFor();
+      // Once the database is open the layer under the menu lets go of the page; the window still holds it.
+      await waitForDatabase(page);
+      await expect.poll(() => page.locator('#flashcardsPage:not([hidden])').count()).toBe(1);
+      expect(await page.locator('#pageArea').evaluate((area) => (area as HTMLElement).inert)).toBe(true);
+      // What a screen reader gets: the browser's own accessibility tree, where inert parts are left out.
+      const cdp = await context.newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; name?: { value?: unknown } }[];
+      };
+      const names = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+      expect(names).toContain('Continue as Guest');
+      expect(names.filter((name) => name.startsWith('Flip') || name.startsWith('Know'))).toEqual([]);
+      await page.getByRole('button', { name: 'Continue as Guest' }).click();
+      await signInWindow(page).waitFor({ state: 'hidden' });
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement;
+        return active === document.body || active === null
+          ? 'body'
+          : (active.getAttribute('aria-label') ?? active.textContent);
+      });
+      expect(focused).not.toBe('body');
+      expect(await page.locator('#pageArea').evaluate((area) => (area as HTMLElement).inert)).toBe(false);
+      await context.close();
+    },
+  );
 
   it('Escape closes the area, then the window; still undecided, the window comes back next time', async () => {
     const context = await phoneContext(session.browser);
