@@ -74,6 +74,46 @@ async function tapKey(page: Page, letter: string, typing: { now: number; last: s
   await onScreenKey(page, letter).tap();
 }
 
+/** From the title bar, Tab onto the grid's one square in the Tab order. */
+async function tabOntoGrid(page: Page): Promise<void> {
+  await page.locator('#menuButton').focus();
+  for (
+    let i = 0;
+    i < 10 && !(await page.evaluate(() => document.activeElement?.classList.contains('cw-square')));
+    i++
+  )
+    await page.keyboard.press('Tab');
+}
+
+/**
+ * The focused key, by its name, when something else would take a tap at its centre or the clue box
+ * covers any of it; none when the key is in plain view.
+ */
+function keyHidden(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const key = document.activeElement as HTMLElement;
+    const r = key.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    const clue = document.getElementById('clue') as HTMLElement;
+    const c = clue.getBoundingClientRect();
+    const covered =
+      !clue.hidden && c.left < r.right && r.left < c.right && c.top < r.bottom && r.top < c.bottom;
+    return hit && key.contains(hit) && !covered
+      ? undefined
+      : (key.getAttribute('aria-label') ?? key.textContent ?? '');
+  });
+}
+
+/** Row and column of the grid's first letter square. */
+const firstSquare = (page: Page) =>
+  page
+    .locator('#crosswordPage .cw-square')
+    .first()
+    .evaluate((s): [number, number] => [
+      Number((s as HTMLElement).dataset.row),
+      Number((s as HTMLElement).dataset.col),
+    ]);
+
 const texts = (page: Page, selector: string) =>
   page.locator(`#crosswordPage ${selector}`).evaluateAll((cells) => cells.map((c) => c.textContent ?? ''));
 
@@ -186,13 +226,7 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
     expect(stops.map((s) => s.name)).toEqual(expect.arrayContaining(['Reveal this letter', 'Delete letter']));
 
     // Tab onto the grid: its square is pressed, the word's number, direction and clue are said.
-    await page.locator('#menuButton').focus();
-    for (
-      let i = 0;
-      i < 10 && !(await page.evaluate(() => document.activeElement?.classList.contains('cw-square')));
-      i++
-    )
-      await page.keyboard.press('Tab');
+    await tabOntoGrid(page);
     await expect
       .poll(() => page.locator('#announcer').textContent())
       .toMatch(/^\d+ (across|down), \d+ letters: .+/);
@@ -254,6 +288,101 @@ describe.skipIf(!hasBrowser)('the crossword, as a student plays it', () => {
     await expect
       .poll(() => page.locator('#announcer').textContent())
       .toMatch(/^\d+ (across|down), \d+ letters: /);
+    await context.close();
+  });
+
+  it('keeps the clue box off the keys: after Space on a square every key Tab reaches is in plain view, light and dark', async () => {
+    const context = await onCrossword(
+      await asGuest(session.browser.newContext({ viewport: { width: 1280, height: 800 } })),
+    );
+    const page = await openApp(context, session.service.baseUrl);
+    await tabOntoGrid(page);
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.locator('#keyboardArea .cw-key').count(), SLOW).toBe(28);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.locator('#crosswordPage .cw-square[tabindex="0"]').focus();
+      // No release follows a key's press on a square, so the clue stays up all the way along the keys.
+      expect(await page.locator('#clue').isVisible()).toBe(true);
+      const hidden: string[] = [];
+      for (let i = 0; i < 28; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.classList.contains('cw-key'))).toBe(true);
+        const key = await keyHidden(page);
+        if (key !== undefined) hidden.push(key);
+      }
+      expect(hidden, colorScheme).toEqual([]);
+    }
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'takes taps on W, X, Y and Z at once after a word is chosen on a touch phone (%s)',
+    async (colorScheme) => {
+      const context = await onCrossword(
+        await asGuest(touchPhoneContext(session.browser, { width: 390, height: 780 }, { colorScheme })),
+      );
+      const page = await openApp(context, session.service.baseUrl);
+      // The first square starts a word, so typing begins on it; the taps go where a finger lands,
+      // whatever lies on top there.
+      await page.locator('#crosswordPage .cw-square').first().tap();
+      await expect.poll(() => page.locator('#keyboardArea .cw-key').count(), SLOW).toBe(28);
+      const word = page.locator(
+        '#crosswordPage .cw-square.cw-selected, #crosswordPage .cw-square.cw-current',
+      );
+      const length = await word.count();
+      const centres = await page.locator('#keyboardArea .cw-key').evaluateAll(
+        (keys, letters) =>
+          letters.map((letter) => {
+            const box = (keys.find((k) => k.textContent === letter) as HTMLElement).getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          }),
+        ['W', 'X', 'Y', 'Z'],
+      );
+      for (const { x, y } of centres) await page.touchscreen.tap(x, y);
+      const expected = Array.from({ length }, () => '');
+      ['W', 'X', 'Y', 'Z'].forEach((letter, i) => {
+        expected[i % length] = letter;
+      });
+      expect(await word.evaluateAll((squares) => squares.map((s) => s.textContent))).toEqual(expected);
+      await context.close();
+    },
+  );
+
+  it('names each square by its word and its place in it, and the crossing word', async () => {
+    const context = await onCrossword(await asGuest(phoneContext(session.browser)));
+    const page = await openApp(context, session.service.baseUrl);
+    const names = () =>
+      page
+        .locator('#crosswordPage .cw-square')
+        .evaluateAll((all) => all.map((s) => s.getAttribute('aria-label') ?? ''));
+    const shape = /^\d+ (across|down), letter \d+ of \d+, (empty|[A-Z])(; also \d+ (across|down))?$/;
+    const before = await names();
+    expect(before.filter((name) => !shape.test(name))).toEqual([]);
+    // A grid of crossing words has squares in two words.
+    expect(before.some((name) => name.includes('; also '))).toBe(true);
+
+    // The selected word's squares are named after it, letter by letter; a typed letter is in the name.
+    await tabOntoGrid(page);
+    await expect
+      .poll(() => page.locator('#announcer').textContent())
+      .toMatch(/^\d+ (across|down), \d+ letters: /);
+    const [, number, direction, length] =
+      /^(\d+) (across|down), (\d+) letters/.exec((await page.locator('#announcer').textContent()) ?? '') ??
+      [];
+    const inWord = await page
+      .locator('#crosswordPage .cw-square.cw-selected, #crosswordPage .cw-square.cw-current')
+      .evaluateAll((all) => all.map((s) => s.getAttribute('aria-label') ?? ''));
+    expect(inWord.map((name) => name.replace(/, (empty|[A-Z]).*$/, ''))).toEqual(
+      Array.from(
+        { length: Number(length) },
+        (_, i) => `${number} ${direction}, letter ${i + 1} of ${length}`,
+      ),
+    );
+    await page.keyboard.press('q');
+    expect(await square(page, ...(await firstSquare(page))).getAttribute('aria-label')).toMatch(
+      new RegExp(`^${number} ${direction}, letter 1 of ${length}, Q(;|$)`),
+    );
     await context.close();
   });
 });

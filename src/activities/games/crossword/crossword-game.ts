@@ -258,6 +258,7 @@ export class CrosswordGame implements CrosswordHost {
     const changed = word !== this.#selected;
     if (this.#selected) for (const square of squaresOf(this.#selected)) view.setLook(square, 'plain');
     this.#selected = word;
+    view.setSelectedWord(word);
     if (!word) return;
     for (const square of squaresOf(word)) view.setLook(square, 'selected');
     showClue(word.clue);

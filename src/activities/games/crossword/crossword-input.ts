@@ -91,8 +91,12 @@ function bindGrid(grid: HTMLElement, host: CrosswordHost): void {
     const square = view.squareAt(event.target);
     if (!square || !event.isPrimary || event.button > 0) return;
     host.pressSquare(square.row, square.col, event);
+    const cell = (event.target as Element).closest<HTMLElement>('.cw-square');
+    // The clue that the press shows takes room from the bottom of the page, which may slide the
+    // square out from under a mouse; its release must still end the hold.
+    if (cell?.isConnected) cell.setPointerCapture?.(event.pointerId);
     // The press is consumed, so focus is moved by hand: the arrow keys and typing go on from here.
-    (event.target as Element).closest<HTMLElement>('.cw-square')?.focus({ preventScroll: true });
+    cell?.focus({ preventScroll: true });
   });
   grid.addEventListener('pointerup', (event) => {
     const square = view.squareAt(event.target);

@@ -143,6 +143,33 @@ describe('the crossword screen', () => {
   });
 });
 
+describe('square names', () => {
+  const name = (row: number, col: number) => squareAt(row, col).getAttribute('aria-label');
+
+  it('names a square by its word, its place in it, what it holds and the crossing word', () => {
+    expect([name(0, 0), name(1, 3), name(2, 3)]).toEqual([
+      '1 across, letter 1 of 4, empty; also 1 down',
+      '2 down, letter 2 of 3, empty',
+      '3 across, letter 4 of 4, empty; also 2 down',
+    ]);
+    // The selected word's squares are named after it first, and only while it is selected.
+    press(0, 0);
+    press(0, 0);
+    expect([name(0, 0), name(2, 0)]).toEqual([
+      '1 down, letter 1 of 3, empty; also 1 across',
+      '1 down, letter 3 of 3, empty; also 3 across',
+    ]);
+    press(2, 1);
+    expect(name(2, 0)).toBe('3 across, letter 1 of 4, empty; also 1 down');
+    type('AX');
+    chooseMenuEntry('Check Answers');
+    expect([name(2, 1), name(2, 2)]).toEqual([
+      '3 across, letter 2 of 4, A',
+      '3 across, letter 3 of 4, X, wrong',
+    ]);
+  });
+});
+
 describe('typing', () => {
   it('types along the word and back to its first letter, once per bounce, storing each letter', () => {
     press(0, 3);

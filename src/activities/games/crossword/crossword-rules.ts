@@ -76,11 +76,46 @@ export function wordNumber(puzzle: Puzzle, word: PuzzleWord): number {
   return starts.indexOf(word.row * puzzle.numColumns + word.col) + 1;
 }
 
+/** A word as a screen reader names it: "3 across". */
+function wordName(puzzle: Puzzle, word: PuzzleWord): string {
+  return `${wordNumber(puzzle, word)} ${word.direction === ACROSS ? 'across' : 'down'}`;
+}
+
 /** What is said when a word is selected: its number, direction, length and clue. */
 export function wordAnnouncement(puzzle: Puzzle, word: PuzzleWord): string {
-  const direction = word.direction === ACROSS ? 'across' : 'down';
   const length = squaresOf(word).length;
-  return `${wordNumber(puzzle, word)} ${direction}, ${length} ${length === 1 ? 'letter' : 'letters'}: ${word.clue}`;
+  return `${wordName(puzzle, word)}, ${length} ${length === 1 ? 'letter' : 'letters'}: ${word.clue}`;
+}
+
+/** What a square holds, as it is read out. */
+export interface SquareContent {
+  shown: string;
+  wrong: boolean;
+}
+
+/**
+ * A square's name: its word, its place in it, what it holds, and the crossing word, such as
+ * "3 across, letter 2 of 7, empty; also 5 down". The selected word comes first on its own squares,
+ * so that moving along it reads its letters in turn.
+ */
+export function squareName(
+  puzzle: Puzzle,
+  square: Square,
+  content: SquareContent,
+  selected?: PuzzleWord,
+): string {
+  const first = selected && wordHas(selected, square) ? selected.direction : ACROSS;
+  const words = [first, otherDirection(first)].flatMap(
+    (direction) => puzzle.placedWords.find((w) => w.direction === direction && wordHas(w, square)) ?? [],
+  );
+  const text = content.shown.trim() === '' ? 'empty' : content.shown;
+  const held = content.wrong ? `${text}, wrong` : text;
+  const [main, crossing] = words;
+  if (!main) return held;
+  const squares = squaresOf(main);
+  const place = squares.findIndex((s) => sameSquare(s, square)) + 1;
+  const name = `${wordName(puzzle, main)}, letter ${place} of ${squares.length}, ${held}`;
+  return crossing ? `${name}; also ${wordName(puzzle, crossing)}` : name;
 }
 
 /** What is said after a check. */

@@ -4,8 +4,8 @@ import { frameElement } from '../../../shell/dom';
 import type { ScreenSize } from '../../screen-size';
 import { KEY_UNITS, keyboardLayout } from '../keyboard-layout';
 import './crossword.css';
-import { letterSquares, type Square, shownText } from './crossword-rules';
-import type { Puzzle } from './puzzle';
+import { letterSquares, type Square, shownText, squareName, squaresOf } from './crossword-rules';
+import type { Puzzle, PuzzleWord } from './puzzle';
 
 export type SquareLook = 'plain' | 'selected' | 'current';
 
@@ -33,6 +33,9 @@ interface Parts extends CrosswordTargets {
   squares: (HTMLElement | undefined)[][];
   /** The one square that Tab reaches. */
   tabStop: HTMLElement | undefined;
+  /** The puzzle drawn now and its selected word, which name the squares. */
+  puzzle: Puzzle | undefined;
+  selected: PuzzleWord | undefined;
 }
 
 let parts: Parts | undefined;
@@ -122,6 +125,8 @@ function makeParts(page: HTMLElement): Parts {
     undo,
     squares: [],
     tabStop: undefined,
+    puzzle: undefined,
+    selected: undefined,
   };
 }
 
@@ -129,10 +134,6 @@ function build(root: HTMLElement): CrosswordTargets {
   if (parts?.page !== root) parts = makeParts(root);
   const { grid, keyboard, playAgain, undo } = parts;
   return { grid, keyboard, playAgain, undo };
-}
-
-function squareLabel(text: string): string {
-  return text.trim() === '' ? 'empty' : text;
 }
 
 /** The grid as a table: letter squares take focus one at a time (the arrow keys move it); blanks are gaps. */
@@ -145,6 +146,8 @@ function writePuzzle(puzzle: Puzzle): void {
   table.style.setProperty('--cw-block', `${puzzle.blockSize}px`);
   drawn.squares = [];
   drawn.tabStop = undefined;
+  drawn.puzzle = puzzle;
+  drawn.selected = undefined;
   for (let row = 0; row < puzzle.numRows; row++) {
     const line = element('tr', 'cw-row');
     const cells: (HTMLElement | undefined)[] = [];
@@ -155,9 +158,7 @@ function writePuzzle(puzzle: Puzzle): void {
         cell.dataset.row = String(row);
         cell.dataset.col = String(col);
         cell.tabIndex = -1;
-        const text = shownText(puzzle, { row, col });
-        cell.textContent = text;
-        cell.setAttribute('aria-label', squareLabel(text));
+        cell.textContent = shownText(puzzle, { row, col });
         cell.setAttribute('aria-selected', 'false');
         cells.push(cell);
       } else {
@@ -169,12 +170,31 @@ function writePuzzle(puzzle: Puzzle): void {
     table.append(line);
   }
   drawn.grid.replaceChildren(table);
-  const first = letterSquares(puzzle)[0];
+  const letters = letterSquares(puzzle);
+  for (const square of letters) rename(square);
+  const first = letters[0];
   if (first) setTabStop(first);
 }
 
 function squareElement(square: Square): HTMLElement | undefined {
   return parts?.squares[square.row]?.[square.col];
+}
+
+/** Names the square after what it shows now. */
+function rename(square: Square): void {
+  const cell = squareElement(square);
+  if (!cell || !parts?.puzzle) return;
+  const content = { shown: cell.textContent ?? '', wrong: cell.classList.contains('cw-wrong') };
+  cell.setAttribute('aria-label', squareName(parts.puzzle, square, content, parts.selected));
+}
+
+/** The selected word's squares are named after it first. */
+function setSelectedWord(word: PuzzleWord | undefined): void {
+  if (!parts) return;
+  const previous = parts.selected;
+  parts.selected = word;
+  for (const changed of [previous, word])
+    if (changed) for (const square of squaresOf(changed)) rename(square);
 }
 
 /** The one square that Tab reaches. */
@@ -209,14 +229,14 @@ function showEntry(square: Square, text: string): void {
   const cell = squareElement(square);
   if (!cell) return;
   cell.textContent = text;
-  cell.setAttribute('aria-label', squareLabel(text) + (cell.classList.contains('cw-wrong') ? ', wrong' : ''));
+  rename(square);
 }
 
 function setWrong(square: Square, wrong: boolean): void {
   const cell = squareElement(square);
   if (!cell) return;
   cell.classList.toggle('cw-wrong', wrong);
-  cell.setAttribute('aria-label', squareLabel(cell.textContent ?? '') + (wrong ? ', wrong' : ''));
+  rename(square);
 }
 
 function squareAt(target: EventTarget | null): Square | undefined {
@@ -281,7 +301,7 @@ function freeArea(screen: ScreenSize): ScreenSize {
 }
 
 /**
- * The hint box sits over the keyboard while the crossword is open. The screen says each clue with
+ * The hint box sits just above the keyboard while the crossword is open. The screen says each clue with
  * the word's number itself, so the box, a live region of its own, keeps quiet meanwhile rather than
  * have every clue read twice. Returns what puts the box back.
  */
@@ -303,6 +323,7 @@ export const crosswordView = {
   build,
   writePuzzle,
   setLook,
+  setSelectedWord,
   showCurrent,
   showEntry,
   setWrong,
