@@ -2,7 +2,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../common/state-capitals';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
-import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import {
+  asGuest,
+  chooseOption,
+  hasBrowser,
+  type Point,
+  phoneContext,
+  pinchOut,
+  touchDrag,
+  touchPhoneContext,
+  useAppSession,
+} from './fixture';
 
 const SLOW = { timeout: 15_000 };
 const TICK_MS = 500;
@@ -74,6 +84,36 @@ function cellOf(page: Page, selector: string): Promise<Cell> {
 
 const headCell = (page: Page) => cellOf(page, '#chaseContainer .hb-head');
 
+/** A food's button is larger than its cell, on which its picture lies. */
+const foodCell = (page: Page, food: number) =>
+  page
+    .locator('#chaseContainer .hb-food-picture')
+    .nth(food)
+    .evaluate((picture) => {
+      const button = picture.parentElement as HTMLElement;
+      const at = picture as HTMLElement;
+      return { x: button.offsetLeft + at.offsetLeft, y: button.offsetTop + at.offsetTop };
+    });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  return box;
+}
+
+const centreOf = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 /** The food whose row in the window holds the right answer: the sample set's state asks for its capital. */
 async function rightFood(page: Page): Promise<number> {
   const rows = await page
@@ -92,8 +132,7 @@ async function otherFoods(page: Page, food: number): Promise<Cell[]> {
   const foods = page.locator('#chaseContainer .hb-food');
   const cells: Cell[] = [];
   for (let i = 0; i < 3; i++) {
-    if (i !== food && (await foods.nth(i).isVisible()))
-      cells.push(await cellOf(page, `#chaseContainer .hb-food >> nth=${i}`));
+    if (i !== food && (await foods.nth(i).isVisible())) cells.push(await foodCell(page, i));
   }
   return cells;
 }
@@ -127,7 +166,7 @@ describe.skipIf(!hasBrowser)('Veridi Zir, as a student plays it', () => {
     await page.locator('#hungryBugQuestionWrapper').waitFor({ state: 'hidden' });
 
     const start = await headCell(page);
-    const target = await cellOf(page, `#chaseContainer .hb-food >> nth=${food}`);
+    const target = await foodCell(page, food);
     // Round the corner that keeps the way clear of the other foods.
     const others = await otherFoods(page, food);
     const corners: [[Cell, 'x' | 'y'], [Cell, 'x' | 'y']] = [
@@ -224,6 +263,121 @@ describe.skipIf(!hasBrowser)('Veridi Zir, as a student plays it', () => {
     await page.locator('#dPadUp').click();
     await page.clock.runFor(TICK_MS);
     expect((await headCell(page)).y).toBeLessThan(start.y);
+    await context.close();
+  });
+
+  /** The latest announcement: what a screen reader says last. */
+  const said = (page: Page) => page.locator('#announcer > :last-child').textContent();
+  const SAYS_WHERE =
+    /^Heading (right|left|up|down)\. ((Banana|Pizza|Hamburger): \d+ (right|left|up|down)(, \d+ (up|down))?\. ?)+$/;
+
+  it.each([
+    ['on a touch phone, light', 'touch', 'light'],
+    ['on a desktop, dark', 'mouse', 'dark'],
+  ] as const)(
+    'says where the foods lie on W and on "Where", and what lies ahead once asked, %s',
+    async (_, by, colorScheme) => {
+      const context = await asGuest(
+        by === 'touch'
+          ? touchPhoneContext(session.browser, undefined, { colorScheme })
+          : session.browser.newContext({ viewport: { width: 1280, height: 720 }, colorScheme }),
+      );
+      const page = await openGame(context, session.service.baseUrl, by);
+      await page.clock.runFor(TICK_MS);
+      const act = (selector: string) =>
+        by === 'touch' ? page.locator(selector).tap() : page.locator(selector).click();
+      await act('#eat');
+      await act('#dPadUp');
+      await page.clock.runFor(TICK_MS);
+      await page.keyboard.press('w');
+      await expect.poll(() => said(page), SLOW).toMatch(SAYS_WHERE);
+      expect(await said(page)).toMatch(/^Heading up\. /);
+
+      const where = page.getByRole('button', { name: 'Where', exact: true });
+      const box = await boxOf(page, '#dPadArea .hb-where');
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await page.evaluate(() => document.getElementById('announcer')?.replaceChildren());
+      await (by === 'touch' ? where.tap() : where.click());
+      await expect.poll(() => said(page), SLOW).toMatch(SAYS_WHERE);
+
+      await chooseOption(page, 'Say what lies ahead after each turn');
+      await act('#dPadRight');
+      await expect
+        .poll(() => said(page), SLOW)
+        .toMatch(/^Heading right\. Ahead: (.+ in \d+, )*edge in \d+\.$/);
+      await context.close();
+    },
+  );
+
+  it('gives each food a button a finger can hit, inside the board and above the bug', async () => {
+    // Cells of 32 px on this phone.
+    const context = await asGuest(touchPhoneContext(session.browser));
+    const page = await openGame(context, session.service.baseUrl, 'touch');
+    await page.clock.runFor(TICK_MS);
+    await page.locator('#eat').tap();
+    const board = await boxOf(page, '#chaseContainer');
+    const pad = await boxOf(page, '#dPadArea');
+    for (let i = 0; i < 3; i++) {
+      const food = page.locator('#chaseContainer .hb-food').nth(i);
+      if (await food.isHidden()) continue;
+      const box = await boxOf(page, `#chaseContainer .hb-food >> nth=${i}`);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      expect(box.x >= board.x && box.y >= board.y).toBe(true);
+      expect(box.x + box.width <= board.x + board.width && box.y + box.height <= board.y + board.height).toBe(
+        true,
+      );
+      // The pad floats above the whole board, where the student moves it.
+      if (overlap(box, pad)) continue;
+      // Its middle and two opposite corners take the finger: no segment or other picture lies over it.
+      const points: Point[] = [
+        centreOf(box),
+        { x: box.x + 1, y: box.y + 1 },
+        { x: box.x + box.width - 1, y: box.y + box.height - 1 },
+      ];
+      for (const point of points) {
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('.hb-food') !== null,
+          point,
+        );
+        expect(hit).toBe(true);
+      }
+    }
+    await context.close();
+  });
+
+  it('zooms on a pinch that starts on the pad, and still steers by a slide onto an arrow', async () => {
+    const context = await asGuest(touchPhoneContext(session.browser));
+    const page = await openGame(context, session.service.baseUrl, 'touch');
+    await page.clock.runFor(TICK_MS);
+    await page.locator('#eat').tap();
+    const start = await headCell(page);
+    // From the pad's empty corner at the top left onto its up arrow: no scroll, one turn.
+    const up = await boxOf(page, '#dPadUp');
+    await touchDrag(page, { x: up.x - 24, y: up.y + 24 }, centreOf(up));
+    await page.clock.runFor(TICK_MS);
+    expect((await headCell(page)).y).toBeLessThan(start.y);
+    expect(await page.evaluate(() => [scrollY, visualViewport?.pageTop ?? 0])).toEqual([0, 0]);
+
+    expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+    await pinchOut(page, centreOf(await boxOf(page, '#dPadCenter')));
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale ?? 1)).toBeGreaterThan(1);
+    await context.close();
+  });
+
+  it.each([
+    ['a phone held sideways, 640 × 400', { width: 640, height: 400 }],
+    ['a phone held upright, 360 × 640', { width: 360, height: 640 }],
+  ])('keeps the question window clear of the pad on %s', async (_, size) => {
+    const context = await asGuest(touchPhoneContext(session.browser, size));
+    const page = await openGame(context, session.service.baseUrl, 'touch');
+    const panel = await boxOf(page, '#hungryBugQuestionWrapper .hb-panel');
+    expect(overlap(panel, await boxOf(page, '#dPadArea'))).toBe(false);
+    // All of it is there to read and press, without scrolling the panel.
+    expect(
+      await page
+        .locator('#hungryBugQuestionWrapper .hb-panel')
+        .evaluate((p) => p.scrollHeight <= p.clientHeight),
+    ).toBe(true);
     await context.close();
   });
 });

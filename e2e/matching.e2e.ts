@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../common/state-capitals';
 import { expectNoSeriousAxeViolations } from './a11y';
-import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
+import { asGuest, chooseOption, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
 
 const SLOW = { timeout: 15_000 };
 const CAPITALS = new Map(STATES.map(([state, capital]) => [state, capital]));
@@ -32,6 +32,42 @@ async function nextPair(page: Page): Promise<[question: string, answer: string]>
   const answer = CAPITALS.get(question);
   if (!answer) throw new Error(`no capital for ${question}`);
   return [question, answer];
+}
+
+/**
+ * Each word of the board that the browser broke across lines somewhere other than just after a
+ * hyphen of its own ("word: first line part | rest") or that sticks out of its cell ("word: wider
+ * than its cell"), and the language of each kind of cell.
+ */
+function brokenWords(page: Page): Promise<{ broken: string[]; languages: string[] }> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const languages = new Set<string>();
+    for (const cell of document.querySelectorAll<HTMLElement>('#matchingPage .mt-cell')) {
+      languages.add(`${cell.classList.contains('mt-question') ? 'question' : 'answer'} ${cell.lang}`);
+      const text = cell.firstChild;
+      if (!(text instanceof Text)) continue;
+      const range = document.createRange();
+      const lineOf = (at: number) => {
+        range.setStart(text, at);
+        range.setEnd(text, at + 1);
+        return Math.round(range.getBoundingClientRect().top);
+      };
+      const box = cell.getBoundingClientRect();
+      for (const word of text.data.matchAll(/\S+/g)) {
+        const start = word.index ?? 0;
+        range.setStart(text, start);
+        range.setEnd(text, start + word[0].length);
+        const drawn = range.getBoundingClientRect();
+        if (drawn.left < box.left || drawn.right > box.right) broken.push(`${word[0]}: wider than its cell`);
+        for (let i = 1; i < word[0].length; i++) {
+          if (lineOf(start + i) !== lineOf(start + i - 1) && word[0][i - 1] !== '-')
+            broken.push(`${word[0]}: ${word[0].slice(0, i)} | ${word[0].slice(i)}`);
+        }
+      }
+    }
+    return { broken, languages: [...languages].sort() };
+  });
 }
 
 describe.skipIf(!hasBrowser)('matching, for every student', () => {
@@ -103,6 +139,24 @@ describe.skipIf(!hasBrowser)('matching, for every student', () => {
     await page.getByRole('button', { name: answer, exact: true }).click();
     await page.clock.runFor(200);
     await expect.poll(() => page.locator('#announcer').textContent(), SLOW).toContain('1 of 10 found.');
+    await context.close();
+  });
+
+  it('keeps every word of every board whole on a 320 px phone, in the language of its side', async () => {
+    const context = await onMatching(
+      await asGuest(session.browser.newContext({ viewport: { width: 320, height: 568 } })),
+    );
+    // The capitals are read aloud in Spanish on this device.
+    await context.addInitScript(() => localStorage.setItem('readAloudLang-1', '2=es-ES'));
+    const page = await openApp(context, session.service.baseUrl);
+    const seen = new Set<string>();
+    // Fifty cards deal five boards of new ones: every state and capital is laid out once.
+    for (let board = 1; board <= 5; board++) {
+      if (board > 1) await chooseOption(page, 'Start Over');
+      for (const text of await openCells(page, 'question').allTextContents()) seen.add(text);
+      expect(await brokenWords(page)).toEqual({ broken: [], languages: ['answer es-ES', 'question en-US'] });
+    }
+    expect(seen.size).toBe(STATES.length);
     await context.close();
   });
 

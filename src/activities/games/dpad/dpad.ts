@@ -67,6 +67,8 @@ class DirectionPad {
   readonly #center: HTMLElement;
   readonly #arrows = new Map<Element, PadKey>();
   #listener: DPadKeyListener | undefined;
+  /** A control of the game's own, in the pad's top right corner while the pad is shown. */
+  #corner: HTMLElement | undefined;
   #shown = false;
   #bottom = START_OFFSET;
   #left = START_OFFSET;
@@ -99,8 +101,14 @@ class DirectionPad {
     this.#center = handle;
   }
 
-  show(keyListener: DPadKeyListener): void {
+  show(keyListener: DPadKeyListener, corner?: HTMLElement): void {
     this.#listener = keyListener;
+    if (corner !== this.#corner) this.#corner?.remove();
+    this.#corner = corner;
+    if (corner) {
+      corner.classList.add('dpad-corner');
+      this.#area.append(corner);
+    }
     this.#bottom = START_OFFSET;
     this.#left = START_OFFSET;
     this.#drag = undefined;
@@ -117,6 +125,13 @@ class DirectionPad {
     this.#following = undefined;
     this.#drag = undefined;
     this.#area.hidden = true;
+    this.#corner?.remove();
+    this.#corner = undefined;
+  }
+
+  /** Where the pad is drawn now; none while it is hidden. */
+  box(): DOMRect | undefined {
+    return this.#shown ? this.#area.getBoundingClientRect() : undefined;
   }
 
   /** A turn of the screen swaps the distance from the bottom and the distance from the left. */
@@ -255,8 +270,9 @@ function thePad(): DirectionPad {
 
 /** The on-screen direction pad: its arrows stand for the keyboard's arrow keys. */
 export const dPad = {
-  show: (keyListener: DPadKeyListener) => thePad().show(keyListener),
+  show: (keyListener: DPadKeyListener, corner?: HTMLElement) => thePad().show(keyListener, corner),
   hide: () => thePad().hide(),
+  box: () => pad?.box(),
   /** Before the pad was first made it sits at its starting place, which a turn leaves as it is. */
   handleOrientationChange: () => pad?.turn(),
   dPadStartMove: (event: PointerEvent) => thePad().startMove(event),

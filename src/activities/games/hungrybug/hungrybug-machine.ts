@@ -26,6 +26,7 @@ import {
   TOO_SMALL_TEXT,
 } from './hungrybug-rules';
 import { FOOD_NAMES, type FoodName, hungryBugView as view } from './hungrybug-view';
+import { describeAhead, describeWhere, type FoodSpot } from './hungrybug-where';
 import {
   GO_ENABLE_MS,
   HIDE_WRONG_ROWS_MS,
@@ -58,6 +59,8 @@ export interface HungryBugOptions {
   /** The page's size at its start, which the board keeps for the whole visit. */
   pageSize: ScreenSize;
   run: BugRun;
+  /** Whether every turn is followed by what lies ahead; never when absent. */
+  sayAhead?: () => boolean;
 }
 
 function noSprite(): Sprite {
@@ -71,6 +74,7 @@ export class HungryBugMachine {
   readonly #chance: Chance;
   readonly #board: Board;
   readonly #run: BugRun;
+  readonly #sayAhead: () => boolean;
   readonly #steps = createStepTimers();
   readonly #foods: Sprite[] = [];
   /** The foods on the board now (`bugSprites`): an eaten food, or one that carries no answer, is off it. */
@@ -96,6 +100,7 @@ export class HungryBugMachine {
     this.#chance = { random, below: (n) => randomInteger(0, n, random) };
     this.#board = boardFor(options.pageSize.width, options.pageSize.height);
     this.#run = options.run;
+    this.#sayAhead = options.sayAhead ?? (() => false);
   }
 
   get phase(): Phase {
@@ -151,7 +156,17 @@ export class HungryBugMachine {
   processGameKey(key: number): void {
     if (this.#phase !== 'alive' && this.#phase !== 'dead') return;
     if (!this.#hasMovedSinceLastKey()) return;
+    const { xIncrement, yIncrement } = this.#head;
     steer(this.#head, key, this.#board.bugSize);
+    const turned = this.#head.xIncrement !== xIncrement || this.#head.yIncrement !== yIncrement;
+    if (turned && this.#phase === 'alive' && this.#sayAhead())
+      view.say(describeAhead(this.#head, this.#foodSpots(), this.#body, this.#board));
+  }
+
+  /** Asked for at any time: the heading, and where each food on the board lies from the head. */
+  sayWhere(): void {
+    if (this.#phase === 'alive') view.say(describeWhere(this.#head, this.#foodSpots(), this.#board.bugSize));
+    else if (this.#phase === 'dead') view.say('Game Over');
   }
 
   hideProblem(): void {
@@ -175,6 +190,12 @@ export class HungryBugMachine {
   #cancelTick(): void {
     cancelTimer(this.#tick);
     this.#tick = undefined;
+  }
+
+  #foodSpots(): FoodSpot[] {
+    return this.#foods.flatMap((food, i) =>
+      this.#inPlay[i] ? [{ label: view.foodLabel(i), at: food.center }] : [],
+    );
   }
 
   #drawFoods(): void {

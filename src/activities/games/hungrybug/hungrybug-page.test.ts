@@ -46,10 +46,16 @@ function makeSet(numCards: number, numSides = 2): Lorebin {
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
-const cellOf = (element: HTMLElement | null): [number, number] => [
-  Number.parseFloat(element?.style.left ?? '') / CELL,
-  Number.parseFloat(element?.style.top ?? '') / CELL,
-];
+const offset = (element: HTMLElement | null | undefined, side: 'left' | 'top') =>
+  element ? Number.parseFloat(element.style[side]) : 0;
+/** A food's button is larger than its cell, on which its picture lies. */
+const cellOf = (element: HTMLElement | null): [number, number] => {
+  const picture = element?.querySelector<HTMLElement>('.hb-food-picture');
+  return [
+    (offset(element, 'left') + offset(picture, 'left')) / CELL,
+    (offset(element, 'top') + offset(picture, 'top')) / CELL,
+  ];
+};
 const headCell = () => cellOf($('#chaseContainer .hb-head'));
 const bodyCells = () =>
   [...document.querySelectorAll<HTMLElement>('#chaseContainer .hb-segment')].map(cellOf);
@@ -476,5 +482,84 @@ describe('pausing and leaving', () => {
     expect(entry.textContent).toBe('Start Over');
     press(entry);
     expect([bodyCells(), headCell(), windowShown()]).toEqual([[[6, 5]], [6, 5], true]);
+  });
+});
+
+describe('telling a player who cannot see the board where things are', () => {
+  /** The latest announcement: under fake timers, all of a test's may be read as one. */
+  const said = () => $('#announcer')?.lastElementChild?.textContent ?? '';
+  const pressW = () =>
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'w', bubbles: true, cancelable: true }));
+
+  /** Each food on the board, by the name of its picture, and its cell from the head's. */
+  function foodsFromHead(): Record<string, [number, number]> {
+    const [x, y] = headCell();
+    return Object.fromEntries(
+      foodButtons().flatMap((food, i) => {
+        const [fx, fy] = cellOf(food);
+        return food.hidden ? [] : [[$<HTMLImageElement>(`#food${i + 1}`)?.alt, [fx - x, fy - y]]];
+      }),
+    );
+  }
+
+  /** The foods in what was said, with their cells from the head's. */
+  function foodsSaid(text: string): Record<string, [number, number]> {
+    const ways = { right: [1, 0], left: [-1, 0], down: [0, 1], up: [0, -1] } as const;
+    return Object.fromEntries(
+      [...text.matchAll(/(Banana|Pizza|Hamburger): ([^.]+)\./g)].map(([, label, parts]) => {
+        const at: [number, number] = [0, 0];
+        for (const [, n, way] of (parts ?? '').matchAll(/(\d+) (right|left|down|up)/g)) {
+          const [dx, dy] = ways[way as keyof typeof ways];
+          at[0] += dx * Number(n);
+          at[1] += dy * Number(n);
+        }
+        return [label, at];
+      }),
+    );
+  }
+
+  it('says on W, or on "Where" in the pad, the heading and where each food on the board lies', () => {
+    startOn(makeSet(6));
+    pressW();
+    expect(said()).toMatch(/^Standing still\. /);
+    expect(foodsSaid(said())).toEqual(foodsFromHead());
+    pressGo();
+    page.processGameKey(UP_ARROW_KEY);
+    nextMove();
+    press($('#dPadArea .hb-where') as HTMLElement);
+    expect(said()).toMatch(/^Heading up\. /);
+    expect(foodsSaid(said())).toEqual(foodsFromHead());
+    // An eaten food is off the board, and out of what is said.
+    eat(wrongFood());
+    pressW();
+    expect(said().match(/Banana|Pizza|Hamburger/g)).toHaveLength(2);
+    expect(foodsSaid(said())).toEqual(foodsFromHead());
+  });
+
+  it('says what lies ahead after each turn once that is switched on in the options menu', async () => {
+    const turn = (key: number) => {
+      $('#announcer')?.replaceChildren();
+      page.processGameKey(key);
+    };
+    startOn(makeSet(6));
+    pressGo();
+    turn(UP_ARROW_KEY);
+    nextMove();
+    expect(said()).toBe('');
+    const { contextMenu } = await import('../../../shell/context-menu');
+    const entry = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('#contextMenu .context-menu-item')].find(
+        (item) => item.textContent === text,
+      );
+    contextMenu.initialize();
+    press(entry('Say what lies ahead after each turn') as HTMLElement);
+    turn(RIGHT_ARROW_KEY);
+    const [x] = headCell();
+    expect(said()).toMatch(new RegExp(`^Heading right\\. Ahead: .*\\bedge in ${COLUMNS - x}\\.$`));
+    contextMenu.initialize();
+    press(entry('Stop saying what lies ahead') as HTMLElement);
+    nextMove();
+    turn(DOWN_ARROW_KEY);
+    expect(said()).toBe('');
   });
 });

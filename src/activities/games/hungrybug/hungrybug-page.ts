@@ -2,9 +2,11 @@ import { getCurrentStack } from '../../../model/current-stack';
 import { random } from '../../../platform/random';
 import { contextMenu } from '../../../shell/context-menu';
 import { frameElement } from '../../../shell/dom';
+import { setPageKeyHandlers } from '../../../shell/keys';
 import { dPad } from '../dpad';
 import { type InputHost, hungryBugInput as input } from './hungrybug-input';
 import { type BugRun, HungryBugMachine } from './hungrybug-machine';
+import { sayAheadOn } from './hungrybug-settings';
 import { hungryBugView as view } from './hungrybug-view';
 
 /** The visit on screen; none before the first start and after leaving. */
@@ -18,19 +20,28 @@ const host: InputHost = {
   hideProblem: () => machine?.hideProblem(),
   displayProblem: () => machine?.displayProblem(),
   startGame: () => machine?.startGame(),
+  sayWhere: () => machine?.sayWhere(),
 };
 
 function startPage(): void {
-  input.bind(view.build(frameElement('hungryBugPage')), host);
+  const targets = view.build(frameElement('hungryBugPage'));
+  input.bind(targets, host);
   // A new set starts the page again without ending it first.
   machine?.stop();
-  machine = new HungryBugMachine({ set: getCurrentStack(), random, pageSize: view.pageSize(), run });
+  machine = new HungryBugMachine({
+    set: getCurrentStack(),
+    random,
+    pageSize: view.pageSize(),
+    run,
+    sayAhead: sayAheadOn,
+  });
   if (!machine.start()) {
     input.hidePad();
     return;
   }
   contextMenu.setSetupFunc(() => input.addMenuItems(host));
-  input.showPad(host);
+  setPageKeyHandlers(input.keyDownHandler(host, view.takesKey));
+  input.showPad(host, targets);
   machine.startGame();
 }
 
@@ -47,6 +58,7 @@ function endPage(): void {
  */
 function onOrientationChange(): void {
   dPad.handleOrientationChange();
+  view.keepClearOfPad();
 }
 
 /**

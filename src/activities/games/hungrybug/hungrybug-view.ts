@@ -1,5 +1,6 @@
 import { element } from '../../../platform/element';
 import { announce } from '../../../shell/announce';
+import { dPad } from '../dpad';
 import type { Board, Point, Sprite } from './hungrybug-rules';
 import { NUM_ANSWERS } from './hungrybug-rules';
 import './hungrybug.css';
@@ -26,6 +27,8 @@ export interface ViewTargets {
   go: HTMLButtonElement;
   gameOver: HTMLButtonElement;
   foods: readonly HTMLButtonElement[];
+  /** Says where things are; it sits in the direction pad, beside the arrows. */
+  where: HTMLButtonElement;
 }
 
 interface Row {
@@ -49,9 +52,14 @@ interface Parts {
   question: HTMLElement;
   rows: Row[];
   go: HTMLButtonElement;
+  where: HTMLButtonElement;
+  /** The board as laid out for this visit. */
+  layout: Board;
 }
 
 let parts: Parts | undefined;
+/** The smallest target a finger can hit; a food smaller than that is tapped in a box this big around it. */
+const MIN_TARGET_PX = 44;
 
 function need(): Parts {
   if (!parts) throw new Error('the bug game is not built');
@@ -119,6 +127,9 @@ function build(page: HTMLElement): ViewTargets {
   go.id = 'eat';
   panel.append(question, element('hr', 'hb-separator'), list, go);
   wrapper.append(panel);
+  const where = element('button', 'hb-where', 'Where');
+  where.type = 'button';
+  where.setAttribute('aria-keyshortcuts', 'W');
   page.classList.add('hb-page');
   page.replaceChildren(board, wrapper);
   parts = {
@@ -135,13 +146,15 @@ function build(page: HTMLElement): ViewTargets {
     question,
     rows,
     go,
+    where,
+    layout: { width: 0, height: 0, bugSize: 0 },
   };
   return targets();
 }
 
 function targets(): ViewTargets {
-  const { go, gameOver, foods } = need();
-  return { go, gameOver, foods };
+  const { go, gameOver, foods, where } = need();
+  return { go, gameOver, foods, where };
 }
 
 function pageSize(): { width: number; height: number } {
@@ -156,7 +169,9 @@ function place(target: HTMLElement, at: Point): void {
 
 /** Sizes the board and every picture on it; the board sits centred in the page. */
 function layout(board: Board): void {
-  const { page, board: box } = need();
+  const built = need();
+  const { page, board: box } = built;
+  built.layout = board;
   box.style.width = `${board.width}px`;
   box.style.height = `${board.height}px`;
   box.style.left = `${Math.max(0, (page.clientWidth - board.width) / 2)}px`;
@@ -215,11 +230,23 @@ function setFoodPictures(names: readonly FoodName[]): void {
   });
 }
 
+/**
+ * The food's box is its cell grown to a finger's size, kept inside the board, which clips what
+ * sticks out; its picture stays on its cell.
+ */
 function drawFood(i: number, at: Point | undefined): void {
-  const food = need().foods[i];
-  if (!food) return;
-  if (at) place(food, at);
+  const { foods, foodPictures, layout: board } = need();
+  const [food, image] = [foods[i], foodPictures[i]];
+  if (!food || !image) return;
   food.hidden = at === undefined;
+  if (!at) return;
+  const size = Math.max(board.bugSize, MIN_TARGET_PX);
+  const box = {
+    x: Math.max(0, Math.min(at.x - (size - board.bugSize) / 2, board.width - size)),
+    y: Math.max(0, Math.min(at.y - (size - board.bugSize) / 2, board.height - size)),
+  };
+  place(food, box);
+  place(image, { x: at.x - box.x, y: at.y - box.y });
 }
 
 function foodLabel(i: number): string {
@@ -255,10 +282,39 @@ function setGoEnabled(enabled: boolean): void {
   need().go.disabled = !enabled;
 }
 
+/** Room between the window's panel and the pad beside it, and around the panel elsewhere. */
+const CLEARANCE_PX = 12;
+
+/**
+ * The panel keeps clear of the pad, which stays usable above the window: it is centred in the
+ * largest part of the page beside, above or below the pad. The screen turns before its first start
+ * too, with nothing built yet.
+ */
+function keepClearOfPad(): void {
+  if (!parts) return;
+  const { wrapper } = parts;
+  for (const side of ['Left', 'Right', 'Top', 'Bottom'] as const) wrapper.style[`padding${side}`] = '';
+  const pad = dPad.box();
+  if (wrapper.hidden || !pad) return;
+  const area = wrapper.getBoundingClientRect();
+  const beside = pad.height > 0 && pad.top < area.bottom && pad.bottom > area.top;
+  const overOrUnder = pad.width > 0 && pad.left < area.right && pad.right > area.left;
+  if (!beside || !overOrUnder) return;
+  const choices = [
+    { area: (pad.left - area.left) * area.height, side: 'Right', padding: area.right - pad.left },
+    { area: (area.right - pad.right) * area.height, side: 'Left', padding: pad.right - area.left },
+    { area: (pad.top - area.top) * area.width, side: 'Bottom', padding: area.bottom - pad.top },
+    { area: (area.bottom - pad.bottom) * area.width, side: 'Top', padding: pad.bottom - area.top },
+  ] as const;
+  const best = choices.reduce((a, b) => (b.area > a.area ? b : a));
+  wrapper.style[`padding${best.side}`] = `${best.padding + CLEARANCE_PX}px`;
+}
+
 /** The window comes up over the page and takes focus, so that a screen reader reads the question. */
 function showWindow(): void {
   const { wrapper, panel } = need();
   wrapper.hidden = false;
+  keepClearOfPad();
   panel.focus({ preventScroll: true });
 }
 
@@ -283,6 +339,16 @@ function showGameOver(shown: boolean): void {
   if (shown) gameOver.focus({ preventScroll: true });
 }
 
+/** Whether a key pressed now is meant for the game: not typed into a field, nor under a menu or a dialog. */
+function takesKey(event: KeyboardEvent): boolean {
+  const { page } = need();
+  const target = event.target;
+  const typing =
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.closest('input, textarea, select') !== null);
+  return !typing && !page.hidden && page.closest('[inert]') === null;
+}
+
 /** The bug game's renderer: the only module that touches its DOM. */
 export const hungryBugView = {
   build,
@@ -301,8 +367,10 @@ export const hungryBugView = {
   hideRow,
   setGoEnabled,
   showWindow,
+  keepClearOfPad,
   hideWindow,
   isWindowShown,
   showGameOver,
+  takesKey,
   say: announce,
 };

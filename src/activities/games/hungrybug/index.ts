@@ -1,7 +1,7 @@
 import pieceUrl from '../../../images/pie4.svg';
 import { lazyPageHooks } from '../../../shell/lazy-page';
 import { needsStack, type ScreenDeclaration } from '../../../shell/screens';
-import { HUNGRY_BUG_ACTIVITY, HUNGRYBUG_CODE } from './hungrybug-ids';
+import { HUNGRY_BUG_ACTIVITY, HUNGRYBUG_CODE, HUNGRYBUG_SAY_AHEAD_KEY } from './hungrybug-ids';
 
 /** Veridi Zir has no page of its own on the service, so sharing keeps the address of the activity before. */
 export const hungryBugScreen: ScreenDeclaration = {
@@ -23,4 +23,5 @@ export const hungryBugScreen: ScreenDeclaration = {
     picture: pieceUrl,
     goal: () => 'Grow your bug to 11 segments',
   },
+  settingsKeys: [HUNGRYBUG_SAY_AHEAD_KEY],
 };

@@ -2,6 +2,7 @@ import type { Lorebin } from '../../../model/lorebin';
 import type { RandomSource } from '../../../platform/random';
 import { shuffle } from '../../../platform/shuffle';
 import { createStepTimers } from '../../../platform/timers';
+import { readAloudLanguage } from '../../../store/side-languages';
 import { isLandscapeSize, type ScreenSize } from '../../screen-size';
 import type { BoardPictures } from './board-picture';
 import {
@@ -47,6 +48,8 @@ export class MatchingMachine {
   readonly #answerSide: number;
   readonly #deck: Deck;
   readonly #texts: CardTexts;
+  /** The language of each kind's side, so that the browser hyphenates its words by that language's rules. */
+  readonly #languages: Record<Cell['kind'], string>;
   readonly #steps = createStepTimers();
   #screen: ScreenSize;
   #phase: Phase = 'idle';
@@ -63,6 +66,8 @@ export class MatchingMachine {
       question: (card) => set?.getCardSide(card, 0) ?? '',
       answer: (card) => set?.getCardSide(card, this.#answerSide) ?? '',
     };
+    const language = (side: number) => readAloudLanguage(set?.id, set?.fields[side]?.id);
+    this.#languages = { question: language(0), answer: language(this.#answerSide) };
     this.#deck = createDeck(set?.getNumCards() ?? 0, this.#shuffle);
     this.#board = {
       questions: [],
@@ -140,6 +145,7 @@ export class MatchingMachine {
     return cells.map((cell) => ({
       ...cell,
       text: this.#textOf(cell),
+      lang: this.#languages[cell.kind],
       // A pick still waiting for its pair stays shown across a redraw, so the student sees what the next tap completes.
       picked: pending !== undefined && pending.kind === cell.kind && pending.slot === cell.slot,
       matched: isMatched(board, cell),

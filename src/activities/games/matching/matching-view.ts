@@ -5,6 +5,8 @@ import { type Cell, cellPlace, sameCell } from './matching-board';
 /** How one cell is drawn. */
 export interface CellLook extends Cell {
   text: string;
+  /** The language of the cell's side. */
+  lang: string;
   picked: boolean;
   matched: boolean;
 }
@@ -26,6 +28,8 @@ interface Parts {
 
 let parts: Parts | undefined;
 const cellOf = new WeakMap<Element, Cell>();
+/** Below this a word would be too small to read: a word still too wide at this size is left so. */
+const MIN_FONT_PX = 9;
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -54,6 +58,47 @@ function build(page: HTMLElement): void {
   element('span', 'mt-next-label', next).textContent = 'Next board';
   next.hidden = true;
   parts = { board, picture, grid, next };
+  // The cells change size with the page (a turn, a resized window, the page coming into view after
+  // being drawn while hidden), and with them what fits.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => fitAll()).observe(grid);
+}
+
+/** The width of the cell's widest word; a word the browser hyphenated counts as no wider than its lines. */
+function widestWord(cell: HTMLElement): number {
+  const text = cell.firstChild;
+  if (!(text instanceof Text)) return 0;
+  const range = document.createRange();
+  let widest = 0;
+  for (const word of text.data.matchAll(/\S+/g)) {
+    range.setStart(text, word.index);
+    range.setEnd(text, word.index + word[0].length);
+    widest = Math.max(widest, range.getBoundingClientRect().width);
+  }
+  return widest;
+}
+
+/**
+ * Words are never broken inside a syllable: the browser hyphenates them by the cell's language
+ * where it can, and a word that still does not fit is drawn smaller until it does, down to
+ * MIN_FONT_PX. A button centres a line that is too long on both sides, so overflow does not show in
+ * its scroll width: the words are measured.
+ */
+function fitWords(cell: HTMLElement): void {
+  cell.style.fontSize = '';
+  const style = getComputedStyle(cell);
+  const room =
+    cell.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  // A cell drawn while the screen is hidden has no width yet; it is fitted once it is shown.
+  if (!(room > 0)) return;
+  let size = Number.parseFloat(style.fontSize);
+  for (let widest = widestWord(cell); widest > room && size > MIN_FONT_PX; widest = widestWord(cell)) {
+    size = Math.max(MIN_FONT_PX, Math.min(size - 0.5, Math.floor((size * room * 10) / widest) / 10));
+    cell.style.fontSize = `${size}px`;
+  }
+}
+
+function fitAll(): void {
+  for (const cell of need().grid.children) if (cell instanceof HTMLElement) fitWords(cell);
 }
 
 function targets(): ViewTargets {
@@ -87,6 +132,7 @@ function drawCell(look: CellLook, landscape: boolean): HTMLButtonElement {
   button.type = 'button';
   button.className = `mt-cell mt-${look.kind}`;
   button.textContent = look.text;
+  button.lang = look.lang;
   const place = cellPlace(look.kind, look.slot, landscape);
   button.style.gridRow = String(place.row);
   button.style.gridColumn = String(place.column);
@@ -119,6 +165,7 @@ function drawBoard(cells: CellLook[], landscape: boolean, complete: boolean): vo
   next.hidden = true;
   const buttons = cells.map((look) => drawCell(look, landscape));
   grid.replaceChildren(...buttons);
+  for (const button of buttons) fitWords(button);
   if (!hadFocus) return;
   const again = buttons.find((button) => sameCell(cellOf.get(button), focused));
   (again ?? buttons[0])?.focus();
