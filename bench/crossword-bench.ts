@@ -2,7 +2,6 @@
 // sample set and for 40 common English words, and the time of one puzzle of 40 words on an open
 // 200 × 200 grid, where the placement search dominates.
 // Run: node --import tsx bench/crossword-bench.ts
-import { CrosswordPuzzles } from '../src/activities/games/crossword/crossword-puzzles';
 import { buildPuzzle, type GridSizes, type WordSupply } from '../src/activities/games/crossword/generator';
 import { setCurrentStack } from '../src/model/current-stack';
 import { createStackFromJson } from '../src/model/lorebin';
@@ -33,8 +32,6 @@ const commonWords: WordSupply = {
 const stack = createStackFromJson(SAMPLE_SET);
 if (!stack) throw new Error('no sample set');
 setCurrentStack(stack);
-const samplePuzzles = new CrosswordPuzzles({ set: stack, random });
-samplePuzzles.initSizes({ width: PHONE.numColumns * BLOCK_PX, height: PHONE.numRows * BLOCK_PX });
 
 interface Run {
   times: number[];
@@ -66,7 +63,7 @@ function report(name: string, run: Run, of: string): void {
 
 report(
   'sample set, 23 x 16',
-  measure(ROUNDS, () => samplePuzzles.generateNewPuzzle()),
+  measure(ROUNDS, () => buildPuzzle(PHONE, stack, random)),
   'the harvest',
 );
 report(

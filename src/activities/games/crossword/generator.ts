@@ -2,7 +2,7 @@ import type { WordLoader } from '../../../model/word-harvest';
 import type { RandomSource } from '../../../platform/random';
 import { shuffle } from '../../../platform/shuffle';
 import { now } from '../../../platform/timers';
-import { cellsOf, isBlankLike, Puzzle, type WordCluePair } from './puzzle';
+import { cellsOf, isBlankLike, lettersOf, type Placement, Puzzle, type WordCluePair } from './puzzle';
 
 /** The grid a new puzzle gets: rows, columns and the side of one square in CSS px. */
 export interface GridSizes {
@@ -22,13 +22,13 @@ const SMALL_BLOCK = 24;
 const LARGE_BLOCK = 32;
 /** Beyond this many small squares both ways, the larger squares still leave a puzzle of fair size. */
 const LARGE_BLOCK_FROM = 20;
-/** How long a new puzzle may go on trying fresh orders of its candidates, in ms: unnoticed on a phone. */
-export const FILL_BUDGET_MS = 30;
+/** How long a new puzzle may go on trying fresh orders of its candidates, in ms: hardly noticed on a phone. */
+export const FILL_BUDGET_MS = 45;
 
 /** Milliseconds since some fixed point. */
 export type Clock = () => number;
 /** Tries at most, so that a clock that stands still (a fixed time in a test) cannot hang the screen. */
-const MAX_TRIES = 100;
+const MAX_TRIES = 500;
 
 /** The grid that fits the free area: small squares, or large ones when more than 20 fit both ways. */
 export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
@@ -43,9 +43,9 @@ export function gridSizes(freeWidth: number, freeHeight: number): GridSizes {
 
 /**
  * A new puzzle of `sizes` filled from `supply` and cropped; candidates that did not cross are dropped.
- * The first try takes the candidates in the harvest's order; until `budgetMs` has passed on `clock`,
- * or every candidate is placed, fresh orders are tried, and the try with the most words, then the
- * most crossings, is kept.
+ * The first try is the generator's own, with the candidates in the harvest's order. Until `budgetMs`
+ * has passed on `clock`, or every candidate is placed, more tries follow, each with an order of the
+ * candidates made from the last one kept; the try with the most words, then the most crossings, is kept.
  */
 export function buildPuzzle(
   sizes: GridSizes,
@@ -58,12 +58,18 @@ export function buildPuzzle(
   supply.loadWords(MIN_WORDS, MAX_WORDS, pool, random);
   const candidates = pool.unplacedWords.slice(0, pool.numUnplacedWords);
   // An empty candidate is never placed, so it does not count toward a full puzzle.
-  const full = candidates.filter((candidate) => candidate.word !== '').length;
+  const words = candidates.filter((candidate) => candidate.word !== '');
   const deadline = clock() + budgetMs;
   let best = placedPuzzle(sizes, candidates, random);
   let bestCrossings = crossings(best);
-  for (let tries = 1; tries < MAX_TRIES && best.placedWords.length < full && clock() < deadline; tries++) {
-    const next = placedPuzzle(sizes, shuffle([...candidates], random), random);
+  let orders: OrderSearch | undefined;
+  for (
+    let tries = 1;
+    tries < MAX_TRIES && best.placedWords.length < words.length && clock() < deadline;
+    tries++
+  ) {
+    orders ??= new OrderSearch(sizes, words, random);
+    const next = orders.next();
     const nextCrossings = crossings(next);
     const more = next.placedWords.length - best.placedWords.length;
     if (more > 0 || (more === 0 && nextCrossings > bestCrossings)) {
@@ -81,6 +87,104 @@ function placedPuzzle(sizes: GridSizes, candidates: readonly WordCluePair[], ran
   puzzle.numUnplacedWords = candidates.length;
   puzzle.placeWords(random);
   return puzzle;
+}
+
+/**
+ * Tries of the generator in which the candidates' order decides: the first of them goes in the middle,
+ * and each pass places the first one in order that crosses the grid. A word goes where it uses up the
+ * least room (so the more letters it shares, the better), which leaves space for the words still to
+ * come; a little noise breaks ties. Each new order is the last kept one with a word that did not fit
+ * moved to a random place, nearer the front more often, where more of the grid is open; the new order
+ * is kept when it places as many words.
+ */
+class OrderSearch {
+  readonly #sizes: GridSizes;
+  readonly #words: readonly WordCluePair[];
+  readonly #letters: readonly (readonly string[])[];
+  readonly #random: RandomSource;
+  #order: number[];
+  #left: number[] = [];
+  #placedCount = -1;
+
+  constructor(sizes: GridSizes, words: readonly WordCluePair[], random: RandomSource) {
+    this.#sizes = sizes;
+    this.#words = words;
+    this.#letters = words.map((pair) => lettersOf(pair.word));
+    this.#random = random;
+    this.#order = shuffle(
+      words.map((_, i) => i),
+      random,
+    );
+  }
+
+  /** The next try, on an empty grid. */
+  next(): Puzzle {
+    const order = [...this.#order];
+    const moved = this.#left[Math.floor(this.#random() * this.#left.length)];
+    if (moved !== undefined) {
+      order.splice(order.indexOf(moved), 1);
+      const r = this.#random();
+      order.splice(Math.floor(r * r * order.length), 0, moved);
+    }
+    const { puzzle, left } = this.#tryOrder(order);
+    if (puzzle.placedWords.length >= this.#placedCount) {
+      this.#order = order;
+      this.#left = left;
+      this.#placedCount = puzzle.placedWords.length;
+    }
+    return puzzle;
+  }
+
+  /** The puzzle that this order makes, and the words that found no place. */
+  #tryOrder(order: readonly number[]): { puzzle: Puzzle; left: number[] } {
+    const puzzle = new Puzzle(this.#sizes.numRows, this.#sizes.numColumns, this.#sizes.blockSize);
+    const [first, ...rest] = order;
+    const firstWord = first === undefined ? undefined : this.#words[first];
+    if (!firstWord) return { puzzle, left: [] };
+    puzzle.placeFirstWord(firstWord);
+    let left = rest;
+    // How many words the grid held when a word last fitted nowhere: a word placed only closes cells
+    // and adds letters, so every place it has since crosses a later word.
+    const fittedNowhere = new Map<number, number>();
+    for (;;) {
+      const placed = left.findIndex((word) => this.#placeIfItFits(puzzle, word, fittedNowhere));
+      if (placed < 0) return { puzzle, left };
+      left = [...left.slice(0, placed), ...left.slice(placed + 1)];
+    }
+  }
+
+  #placeIfItFits(puzzle: Puzzle, word: number, fittedNowhere: Map<number, number>): boolean {
+    const letters = this.#letters[word] ?? [];
+    const count = puzzle.placedWords.length;
+    const since = fittedNowhere.get(word) ?? 0;
+    const place =
+      since < count ? this.#leastRoom(puzzle, letters, puzzle.placesCrossing(letters, since)) : undefined;
+    const pair = this.#words[word];
+    if (!place || !pair) {
+      fittedNowhere.set(word, count);
+      return false;
+    }
+    puzzle.placeWord(pair.word, pair.clue, place.x, place.y, place.direction);
+    return true;
+  }
+
+  /** The place that uses up the least room, give or take the noise that breaks ties. */
+  #leastRoom(
+    puzzle: Puzzle,
+    letters: readonly string[],
+    places: readonly Placement[],
+  ): Placement | undefined {
+    let best: Placement | undefined;
+    let bestRoom = Number.POSITIVE_INFINITY;
+    for (const place of places) {
+      const room = puzzle.roomTaken(letters, place) + this.#random();
+      if (room < bestRoom) {
+        best = place;
+        bestRoom = room;
+      }
+    }
+    return best;
+  }
 }
 
 /** The squares that two words share. */

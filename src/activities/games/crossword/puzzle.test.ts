@@ -229,6 +229,58 @@ describe('the crossword generator, over random word lists and random sources', (
     );
   });
 
+  // The tries of the generator look for a word's new places only across the words placed since it last looked.
+  it('finds every place that fits, and every new one across the words placed since an earlier grid', () => {
+    /** Each place, as "column,row,direction", where the word fits sharing some letters but not all. */
+    const scanned = (puzzle: Puzzle, letters: string[]) => {
+      const found: string[] = [];
+      for (const direction of [DOWN, ACROSS] as const) {
+        for (let y = 0; y < puzzle.numRows; y++) {
+          for (let x = 0; x < puzzle.numColumns; x++) {
+            const end = (direction === DOWN ? y : x) + letters.length;
+            if (end > (direction === DOWN ? puzzle.numRows : puzzle.numColumns)) continue;
+            const shared = puzzle.wordFits(letters, x, y, direction);
+            if (shared > 0 && shared < letters.length) found.push(`${x},${y},${direction}`);
+          }
+        }
+      }
+      return found.sort();
+    };
+    const found = (puzzle: Puzzle, letters: string[], from?: number) =>
+      puzzle
+        .placesCrossing(letters, from)
+        .map((place) => {
+          expect(puzzle.wordFits(letters, place.x, place.y, place.direction)).toBe(place.shared);
+          return `${place.x},${place.y},${place.direction}`;
+        })
+        .sort();
+    fc.assert(
+      fc.property(
+        cardsArb,
+        sizeArb,
+        fc.integer({ min: 1, max: 2 ** 30 }),
+        wordArb,
+        fc.nat(),
+        (cards, size, seed, extra, cut) => {
+          const puzzle = filledPuzzle(cards, size.rows, size.columns, seed);
+          const letters = lettersOf(extra.replace(/[^A-Za-z]/g, '').toUpperCase());
+          const since = cut % (puzzle.placedWords.length + 1);
+          const earlier = new Puzzle(size.rows, size.columns, 24);
+          for (const w of puzzle.placedWords.slice(0, since)) {
+            earlier.placeWord(w.word, w.clue, w.col, w.row, w.direction);
+          }
+          const now = scanned(puzzle, letters);
+          expect(found(puzzle, letters)).toEqual(now);
+          const before = scanned(earlier, letters);
+          const across = found(puzzle, letters, since);
+          expect(now.filter((place) => !before.includes(place) && !across.includes(place))).toEqual([]);
+          expect(across.filter((place) => !now.includes(place))).toEqual([]);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it('crops to the letters, shifting every word alike and rebuilding the same markers', () => {
     fc.assert(
       fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
@@ -370,6 +422,20 @@ describe('the crossword generator, by example', () => {
     ]).toEqual([1, 3, [['CAT', 0, 0]]]);
   });
 
+  // XYZ across in row 0 has closed row 1 to across words, and its ends to both directions. A square
+  // per new letter, half for a cell beside it newly closed one way, one for one closed both ways, one
+  // for an open cell at an end, half for one closed one way; nothing for what is already closed.
+  it.each([
+    ['on open cells', { x: 1, y: 3, direction: ACROSS }, 3 + 6 * 0.5 + 2],
+    ['two rows below an across word', { x: 1, y: 2, direction: ACROSS }, 3 + 3 * 0.5 + 2],
+    ['down at the edge, beside an across word', { x: 0, y: 1, direction: DOWN }, 3 + 1 + 2 * 0.5 + 1],
+    ['down from under an across word', { x: 2, y: 2, direction: DOWN }, 3 + 6 * 0.5 + 0.5 + 1],
+  ] as const)('counts the room a place uses up: %s', (_, place, room) => {
+    const puzzle = new Puzzle(6, 6, 24);
+    puzzle.placeWord('XYZ', 'clue', 1, 0, ACROSS);
+    expect(puzzle.roomTaken(lettersOf('ABC'), { ...place, shared: 0 })).toBe(room);
+  });
+
   it('drops a word that shares no letter, and never lays a word over letters it would all share', () => {
     const puzzle = new Puzzle(1, 5, 24);
     puzzle.placeWord('STONE', 'clue', 0, 0, ACROSS);
@@ -415,6 +481,25 @@ describe('filling the grid within its time', () => {
     });
     expect(Math.min(...gains)).toBeGreaterThanOrEqual(0);
     expect(Math.max(...gains)).toBeGreaterThan(0);
+  });
+
+  // A try ends only when no word left crosses the grid; cropping takes no place away.
+  it('keeps to the placement rules in every try, and leaves out only words that fit nowhere', () => {
+    fc.assert(
+      fc.property(cardsArb, sizeArb, fc.integer({ min: 1, max: 2 ** 30 }), (cards, size, seed) => {
+        const grid = { numRows: size.rows, numColumns: size.columns, blockSize: 24 };
+        const puzzle = buildPuzzle(grid, twoSidedSet(cards), seededRandom(seed), steppingClock(1), 12);
+        expect(gridFault(puzzle)).toBe('');
+        expect(crossesEarlierWord(puzzle.placedWords)).toBe(true);
+        const candidates = new Puzzle(size.rows, size.columns, 24);
+        twoSidedSet(cards).loadWords(MIN_WORDS, MAX_WORDS, candidates, seededRandom(seed));
+        const placed = new Set(puzzle.placedWords.map((word) => word.word));
+        for (const { word } of candidates.unplacedWords) {
+          if (!placed.has(word)) expect(puzzle.placesCrossing(lettersOf(word))).toEqual([]);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('stops at a full puzzle, however much time is left', () => {

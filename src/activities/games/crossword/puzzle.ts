@@ -19,11 +19,16 @@ export const CANT_GO_ACROSS = '_';
 export const CANT_GO_DOWN_OR_ACROSS = '+';
 export const MAX_WORD_LENGTH = 30;
 
-const MARKERS: ReadonlySet<string> = new Set([BLANK, CANT_GO_DOWN, CANT_GO_ACROSS, CANT_GO_DOWN_OR_ACROSS]);
-
 /** A cell outside the grid counts as blank-like too, for the tests of the generator. */
 export function isBlankLike(cell: string | undefined): boolean {
-  return cell === undefined || MARKERS.has(cell);
+  // Plain comparisons: the generator asks this of every cell it tries.
+  return (
+    cell === undefined ||
+    cell === BLANK ||
+    cell === CANT_GO_DOWN ||
+    cell === CANT_GO_ACROSS ||
+    cell === CANT_GO_DOWN_OR_ACROSS
+  );
 }
 
 /** A word as cells: one entry per character, so that a letter outside the basic plane takes one square. */
@@ -73,11 +78,22 @@ export interface PuzzleWord {
 }
 
 /** Where a word could go: its first letter's column and row, and how many letters it shares there. */
-interface Placement {
+export interface Placement {
   x: number;
   y: number;
   direction: Direction;
   shared: number;
+}
+
+/** One search for places: the word, its direction and start range, and what it has visited and found. */
+interface PlaceSearch {
+  letters: readonly string[];
+  direction: Direction;
+  maxX: number;
+  maxY: number;
+  visited: Int32Array;
+  mark: number;
+  found: Placement[];
 }
 
 /** A candidate not yet placed. */
@@ -94,6 +110,12 @@ function crosswordWord(word: string): string {
 /** A later-half index of a list of `n`: from ⌊n/2⌋ to n − 1. */
 function laterHalfIndex(n: number, random: RandomSource): number {
   return Math.floor(n / 2 + (random() * n) / 2);
+}
+
+/** One bit per letter A to Z and one for every other letter: words without a common bit share no letter. */
+function letterBit(letter: string): number {
+  const code = letter.charCodeAt(0) - 65;
+  return code >= 0 && code < 26 ? 1 << code : 1 << 26;
 }
 
 /** The cells a word covers, first letter first. */
@@ -160,28 +182,31 @@ export class Puzzle implements WordLoader {
       this.placedWords.length === 0 && this.numUnplacedWords > 0
         ? this.removeWord(laterHalfIndex(this.numUnplacedWords, random))
         : undefined;
-    if (first) {
-      const length = lettersOf(first.word).length;
-      if (length <= this.numColumns) {
-        this.placeWord(
-          first.word,
-          first.clue,
-          Math.floor((this.numColumns - length) / 2),
-          Math.floor(this.numRows / 2),
-          ACROSS,
-        );
-      } else {
-        this.placeWord(
-          first.word,
-          first.clue,
-          Math.floor(this.numColumns / 2),
-          Math.floor((this.numRows - length) / 2),
-          DOWN,
-        );
-      }
-    }
+    if (first) this.placeFirstWord(first);
     while (this.placeOneWord(random)) {
       // Each pass starts afresh from a random candidate: the list changed with the last removal.
+    }
+  }
+
+  /** Across the middle row, centred; down the middle column when it is longer than the grid is wide. */
+  placeFirstWord(first: WordCluePair): void {
+    const length = lettersOf(first.word).length;
+    if (length <= this.numColumns) {
+      this.placeWord(
+        first.word,
+        first.clue,
+        Math.floor((this.numColumns - length) / 2),
+        Math.floor(this.numRows / 2),
+        ACROSS,
+      );
+    } else {
+      this.placeWord(
+        first.word,
+        first.clue,
+        Math.floor(this.numColumns / 2),
+        Math.floor((this.numRows - length) / 2),
+        DOWN,
+      );
     }
   }
 
@@ -224,9 +249,7 @@ export class Puzzle implements WordLoader {
     toBeat: Placement | undefined,
   ): Placement | undefined {
     const letters = lettersOf(word);
-    const length = letters.length;
-    const maxX = direction === DOWN ? this.numColumns - 1 : this.numColumns - length;
-    const maxY = direction === DOWN ? this.numRows - length : this.numRows - 1;
+    const { maxX, maxY } = this.#startRange(letters.length, direction);
     if (maxX < 0 || maxY < 0) return undefined;
     const ox = Math.floor(random() * maxX);
     const oy = Math.floor(random() * maxY);
@@ -237,46 +260,122 @@ export class Puzzle implements WordLoader {
       ((x - ox + spanX) % spanX) * spanY + ((y - oy + spanY) % spanY);
     let best: Placement | undefined;
     let bestOrder = Number.POSITIVE_INFINITY;
-    for (const [x, y] of this.#crossingPlaces(letters, direction, maxX, maxY)) {
-      const shared = this.#lettersFit(letters, x, y, direction);
-      if (shared <= 0 || shared >= length) continue;
-      const order = scanOrder(x, y);
-      if (!best || shared > best.shared || (shared === best.shared && order < bestOrder)) {
-        best = { x, y, direction, shared };
+    for (const place of this.#collectPlaces(letters, direction, 0, [])) {
+      const order = scanOrder(place.x, place.y);
+      if (!best || place.shared > best.shared || (place.shared === best.shared && order < bestOrder)) {
+        best = place;
         bestOrder = order;
       }
     }
     return best && best.shared > (toBeat?.shared ?? -1) ? best : undefined;
   }
 
-  /** Each place, once, from (0, 0) to (maxX, maxY), where a letter of the word meets the same letter on the grid. */
-  *#crossingPlaces(
+  /**
+   * Every place, both ways, where the word fits sharing some of its letters but not all, and one of
+   * them is a letter of `placedWords[from]` or a later word. A word that fitted nowhere before those
+   * words were placed can only fit across them now, since a word placed adds letters and closes cells
+   * but never opens one.
+   */
+  placesCrossing(letters: readonly string[], from = 0): Placement[] {
+    const found: Placement[] = [];
+    this.#collectPlaces(letters, DOWN, from, found);
+    return this.#collectPlaces(letters, ACROSS, from, found);
+  }
+
+  /** The start cells a word of `length` can have going `direction`: columns 0 to maxX, rows 0 to maxY. */
+  #startRange(length: number, direction: Direction): { maxX: number; maxY: number } {
+    return direction === DOWN
+      ? { maxX: this.numColumns - 1, maxY: this.numRows - length }
+      : { maxX: this.numColumns - length, maxY: this.numRows - 1 };
+  }
+
+  /** Marks of the places already visited by one search; a fresh number per search saves clearing it. */
+  #visited: Int32Array | undefined;
+  #searches = 0;
+
+  /**
+   * Adds to `found`, and returns it with, each place going `direction`, once, where a letter of the
+   * word meets the same letter of `placedWords[from]` or a later word, and the word fits sharing some
+   * letters but not all.
+   */
+  #collectPlaces(
     letters: readonly string[],
     direction: Direction,
-    maxX: number,
-    maxY: number,
-  ): Generator<[x: number, y: number]> {
-    const { dx, dy } = stepOf(direction);
-    const tried = new Uint8Array((maxX + 1) * (maxY + 1));
-    for (const placed of this.placedWords) {
-      for (const [row, col] of cellsOf(placed)) {
-        const cell = this.answer.get(row, col);
-        for (let i = 0; i < letters.length; i++) {
-          const x = col - dx * i;
-          const y = row - dy * i;
-          if (letters[i] !== cell || x < 0 || x > maxX || y < 0 || y > maxY) continue;
-          const id = x * (maxY + 1) + y;
-          if (tried[id] === 1) continue;
-          tried[id] = 1;
-          yield [x, y];
-        }
+    from: number,
+    found: Placement[],
+  ): Placement[] {
+    const { maxX, maxY } = this.#startRange(letters.length, direction);
+    if (maxX < 0 || maxY < 0) return found;
+    let mask = 0;
+    for (const letter of letters) mask |= letterBit(letter);
+    this.#visited ??= new Int32Array(this.numRows * this.numColumns);
+    const search = { letters, direction, maxX, maxY, visited: this.#visited, mark: ++this.#searches, found };
+    for (let w = from; w < this.placedWords.length; w++) {
+      const placed = this.placedWords[w] as PuzzleWord;
+      const { dx, dy } = stepOf(placed.direction);
+      let row = placed.row;
+      let col = placed.col;
+      // The word's own letters are the grid's letters along it.
+      for (const cell of placed.word) {
+        if ((letterBit(cell) & mask) !== 0) this.#collectAt(row, col, cell, search);
+        row += dy;
+        col += dx;
       }
+    }
+    return found;
+  }
+
+  /** The places of one search whose letters include the letter `cell` at (row, col). */
+  #collectAt(row: number, col: number, cell: string, search: PlaceSearch): void {
+    const { letters, direction, maxX, maxY, visited, mark } = search;
+    const { dx, dy } = stepOf(direction);
+    for (let i = 0; i < letters.length; i++) {
+      const x = col - dx * i;
+      const y = row - dy * i;
+      if (letters[i] !== cell || x < 0 || x > maxX || y < 0 || y > maxY) continue;
+      const id = y * this.numColumns + x;
+      if (visited[id] === mark) continue;
+      visited[id] = mark;
+      const shared = this.#lettersFit(letters, x, y, direction);
+      if (shared > 0 && shared < letters.length) search.found.push({ x, y, direction, shared });
     }
   }
 
+  /**
+   * How much of the open grid a place would use up: a square per new letter, half a square per open
+   * cell beside it that gets closed to one direction, a square per cell beside it that gets closed to
+   * both, and at either end a square for an open cell, half for one already closed one way.
+   */
+  roomTaken(letters: readonly string[], place: Placement): number {
+    const { x, y, direction } = place;
+    const { dx, dy } = stepOf(direction);
+    const crossing = direction === DOWN ? CANT_GO_ACROSS : CANT_GO_DOWN;
+    let room =
+      this.#endRoom(y - dy, x - dx) + this.#endRoom(y + dy * letters.length, x + dx * letters.length);
+    for (let i = 0; i < letters.length; i++) {
+      const row = y + dy * i;
+      const col = x + dx * i;
+      if (!this.isBlank(row, col)) continue;
+      room += 1 + this.#sideRoom(row + dx, col + dy, crossing) + this.#sideRoom(row - dx, col - dy, crossing);
+    }
+    return room;
+  }
+
+  #sideRoom(row: number, col: number, crossing: string): number {
+    const cell = this.answer.get(row, col);
+    if (cell === BLANK) return 0.5;
+    return cell === crossing ? 1 : 0;
+  }
+
+  #endRoom(row: number, col: number): number {
+    const cell = this.answer.get(row, col);
+    if (cell === BLANK) return 1;
+    return cell === CANT_GO_DOWN || cell === CANT_GO_ACROSS ? 0.5 : 0;
+  }
+
   /** −1 when the word cannot lie here, 0 when its ends are blocked, else how many of its letters are already here. */
-  wordFits(word: string, startX: number, startY: number, direction: Direction): number {
-    return this.#lettersFit(lettersOf(word), startX, startY, direction);
+  wordFits(word: string | readonly string[], startX: number, startY: number, direction: Direction): number {
+    return this.#lettersFit(typeof word === 'string' ? lettersOf(word) : word, startX, startY, direction);
   }
 
   #lettersFit(letters: readonly string[], startX: number, startY: number, direction: Direction): number {
@@ -289,9 +388,10 @@ export class Puzzle implements WordLoader {
       return 0;
     }
     const sideways = direction === DOWN ? CANT_GO_ACROSS : CANT_GO_DOWN;
+    const rows = this.answer.data;
     let shared = 0;
     for (let i = 0; i < length; i++) {
-      const cell = this.answer.get(startY + dy * i, startX + dx * i);
+      const cell = rows[startY + dy * i]?.[startX + dx * i];
       if (cell === letters[i]) shared++;
       else if (cell !== BLANK && cell !== sideways) return -1;
     }
