@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
+import { expectNoSeriousAxeViolations, setStudentTextSize, walkWithTab } from './a11y';
 import {
   asGuest,
   hasBrowser,
@@ -347,6 +347,46 @@ describe.skipIf(!hasBrowser)('the shell, for every student', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('#app').getAttribute('inert')).toBeNull();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('contextMenuButton');
+    await context.close();
+  });
+
+  it.each([
+    { device: 'phone', open: () => touchPhoneContext(session.browser) },
+    { device: 'desktop', open: () => session.browser.newContext({ viewport: { width: 1280, height: 800 } }) },
+  ])('the menu at twice the text size shows every row whole, on a $device', async ({ open }) => {
+    const context = await asGuest(open());
+    const page = await context.newPage();
+    await setStudentTextSize(page, 32);
+    await page.goto(session.service.baseUrl);
+    await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    await page.locator('#menuButton').click();
+    await waitForMenuOpen(page);
+    await page.locator('#slideMenu .recent-item').waitFor();
+    const rows = await page.locator('#slideMenu .menu-item, #slideMenu .menu-item-name').evaluateAll((all) =>
+      all.map((row) => ({
+        text: row.textContent,
+        px: Number.parseFloat(getComputedStyle(row).fontSize),
+        cut: row.scrollWidth > row.clientWidth || row.scrollHeight > row.clientHeight,
+        height: row.getBoundingClientRect().height,
+      })),
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row.px, row.text ?? '').toBeGreaterThanOrEqual(32);
+      expect(row.cut, row.text ?? '').toBe(false);
+    }
+    await context.close();
+  });
+
+  it('says nothing of the last screen once the next one is up', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    const page = await openApp(context);
+    await expect.poll(() => page.locator('#announcer').textContent()).toBe('State: Alabama');
+    await page.locator('#menuButton').click();
+    await waitForMenuOpen(page);
+    await page.locator('#slideMenu .menu-item', { hasText: /^Create new set$/ }).click();
+    await page.locator('#createsetPage:not([hidden])').waitFor();
+    expect(await page.locator('#announcer').textContent()).toBe('');
     await context.close();
   });
 });

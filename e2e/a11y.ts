@@ -88,3 +88,12 @@ export async function walkWithTab(page: Page, label: string, maxStops = 40): Pro
     throw new Error(`${label}: controls without a name or a visible focus:\n${faults.join('\n')}`);
   return stops;
 }
+
+/**
+ * Sets the text size the student chose in the browser's settings, the size that 100 % of the page's
+ * text stands for (16 px unless changed), for what `page` loads from now on.
+ */
+export async function setStudentTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}

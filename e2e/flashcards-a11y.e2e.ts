@@ -1,8 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
-import { asGuest, hasBrowser, phoneContext, touchPhoneContext, useAppSession } from './fixture';
-import { centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
+import { expectNoSeriousAxeViolations, setStudentTextSize, walkWithTab } from './a11y';
+import {
+  asGuest,
+  editorCell,
+  hasBrowser,
+  openMySets,
+  phoneContext,
+  setTile,
+  touchDrag,
+  touchPhoneContext,
+  useAppSession,
+} from './fixture';
+import { centreText, counts, openSharedSet, SLOW, waitForLanding } from './flashcards-screen';
 
 const PHONE = { width: 390, height: 780 };
 const VOICE_FAILED = 'Read aloud is not working on this phone; auto play goes on without speech.';
@@ -158,10 +168,13 @@ describe.skipIf(!hasBrowser)('flashcards, for every student', () => {
     expect(after.some((text) => text.includes('Alabama'))).toBe(false);
     expect(await said()).toEqual(['Capital: Montgomery']);
 
+    // The count comes with the next card: said on its own, the card's side would cut it off.
     await page.locator('#fcCorrectBox').press('Enter');
+    await expect.poll(said, SLOW).toEqual(['Capital: Montgomery', 'Know 1. State: Alaska']);
+    await page.locator('#fcIncorrectBox').press('Enter');
     await expect
       .poll(said, SLOW)
-      .toEqual(['Capital: Montgomery', "Don't know 0, Remaining 49, Know 1.", 'State: Alaska']);
+      .toEqual(['Capital: Montgomery', 'Know 1. State: Alaska', "Don't know 1. State: Arizona"]);
     await context.close();
   });
 
@@ -334,6 +347,158 @@ describe.skipIf(!hasBrowser)('flashcards, for every student', () => {
       expect(target.belowCard, target.part).toBe(true);
       expect(target.hit, target.part).toBe(`fc${target.part}Top`);
     }
+    await context.close();
+  });
+
+  it.each([16, 32])(
+    'draws the card and "Tap to flip" at the text size the student chose, %i px',
+    async (size) => {
+      const context = await student();
+      const page = await context.newPage();
+      await setStudentTextSize(page, size);
+      await page.goto(session.service.baseUrl);
+      await expect.poll(() => centreText(page), SLOW).toBe('Alabama');
+      await page.locator('#fcCard .fc-front .fc-hint').waitFor();
+      const px = (selector: string) =>
+        page.locator(selector).evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+      expect(await px('#fcCard .fc-front')).toBe(size);
+      expect(await px('#fcCard .fc-front .fc-hint')).toBe(size * 0.75);
+      expect(await px('#fcCorrectBox')).toBeGreaterThanOrEqual(size * 0.75);
+      // A word larger than the card takes a smaller size instead of breaking in two.
+      const lines = await page.locator('#fcCard .fc-front .fc-face-body').evaluate((body) => {
+        const range = document.createRange();
+        range.selectNodeContents(body);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines).toBe(1);
+      await context.close();
+    },
+  );
+
+  it('takes the direction of each text from the text: cards, My Sets tiles and the editor', async () => {
+    const context = await student();
+    const page = await context.newPage();
+    await openSharedSet(
+      session,
+      page,
+      'מילים',
+      ['מילה', 'Meaning'],
+      [
+        ['שלום', 'peace'],
+        ['مرحبا', 'hello'],
+      ],
+    );
+    const rightToLeft = (selector: string) =>
+      page.locator(selector).evaluate((element) => element.matches(':dir(rtl)'));
+    const front = '#fcCard .fc-front';
+    expect(await rightToLeft(`${front} .fc-face-body`)).toBe(true);
+    expect(await rightToLeft(`${front} .fc-face-title`)).toBe(true);
+    // The side's name stands where a reader of its script starts: at the right.
+    const titleStartsRight = await page.locator(`${front} .fc-face-title`).evaluate((title) => {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const text = range.getBoundingClientRect();
+      const box = title.getBoundingClientRect();
+      return box.right - text.right < text.left - box.left;
+    });
+    expect(titleStartsRight).toBe(true);
+    await page.locator('#fcCentreButton').press('Enter');
+    await expect.poll(() => centreText(page), SLOW).toBe('peace');
+    expect(await rightToLeft(`${front} .fc-face-body`)).toBe(false);
+    expect(await rightToLeft(`${front} .fc-face-title`)).toBe(false);
+
+    await openMySets(page);
+    expect(
+      await setTile(page, 'מילים')
+        .locator('.ms-name')
+        .evaluate((name) => name.matches(':dir(rtl)')),
+    ).toBe(true);
+    await page.getByRole('button', { name: 'Edit מילים', exact: true }).click();
+    await editorCell(page, 1, 0).waitFor();
+    const cells = [
+      editorCell(page, 0, 0),
+      editorCell(page, 0, 1),
+      editorCell(page, 1, 0),
+      editorCell(page, 1, 1),
+      page.locator('#edName'),
+      page.locator('.ed-custom-input').first(),
+      page.locator('.ed-custom-input').last(),
+    ];
+    const directions = [];
+    for (const cell of cells) directions.push(await cell.evaluate((field) => field.matches(':dir(rtl)')));
+    expect(directions).toEqual([true, false, true, false, true, true, false]);
+    await context.close();
+  });
+
+  it.each([
+    {
+      what: 'sixteen short lines',
+      text: Array.from({ length: 16 }, (_, k) => `line ${k + 1}`).join('\n'),
+      scrolls: false,
+    },
+    { what: '2,000 characters', text: 'word '.repeat(400), scrolls: true },
+  ])('fits $what on the card, smaller down to a floor, then scrolls', async ({ text, scrolls }) => {
+    const context = await student();
+    const page = await context.newPage();
+    await openSharedSet(session, page, 'Long sides', ['Term', 'Definition'], [[text, 'short']]);
+    const body = page.locator('#fcCard .fc-front .fc-face-body');
+    const cue = page.locator('#fcCard .fc-front .fc-scroll-cue');
+    const look = () =>
+      body.evaluate((element) => ({
+        px: Number.parseFloat(getComputedStyle(element).fontSize),
+        overflows: element.scrollHeight > element.clientHeight,
+        tabIndex: element.tabIndex,
+      }));
+    const shown = await look();
+    // What the length alone would give it, before it had to fit.
+    expect(shown.px).toBeLessThan(16 * 1.7);
+    expect(shown.px).toBeGreaterThanOrEqual(16 * 0.7);
+    expect(shown.overflows).toBe(scrolls);
+    expect(await cue.isVisible()).toBe(scrolls);
+    if (!scrolls) {
+      expect(shown.tabIndex).toBe(-1);
+      await context.close();
+      return;
+    }
+    expect(shown.px).toBe(16 * 0.7);
+
+    // Reached by the keyboard just before the card's button, and scrolled with its keys.
+    await page.locator('#fcCentreButton').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await body.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() =>
+        body.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1),
+      )
+      .toBe(true);
+    // At the end there is nothing more to show.
+    await expect.poll(() => cue.isVisible()).toBe(false);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectNoSeriousAxeViolations(page, `a long side, ${colorScheme}`);
+    }
+    // A pointer sorts the card while the side has focus: focus stays on the card, not on the page.
+    await page.locator('#fcCorrectBox').click();
+    await page.locator('#fcPassComplete:not([hidden])').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('fcCentreButton');
+    await context.close();
+  });
+
+  it('scrolls a long side under a finger without turning the card, and a tap still turns it', async () => {
+    const context = await asGuest(touchPhoneContext(session.browser, PHONE));
+    const page = await context.newPage();
+    const text = 'word '.repeat(400);
+    await openSharedSet(session, page, 'Long sides', ['Term', 'Definition'], [[text, 'short']]);
+    const body = page.locator('#fcCard .fc-front .fc-face-body');
+    const box = await body.boundingBox();
+    if (!box) throw new Error('the card is not on screen');
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 20 });
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await centreText(page)).toBe(text);
+    await page.touchscreen.tap(x, box.y + box.height / 2);
+    await expect.poll(() => centreText(page), SLOW).toBe('short');
     await context.close();
   });
 });

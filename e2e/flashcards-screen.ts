@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { createAccount, newSetDocument } from '../server/test-service';
+import { type AppSession, closeToasts, serviceClient, setTile, uploadNewSet } from './fixture';
 
 /** Polls at the pace of the screen's animations, which take over a second for a start over. */
 export const SLOW = { timeout: 10_000 };
@@ -32,4 +35,29 @@ export function waitForLanding(page: Page, box: string, expectedCount: string): 
     },
     [box, expectedCount] as const,
   );
+}
+
+let teachers = 0;
+
+/**
+ * A set that a teacher shared, opened as a student opens it: its link brings it to My Sets, and its
+ * tile opens it on the flashcards, which show its first card.
+ */
+export async function openSharedSet(
+  session: AppSession,
+  page: Page,
+  name: string,
+  sides: string[],
+  cards: string[][],
+): Promise<void> {
+  const service = serviceClient(session.service);
+  const teacher = await createAccount(service, `sharer${++teachers}${Date.now()}`);
+  const id = await uploadNewSet(service, teacher, newSetDocument(name, sides, cards, 2));
+  await page.goto(`${session.service.baseUrl}/flashcards-${id}`);
+  await setTile(page, name).waitFor(SLOW);
+  await closeToasts(page);
+  await setTile(page, name)
+    .getByRole('button', { name: `Open ${name}`, exact: true })
+    .click();
+  await expect.poll(() => centreText(page), SLOW).toBe(cards[0]?.[0]);
 }

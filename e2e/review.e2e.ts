@@ -17,7 +17,7 @@ import {
   uploadNewSet,
   useAppSession,
 } from './fixture';
-import { centreText, SLOW } from './flashcards-screen';
+import { centreText, openSharedSet, SLOW } from './flashcards-screen';
 
 /** The asking side's text while a card is up, or null. */
 const askText = (page: Page) =>
@@ -341,4 +341,21 @@ describe.skipIf(!hasBrowser)('review, as a student uses it', () => {
     await expect.poll(() => setTile(page, 'Rivers').locator('.ms-due').count()).toBe(0);
     await context.close();
   }, 120_000);
+
+  it('takes the direction of each side from its text', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    const page = await context.newPage();
+    await openSharedSet(session, page, 'كلمات', ['كلمة', 'Meaning'], [['مرحبا', 'hello']]);
+    await openReview(page);
+    await expect.poll(() => askText(page), SLOW).toBe('مرحبا');
+    const rightToLeft = (selector: string) =>
+      page.locator(selector).evaluate((element) => element.matches(':dir(rtl)'));
+    expect(await rightToLeft('#rvAsk .rv-side-text')).toBe(true);
+    expect(await rightToLeft('#rvAsk .rv-side-title')).toBe(true);
+    await page.locator('#rvShowAnswer').click();
+    await expect.poll(() => answerShown(page)).toBe(true);
+    expect(await rightToLeft('#rvAnswer .rv-side-text')).toBe(false);
+    expect(await rightToLeft('#rvAnswer .rv-side-title')).toBe(false);
+    await context.close();
+  });
 });

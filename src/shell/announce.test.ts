@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { announce } from './announce';
+import { announce, clearAnnouncements } from './announce';
 
 const region = () => document.getElementById('announcer');
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,5 +26,13 @@ describe('announce', () => {
     announce('Wrong');
     expect(region()?.textContent).toBe('Wrong');
     expect(region()?.firstElementChild).not.toBe(first);
+  });
+
+  it('holds nothing once cleared, and a text said in the same turn after the clear stands alone', () => {
+    announce('State: Alabama');
+    clearAnnouncements();
+    expect(region()?.textContent).toBe('');
+    announce('Nothing due');
+    expect(region()?.textContent).toBe('Nothing due');
   });
 });

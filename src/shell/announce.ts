@@ -37,3 +37,12 @@ export function announce(text: string): void {
     sameTurn = false;
   });
 }
+
+/**
+ * Empties the region when the screen changes: a reader that comes upon it later would otherwise
+ * hear what the last screen said as if it were about this one.
+ */
+export function clearAnnouncements(): void {
+  region?.replaceChildren();
+  sameTurn = false;
+}

@@ -1,5 +1,5 @@
 import { contextMenu } from '../../shell/context-menu';
-import { addTapListener } from '../../shell/tap';
+import { addRowTapListener, addTapListener } from '../../shell/tap';
 import type { ViewTargets } from './flashcard-view';
 import { PILE_NAMES, type PileName } from './pass-state';
 
@@ -34,11 +34,21 @@ const BOX_MEANINGS: Record<PileName, Meaning> = {
 
 /** Listens on the renderer's controls and hands the screen meanings. Returns the remover. */
 function bind(targets: ViewTargets, host: InputHost): () => void {
+  const tapCentre = () => {
+    const meaning = host.centreMeaning();
+    if (meaning) host.act(meaning);
+  };
+  // A finger on a side that scrolls may be starting a scroll: that touch taps on release, and only
+  // when the finger stayed put. A mouse, which scrolls with its wheel, taps at the press as elsewhere.
+  const scrollingTouch = (event: Event) =>
+    event.type.startsWith('pointer') && targets.startsOnScrollingSide(event);
   const removers = [
     // Every control that takes focus is a real button, whose Enter and Space come as keyboard clicks.
-    addTapListener(targets.centre, () => {
-      const meaning = host.centreMeaning();
-      if (meaning) host.act(meaning);
+    addTapListener(targets.centre, (event) => {
+      if (!scrollingTouch(event)) tapCentre();
+    }),
+    addRowTapListener(targets.centre, (event) => {
+      if (scrollingTouch(event)) tapCentre();
     }),
   ];
   for (const pile of PILE_NAMES) {

@@ -8,7 +8,7 @@ import { isLandscapeSize, type ScreenSize } from '../screen-size';
 import { FLASHCARD_CODE } from './flashcard-ids';
 import type { InputHost, Meaning } from './flashcard-input';
 import { type PassSaver, flashcardStorage as storage } from './flashcard-storage';
-import { countsSaid, passCompleteSaid, sideSaid } from './flashcard-texts';
+import { passCompleteSaid, pileCountSaid, sideSaid } from './flashcard-texts';
 import { type CardLook, type Spot, flashcardView as view } from './flashcard-view';
 import {
   type CardIds,
@@ -89,6 +89,11 @@ export class FlashcardMachine implements InputHost {
   #rotation = 0;
   /** A next card asked for during a flight comes when the flight lands. */
   #nextCardWanted = false;
+  /**
+   * The count of the pile a card just landed on, said with what the screen says next (the next card's
+   * side, or the pass's end): said on its own, that text would replace it before a reader got to it.
+   */
+  #landedSaid = '';
 
   constructor(options: FlashcardOptions) {
     const { set, random } = options;
@@ -140,6 +145,7 @@ export class FlashcardMachine implements InputHost {
   dispose(): void {
     this.#saver.flush();
     this.#dropSteps();
+    this.#landedSaid = '';
     view.stopAnimations();
     this.#clearPassComplete();
     this.#readAloud.dispose();
@@ -278,17 +284,16 @@ export class FlashcardMachine implements InputHost {
     view.drawPileTop(pile, list.length > 0 ? this.#cardLook(list.top(), 0, false) : undefined);
   }
 
+  /** Says `text` after the count of a pile that a card has just landed on, if any. */
+  #say(text: string): void {
+    view.say(this.#landedSaid === '' ? text : `${this.#landedSaid} ${text}`);
+    this.#landedSaid = '';
+  }
+
   /** Says the side now on top, so that a screen reader hears each new card and each flip. */
   #saySide(position: number, shown: number): void {
     const look = this.#cardLook(position, shown, true);
-    view.say(sideSaid(look.title, look.text));
-  }
-
-  #sayCounts(): void {
-    const { incorrect, remaining, correct } = this.#pass.piles;
-    view.say(
-      countsSaid({ incorrect: incorrect.length, remaining: remaining.length, correct: correct.length }),
-    );
+    this.#say(sideSaid(look.title, look.text));
   }
 
   #showFilledPiles(): void {
@@ -367,7 +372,7 @@ export class FlashcardMachine implements InputHost {
     this.#pass.current = -1;
     this.#fly('center', pile, () => {
       this.#showPile(pile);
-      this.#sayCounts();
+      this.#landedSaid = pileCountSaid(pile, this.#pass.piles[pile].length);
       followUp?.();
     });
   }
@@ -407,7 +412,7 @@ export class FlashcardMachine implements InputHost {
   #onPassComplete(redraw = false): void {
     this.#phase = 'passComplete';
     view.showPassComplete(knownShare(this.#pass));
-    if (!redraw) view.say(passCompleteSaid(knownShare(this.#pass)));
+    if (!redraw) this.#say(passCompleteSaid(knownShare(this.#pass)));
     if (earnsPiece(this.#pass)) this.#set?.finishActivity(FLASHCARD_CODE);
   }
 

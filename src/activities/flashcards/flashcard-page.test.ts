@@ -207,6 +207,16 @@ describe('the end of a pass', () => {
     expect(set.hasFinishedActivity('F')).toBe(earned);
   });
 
+  it('says the count of the pile a card landed on with what comes next, the next card or the end', () => {
+    startOn(makeSet(2));
+    // The last text said; what fake time runs in one go lands in one turn, read together.
+    const said = () => document.getElementById('announcer')?.lastElementChild?.textContent;
+    sort('fcIncorrectBox');
+    expect(said()).toBe("Don't know 1. Term: card 1");
+    sort('fcCorrectBox');
+    expect(said()).toBe('Know 1. Pass complete: 50% known.');
+  });
+
   it('hides the pass-complete panel on a box tap without fetching a card', () => {
     startOn(makeSet(1));
     sort('fcCorrectBox');

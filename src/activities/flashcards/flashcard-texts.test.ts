@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxName, countsSaid, passCompleteSaid, pileTopName, sideSaid } from './flashcard-texts';
+import { boxName, passCompleteSaid, pileCountSaid, pileTopName, sideSaid } from './flashcard-texts';
 
 describe('what the screen says', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('what the screen says', () => {
     // A side with no name or no text is still heard as a side.
     [sideSaid('', 'Alabama'), 'Alabama'],
     [sideSaid('Capital', '  '), 'Capital: empty'],
-    [countsSaid({ incorrect: 1, remaining: 47, correct: 2 }), "Don't know 1, Remaining 47, Know 2."],
+    [pileCountSaid('incorrect', 1), "Don't know 1."],
     [passCompleteSaid(2 / 3), 'Pass complete: 67% known.'],
     [passCompleteSaid(0.005), 'Pass complete: 1% known.'],
     [passCompleteSaid(Number.NaN), 'Pass complete: no cards.'],

@@ -45,9 +45,9 @@ export function sideSaid(title: string, text: string): string {
   return title.trim() === '' ? said : `${title}: ${said}`;
 }
 
-/** The three piles after a move, in their order on the screen. */
-export function countsSaid(counts: Record<PileName, number>): string {
-  return `${BOX_LABELS.incorrect} ${counts.incorrect}, ${BOX_LABELS.remaining} ${counts.remaining}, ${BOX_LABELS.correct} ${counts.correct}.`;
+/** The pile a card has just landed on, and how many it holds now. */
+export function pileCountSaid(pile: PileName, count: number): string {
+  return `${BOX_LABELS[pile]} ${count}.`;
 }
 
 /** Rounded as the donut rounds its label; a pass over no cards has no share. */

@@ -11,7 +11,7 @@ import {
   passCompleteSaid,
   pileTopName,
 } from './flashcard-texts';
-import { PILE_NAMES, type PileName } from './pass-state';
+import { MIN_EM, PILE_NAMES, type PileName } from './pass-state';
 import { FLIGHT_MS, FLIP_MS, HINT_DELAY_MS, SHAKE_STEP_MS, SLIDE_MS } from './timings';
 
 /** How one side of a card is drawn. */
@@ -34,6 +34,8 @@ export interface ViewTargets {
   centre: HTMLElement;
   boxes: Record<PileName, HTMLElement>;
   pileTops: Record<PileName, HTMLElement>;
+  /** Whether a pointer event began on a side of the centre card whose text scrolls. */
+  startsOnScrollingSide(event: Event): boolean;
 }
 
 /** The centre card's place, or a pile's. */
@@ -59,6 +61,8 @@ interface Face {
   title: HTMLElement;
   body: HTMLElement;
   hintTimer?: TimerId;
+  /** Shown over the foot of a centre face while more of its text lies below. */
+  scrollCue?: HTMLElement;
 }
 
 interface PileParts {
@@ -109,11 +113,12 @@ function element(tag: string, className: string, parent?: HTMLElement): HTMLElem
 
 function makeFace(className: string, parent: HTMLElement): Face {
   const face = element('div', `fc-face ${className}`, parent);
-  return {
-    element: face,
-    title: element('span', 'fc-face-title', face),
-    body: element('span', 'fc-face-body', face),
-  };
+  const title = element('span', 'fc-face-title', face);
+  const body = element('span', 'fc-face-body', face);
+  // A side in Hebrew or Arabic reads from the right; each text takes its direction from its letters.
+  title.dir = 'auto';
+  body.dir = 'auto';
+  return { element: face, title, body };
 }
 
 function clearHint(face: Face): void {
@@ -126,9 +131,11 @@ function clearHint(face: Face): void {
 function drawLook(face: Face, look: CardLook): void {
   clearHint(face);
   face.element.style.backgroundColor = look.color;
+  face.element.style.setProperty('--fc-face-bg', look.color);
   face.title.textContent = look.title;
   face.body.textContent = look.text;
   face.body.style.fontSize = `${look.factor}em`;
+  face.body.scrollTop = 0;
   if (look.hint) {
     face.hintTimer = startTimer(() => {
       face.hintTimer = undefined;
@@ -138,6 +145,49 @@ function drawLook(face: Face, look: CardLook): void {
       hint.setAttribute('aria-hidden', 'true');
     }, HINT_DELAY_MS);
   }
+}
+
+function overflowsDown(body: HTMLElement): boolean {
+  return body.scrollHeight > body.clientHeight + 1;
+}
+
+function showScrollCue(face: Face): void {
+  const { body, scrollCue } = face;
+  if (scrollCue) scrollCue.hidden = body.scrollHeight - body.scrollTop - body.clientHeight <= 1;
+}
+
+/**
+ * A centre face whose text does not fit takes a smaller size, down to the smallest factor: fitting
+ * means no line below the foot and no word cut in two. What still does not fit scrolls, with a cue
+ * at the foot, and takes focus so that keys can scroll it. Returns the factor the text was drawn at.
+ */
+function fitText(face: Face, factor: number): number {
+  const { element, title, body } = face;
+  let fitted = factor;
+  // A face of a page that is not on screen has no size to fit in; it is fitted when drawn again.
+  if (body.clientHeight > 0) {
+    // Words stay whole while the size is sought, so that a word too wide for the card shows up.
+    body.classList.add('fc-fitting');
+    const overflows = () => overflowsDown(body) || body.scrollWidth > body.clientWidth + 1;
+    while (fitted > MIN_EM && overflows()) {
+      fitted = Math.max(MIN_EM, fitted * 0.9);
+      body.style.fontSize = `${fitted}em`;
+    }
+    body.classList.remove('fc-fitting');
+  }
+  const scrolls = body.clientHeight > 0 && overflowsDown(body);
+  element.classList.toggle('fc-scrolls', scrolls);
+  if (scrolls) {
+    body.tabIndex = 0;
+    body.setAttribute('role', 'region');
+    body.setAttribute('aria-labelledby', title.id);
+  } else {
+    body.removeAttribute('tabindex');
+    body.removeAttribute('role');
+    body.removeAttribute('aria-labelledby');
+  }
+  showScrollCue(face);
+  return fitted;
 }
 
 /** Builds the screen inside its page container once; later calls keep what was built. */
@@ -152,6 +202,13 @@ function build(root: HTMLElement): void {
   const faces: [Face, Face] = [makeFace('fc-face-0', flipper), makeFace('fc-face-1', flipper)];
   faces.forEach((face, index) => {
     face.element.id = `fcFace${index}`;
+    face.title.id = `fcFace${index}Title`;
+    const cue = element('span', 'fc-scroll-cue', face.element);
+    // A picture of "there is more": a screen reader reads the whole text anyway.
+    cue.setAttribute('aria-hidden', 'true');
+    cue.hidden = true;
+    face.scrollCue = cue;
+    face.body.addEventListener('scroll', () => showScrollCue(face), { passive: true });
   });
   const panel = element('div', 'fc-pass-complete', slot);
   panel.id = 'fcPassComplete';
@@ -227,13 +284,30 @@ function targets(): ViewTargets {
     boxes[pile] = p.piles[pile].box;
     pileTops[pile] = p.piles[pile].top.element;
   }
-  return { centre: p.slot, boxes, pileTops };
+  const startsOnScrollingSide = (event: Event) =>
+    event.target instanceof Node &&
+    p.faces.some(
+      (face) => face.element.classList.contains('fc-scrolls') && face.body.contains(event.target as Node),
+    );
+  return { centre: p.slot, boxes, pileTops, startsOnScrollingSide };
+}
+
+/**
+ * A scrolling side that had focus and is about to turn away, be hidden or stop scrolling hands it
+ * to the card's button, instead of dropping it on the page.
+ */
+function handFocusToCentre(from: HTMLElement): void {
+  const p = built();
+  if (from.contains(document.activeElement)) p.centreButton.focus({ preventScroll: true });
 }
 
 function drawFace(index: 0 | 1, look: CardLook): void {
   const p = built();
-  p.faceLooks[index] = look;
-  drawLook(p.faces[index], look);
+  const face = p.faces[index];
+  drawLook(face, look);
+  // A flight copies the size the text was fitted to.
+  p.faceLooks[index] = { ...look, factor: fitText(face, look.factor) };
+  if (face.body.tabIndex < 0) handFocusToCentre(face.body);
 }
 
 /**
@@ -267,6 +341,7 @@ function showPassComplete(fraction: number): void {
   const p = built();
   const box = p.slot.getBoundingClientRect();
   const radius = Math.max(20, (Math.min(box.width, box.height) - 20) / 2);
+  handFocusToCentre(p.card);
   p.summary.textContent = passCompleteSaid(fraction);
   const donut = svgDonut(radius, radius / 2, 10, fraction, 'green', '#ee0022', '#ffffff');
   // The summary says the same in words.
@@ -445,6 +520,7 @@ function setFrontFace(index: 0 | 1): void {
   const p = built();
   p.faces.forEach((face, i) => {
     const front = i === index;
+    if (!front) handFocusToCentre(face.element);
     face.element.classList.toggle('fc-front', front);
     face.element.toggleAttribute('inert', !front);
     if (front) face.element.removeAttribute('aria-hidden');

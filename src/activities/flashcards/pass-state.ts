@@ -96,7 +96,8 @@ export function displayField(side: number, numSides: number, reverse: boolean): 
 }
 
 const EM_SIZES_FOR_LENGTH: readonly number[] = [0, 10, 8, 6, 4, 3, 2.6, 2.2, 1.9, 1.7];
-const MIN_EM = 0.7;
+/** The smallest text size factor: a side's text that does not fit at it scrolls instead. */
+export const MIN_EM = 0.7;
 
 /** The text size of a card's text, as a multiple of the face's base size: short texts are large. */
 export function getAppropriateFontSize(text: string, landscape: boolean): number {

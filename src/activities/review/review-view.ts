@@ -48,6 +48,9 @@ function makeSide(className: string, parent: HTMLElement): Side {
   const box = element('div', `rv-side ${className}`);
   const title = element('span', 'rv-side-title');
   const text = element('span', 'rv-side-text');
+  // A side in Hebrew or Arabic reads from the right; each text takes its direction from its letters.
+  title.dir = 'auto';
+  text.dir = 'auto';
   box.append(title, text);
   parent.appendChild(box);
   return { box, title, text };
