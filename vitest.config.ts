@@ -25,6 +25,7 @@ const SERVICE_TESTS = [
   'server/transport.test.ts',
   'server/sign-in-work.test.ts',
   'server/reviews.test.ts',
+  'server/pictures.test.ts',
   'src/service/review-sync.test.ts',
 ];
 

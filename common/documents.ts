@@ -6,7 +6,13 @@
 import type { FromSchema, JsonSchema } from './json-schema';
 import type { LorebinJson } from './set-json';
 
-export type { DataElementJson, LorebinJson, LorebinRowJson, StudyFieldJson } from './set-json';
+export type {
+  DataElementJson,
+  LorebinJson,
+  LorebinRowJson,
+  PictureRefJson,
+  StudyFieldJson,
+} from './set-json';
 
 /** What the upload carries in `stackJson`: the set's JSON form as the set's `getDirtyJson` writes it. */
 export type UploadDocument = LorebinJson;
@@ -76,8 +82,31 @@ export const SET_DOCUMENT_SCHEMA = {
     cardIds: { type: 'array', items: { type: 'integer' } },
     /** One list per card holding one value per side. */
     data: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
+    /** The pictures on the set's cells, by the service's card and side ids; only in a set that has any. */
+    pictures: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['card', 'field', 'hash', 'description'],
+        properties: {
+          card: { type: 'integer' },
+          field: { type: 'integer' },
+          /** The lowercase hex SHA-256 of the picture's bytes, which name it at /servlet/pictures/. */
+          hash: { type: 'string' },
+          description: { type: 'string' },
+        },
+      },
+    },
   },
 } as const satisfies JsonSchema;
+
+/** The hashes the service lacks of those an account asked about. */
+export const MISSING_PICTURES_SCHEMA = {
+  type: 'array',
+  items: { type: 'string' },
+} as const satisfies JsonSchema;
+
+export type MissingPictures = FromSchema<typeof MISSING_PICTURES_SCHEMA>;
 
 export type SetDocument = FromSchema<typeof SET_DOCUMENT_SCHEMA>;
 

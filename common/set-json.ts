@@ -1,5 +1,11 @@
 /** The JSON form of a set, as the app writes it and the service reads an upload of it. */
 
+/** A picture on a cell: the lowercase hex SHA-256 of its bytes, and what it shows, for screen readers. */
+export interface PictureRefJson {
+  hash: string;
+  description: string;
+}
+
 export interface DataElementJson {
   id: number;
   value: string;
@@ -7,6 +13,8 @@ export interface DataElementJson {
   cardIdOnLorebin: number;
   dirty: number;
   deleted?: number;
+  /** Only on a changed cell whose picture was set (the picture) or removed (null); absent, it stays as it is. */
+  picture?: PictureRefJson | null;
 }
 
 export interface LorebinRowJson {

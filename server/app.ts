@@ -22,6 +22,7 @@ import { createMemoryRateCounter, type RateCounter, rateLimitStoreOf } from './r
 import { type Readiness, sqliteReadiness } from './readiness';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerAppFiles } from './routes/app-files';
+import { registerCardPictureRoutes } from './routes/card-pictures';
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServiceContext } from './routes/context';
 import { registerPictureRoutes } from './routes/picture';
 import { registerReviewRoutes } from './routes/reviews';
@@ -120,6 +121,7 @@ export const lorebinRoutes: FastifyPluginAsync<LorebinPluginOptions> = async (
   registerAccountRoutes(app, context);
   registerSetRoutes(app, context);
   registerReviewRoutes(app, context);
+  registerCardPictureRoutes(app, context);
   registerSearchRoutes(app, context);
   registerPictureRoutes(app);
   registerAppFiles(app, staticRoot);

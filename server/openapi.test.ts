@@ -23,8 +23,8 @@ interface OpenApiDocument {
   paths: Record<string, Record<string, Operation>>;
 }
 
-// What the app sends, by route: whether its parameters come in the query or in a form body.
-const ROUTES = [
+// What the app sends, by route: whether its parameters come in the query or in a form body, and its answer.
+const ROUTES: readonly (readonly [string, string, 'body' | 'query', string?])[] = [
   ['/ajaxSignIn.jsp', 'post', 'body'],
   ['/ajaxCreateAccount.jsp', 'post', 'body'],
   ['/ajaxForgotPassword.jsp', 'get', 'query'],
@@ -36,7 +36,10 @@ const ROUTES = [
   ['/servlet/reviews', 'get', 'query'],
   ['/SearchSets.jsp', 'get', 'query'],
   ['/randomPic.jsp', 'get', 'query'],
-] as const;
+  ['/servlet/pictures/missing', 'post', 'body'],
+  ['/servlet/pictures/{hash}', 'put', 'query', '204'],
+  ['/servlet/pictures/{hash}', 'get', 'query'],
+];
 
 describe('the published description of the routes', () => {
   it('lists every request of the app, each with its parameters and the reply it gives', async () => {
@@ -44,10 +47,10 @@ describe('the published description of the routes', () => {
     expect(reply.statusCode).toBe(200);
     const doc = reply.json<OpenApiDocument>();
     expect(doc.openapi).toBe('3.1.0');
-    for (const [route, method, carried] of ROUTES) {
+    for (const [route, method, carried, answer = '200'] of ROUTES) {
       const operation = doc.paths[route]?.[method];
       expect(operation, `${method} ${route}`).toBeDefined();
-      expect(Object.keys(operation?.responses ?? {}), `${method} ${route}`).toContain('200');
+      expect(Object.keys(operation?.responses ?? {}), `${method} ${route}`).toContain(answer);
       if (carried === 'body') expect(operation?.requestBody, `${method} ${route}`).toBeDefined();
       else expect(operation?.parameters?.length, `${method} ${route}`).toBeGreaterThan(0);
     }

@@ -12,7 +12,7 @@ export function registerOpenApi(app: FastifyInstance): void {
       info: {
         title: 'Lorebin service',
         description:
-          'Accounts, set uploads and downloads, and the search of public sets, as the app speaks them.',
+          'Accounts, set uploads and downloads, pictures on cards, and the search of public sets, as the app speaks them.',
         version: '1',
       },
     },

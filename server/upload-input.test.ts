@@ -83,6 +83,18 @@ describe('malformed uploads', () => {
       () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', deleted: 2 } } })),
     ],
     ['cells as a list', () => JSON.stringify(editWithRow({ dataElements: [] }))],
+    ...(
+      [
+        ['a picture as a hash alone', 'a'.repeat(64)],
+        ['a picture hash in capitals', { hash: 'A'.repeat(64), description: '' }],
+        ['a picture hash too short', { hash: 'a'.repeat(63), description: '' }],
+        ['a picture without a description', { hash: 'a'.repeat(64) }],
+        ['a picture description too long', { hash: 'a'.repeat(64), description: 'd'.repeat(501) }],
+      ] as const
+    ).map(([name, picture]): [string, () => string] => [
+      name,
+      () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x', picture } } })),
+    ]),
     [
       'a NUL in a cell',
       () => JSON.stringify(editWithRow({ dataElements: { [sideKey()]: { id: 1, value: 'x\u0000y' } } })),

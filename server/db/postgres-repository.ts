@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { formatTime } from '../time';
 import { applyPostgresMigrations } from './migrate-postgres';
 import { endIdleTokens, openAccounts } from './postgres/accounts';
+import { openPictures } from './postgres/pictures';
 import { openPool, postgresContext } from './postgres/pool';
 import { openReviews } from './postgres/reviews';
 import { openSearch } from './postgres/search';
@@ -54,6 +55,7 @@ export async function openPostgresRepository(
     ...openSetReads(ctx),
     ...openSearch(ctx),
     ...openReviews(ctx),
+    ...openPictures(ctx),
     async close() {
       await pool.end();
     },

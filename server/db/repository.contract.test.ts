@@ -1,19 +1,25 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../common/categories';
 import { tokenTimes } from '../accounts/tokens';
+import { pictureHash } from '../pictures/picture-file';
+import { png } from '../pictures/test-pictures';
 import { createMemoryRateCounter, createPostgresRateCounter, type RateCounter } from '../rate-limit-store';
 import { lastWordIsPrefix, searchWords, snippetHtml } from '../routes/search';
 import { SNIPPET_END, SNIPPET_START } from '../search-marks';
 import type { StackDocument } from '../sets/stack-document';
 import { formatTime } from '../time';
+import { PICTURE_GRACE_MS } from './picture-rows';
 import { openPostgresRepository } from './postgres-repository';
 import { canRunPostgres } from './postgres-test-support';
 import type { Repository, ReviewEntryRecord, SearchQuery, SetDocumentRecord } from './repository';
 import { MAX_CARD_HITS } from './rows';
 import { SEED_SETS } from './seed-sets';
+import { DATABASE_FILE } from './sqlite/connection';
 import { openSqliteRepository } from './sqlite-repository';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
 
@@ -37,13 +43,20 @@ interface Engine {
   open(now?: Date): Promise<Repository>;
   /** Rate counters as two instances of the service hold them, counting in one place. */
   counters(): Promise<[RateCounter, RateCounter]>;
+  /** The pictures whose bytes the repository's database holds, by hash. */
+  storedPictures(repository: Repository): Promise<string[]>;
 }
+
+/** Where each open repository keeps its data, to look at what it stored. */
+const places = new Map<Repository, string>();
+const PICTURE_HASHES = 'SELECT hash FROM pictures ORDER BY hash';
 
 const sqlite: Engine = {
   name: 'SQLite',
   async open(now) {
     const dir = mkdtempSync(path.join(tmpdir(), 'lorebin-contract-'));
     const repository = openSqliteRepository(dir, now);
+    places.set(repository, path.join(dir, DATABASE_FILE));
     cleanups.push(async () => {
       await repository.close();
       rmSync(dir, { recursive: true, force: true });
@@ -55,6 +68,14 @@ const sqlite: Engine = {
     const counter = createMemoryRateCounter();
     return [counter, counter];
   },
+  async storedPictures(repository) {
+    const db = new Database(places.get(repository) ?? '', { readonly: true });
+    try {
+      return db.prepare<[], string>(PICTURE_HASHES).pluck().all();
+    } finally {
+      db.close();
+    }
+  },
 };
 
 async function postgresUrl(): Promise<string> {
@@ -65,7 +86,9 @@ async function postgresUrl(): Promise<string> {
 const postgres: Engine = {
   name: 'PostgreSQL',
   async open(now) {
-    const repository = await openPostgresRepository(await postgresUrl(), { now });
+    const url = await postgresUrl();
+    const repository = await openPostgresRepository(url, { now });
+    places.set(repository, url);
     cleanups.push(() => repository.close());
     return repository;
   },
@@ -81,6 +104,15 @@ const postgres: Engine = {
       for (const counter of counters) await counter.close();
     });
     return counters;
+  },
+  async storedPictures(repository) {
+    const client = new pg.Client(places.get(repository));
+    await client.connect();
+    try {
+      return (await client.query<{ hash: string }>(PICTURE_HASHES)).rows.map((row) => row.hash);
+    } finally {
+      await client.end();
+    }
   },
 };
 
@@ -787,6 +819,169 @@ describe.each(engines)('the repository on $name', (engine) => {
       // A full log still takes what it holds sent again.
       expect(await repository.addReviewEntries(owner, [a, c], 3)).toMatchObject({ stored: 0 });
       expect(await repository.addReviewEntries(owner, [d], 3)).toMatchObject({ kind: 'too-large' });
+    });
+  });
+
+  describe('pictures', () => {
+    const QUOTA = { sets: 100, textBytes: 10_000 };
+    let pictureSeed = 0;
+    /** A picture no other test keeps, as the route hands it over. */
+    function picture(extra = 0) {
+      const bytes = Buffer.concat([png(2, 2, ++pictureSeed), Buffer.alloc(extra)]);
+      return { hash: pictureHash(bytes), contentType: 'image/png', bytes };
+    }
+    /** A new set whose cards show the given pictures on their first side. */
+    function showing(hashes: (string | undefined)[], category = 4): StackDocument {
+      const doc = newSet(
+        'Pictured',
+        ['a', 'b'],
+        hashes.map((_, n) => [`front ${n}`, `back ${n}`]),
+        category,
+      );
+      doc.rows.forEach((row, n) => {
+        const hash = hashes[n];
+        const first = row.cells[0];
+        if (hash && first) first.cell.picture = { hash, description: `picture ${n}` };
+      });
+      return doc;
+    }
+
+    it('keeps a picture once for two accounts and two cards, and answers per account which it lacks', async () => {
+      const repository = await engine.open(T0);
+      const [ann, bob] = [await user(repository), await user(repository)];
+      const one = picture();
+      const other = picture();
+      expect(await repository.missingPictures(ann, [one.hash, other.hash, one.hash])).toEqual([
+        one.hash,
+        other.hash,
+      ]);
+      expect(await repository.storePicture(ann, one, T0, QUOTA)).toEqual({ kind: 'stored' });
+      expect(await repository.storePicture(bob, one, T0, QUOTA)).toEqual({ kind: 'stored' });
+      expect(await repository.missingPictures(ann, [one.hash, other.hash])).toEqual([other.hash]);
+      expect(await repository.missingPictures(bob, [one.hash])).toEqual([]);
+      expect(await engine.storedPictures(repository)).toEqual([one.hash]);
+
+      const set = await put(repository, ann, showing([one.hash, undefined, one.hash]));
+      const side = set.sides[0]?.id;
+      expect(set.pictures).toEqual([
+        { cardId: set.cards[0]?.id, sideId: side, hash: one.hash, description: 'picture 0' },
+        { cardId: set.cards[2]?.id, sideId: side, hash: one.hash, description: 'picture 2' },
+      ]);
+      // A large set's download, read a slice at a time, lists them alike.
+      const slices = await repository.readSetInSlices?.(set.id, 2);
+      expect(slices?.set.pictures).toEqual(set.pictures);
+      await slices?.close();
+      const bobs = await put(repository, bob, showing([one.hash]));
+      expect(await engine.storedPictures(repository)).toEqual([one.hash]);
+      const read = await repository.readSetPicture(bobs.id, one.hash);
+      expect(read?.bytes.equals(one.bytes)).toBe(true);
+      expect(read).toMatchObject({ ownerId: bob, category: 4, contentType: 'image/png' });
+      // Only through a set that shows it.
+      const plain = await put(repository, ann, showing([undefined]));
+      expect(plain).not.toHaveProperty('pictures');
+      expect(await repository.readSetPicture(plain.id, one.hash)).toBeUndefined();
+      expect(await repository.readSetPicture(set.id, other.hash)).toBeUndefined();
+    });
+
+    it('refuses whole an upload that shows a picture its account has not sent', async () => {
+      const repository = await engine.open(T0);
+      const [ann, bob] = [await user(repository), await user(repository)];
+      const hers = picture();
+      await repository.storePicture(ann, hers, T0, QUOTA);
+      const set = await put(repository, bob, showing([undefined]));
+      const change = edit(set, { name: 'Renamed', addCards: [['new', 'card']] });
+      const first = change.rows[0]?.cells[0];
+      if (first) first.cell.picture = { hash: hers.hash, description: '' };
+      expect(await repository.applyUpload(bob, change, at(1))).toEqual({
+        kind: 'unknown-picture',
+        reason: `the upload names a picture this account has not sent: ${hers.hash}`,
+      });
+      expect(await repository.applyUpload(bob, showing([hers.hash]), at(1))).toMatchObject({
+        kind: 'unknown-picture',
+      });
+      expect(await stored(repository, set.id)).toEqual(set);
+      expect(await repository.ownAndFavouriteSetIds(bob)).toEqual([set.id]);
+    });
+
+    it("takes a cell's picture away when it is replaced or removed, or its card or side goes", async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      const [one, two] = [picture(), picture()];
+      for (const each of [one, two]) await repository.storePicture(owner, each, T0, QUOTA);
+      let set = await put(repository, owner, showing([one.hash, one.hash, one.hash]));
+      const [a, b, c] = set.cards.map((card) => card.id) as [number, number, number];
+      const [front, back] = set.sides.map((side) => side.id) as [number, number];
+      const change = edit(set, {
+        setCells: [
+          { card: a, side: front, value: 'front 0' },
+          { card: b, side: front, value: 'front 1' },
+          { card: c, side: back, value: 'back 2' },
+        ],
+      });
+      const [toTwo, toNone, onBack] = change.rows.map((row) => row.cells[0]?.cell);
+      if (toTwo) toTwo.picture = { hash: two.hash, description: 'second' };
+      if (toNone) toNone.picture = null;
+      if (onBack) onBack.picture = { hash: two.hash, description: 'on the back' };
+      set = await put(repository, owner, change, at(1));
+      expect(set.pictures).toEqual([
+        { cardId: a, sideId: front, hash: two.hash, description: 'second' },
+        { cardId: c, sideId: front, hash: one.hash, description: 'picture 2' },
+        { cardId: c, sideId: back, hash: two.hash, description: 'on the back' },
+      ]);
+      set = await put(repository, owner, edit(set, { deleteCards: [a], deleteSide: back }), at(2));
+      expect(set.pictures).toEqual([{ cardId: c, sideId: front, hash: one.hash, description: 'picture 2' }]);
+      set = await put(repository, owner, edit(set, { deleteCards: [c] }), at(3));
+      expect(set).not.toHaveProperty('pictures');
+    });
+
+    it("counts the pictures an account sent in its quota, beside its sets' text", async () => {
+      const repository = await engine.open(T0);
+      const owner = await user(repository);
+      await put(repository, owner, newSet('Text', ['a'], [['x'.repeat(6_000)]]));
+      const large = picture(4_000);
+      expect(await repository.storePicture(owner, large, T0, QUOTA)).toEqual({
+        kind: 'too-large',
+        reason: 'the sets and pictures of an account may hold at most 0 MiB together',
+      });
+      expect(await repository.missingPictures(owner, [large.hash])).toEqual([large.hash]);
+      expect(await engine.storedPictures(repository)).toEqual([]);
+      expect(await repository.storePicture(owner, picture(3_000), T0, QUOTA)).toEqual({ kind: 'stored' });
+      // Text may no longer grow into the room the picture took.
+      const more = await repository.applyUpload(
+        owner,
+        newSet('More', ['a'], [['y'.repeat(950)]]),
+        T0,
+        undefined,
+        QUOTA,
+      );
+      expect(more).toEqual({
+        kind: 'too-large',
+        reason: 'the sets and pictures of an account may hold at most 0 MiB together',
+      });
+    });
+
+    it('lets go of a picture no set shows once its time in the list is over, and of its bytes once no list holds it', async () => {
+      const repository = await engine.open(T0);
+      const [ann, bob] = [await user(repository), await user(repository)];
+      const [shown, unused, shared] = [picture(), picture(), picture()];
+      for (const each of [shown, unused, shared]) await repository.storePicture(ann, each, T0, QUOTA);
+      await repository.storePicture(bob, shared, T0, QUOTA);
+      const set = await put(repository, ann, showing([shown.hash]));
+      const later = new Date(T0.getTime() + PICTURE_GRACE_MS + 1_000);
+      // Within its time, nothing goes.
+      await repository.storePicture(ann, picture(), at(60), QUOTA);
+      expect(await repository.missingPictures(ann, [shown.hash, unused.hash, shared.hash])).toEqual([]);
+      await repository.storePicture(ann, picture(), later, QUOTA);
+      expect(await repository.missingPictures(ann, [shown.hash, unused.hash, shared.hash])).toEqual([
+        unused.hash,
+        shared.hash,
+      ]);
+      const kept = await engine.storedPictures(repository);
+      expect(kept).toContain(shown.hash);
+      expect(kept).toContain(shared.hash);
+      expect(kept).not.toContain(unused.hash);
+      expect((await repository.readSetPicture(set.id, shown.hash))?.bytes.equals(shown.bytes)).toBe(true);
+      expect(await repository.missingPictures(bob, [shared.hash])).toEqual([]);
     });
   });
 

@@ -35,6 +35,16 @@ export interface SetDocumentRecord {
   sides: { id: number; name: string }[];
   /** Cards in set order, each with one value per side, in side order. */
   cards: { id: number; values: string[] }[];
+  /** The pictures on its cells, by card and side; absent when it has none. */
+  pictures?: CellPicture[];
+}
+
+/** A picture on one cell of a set: the picture's hash and its description for screen readers. */
+export interface CellPicture {
+  cardId: number;
+  sideId: number;
+  hash: string;
+  description: string;
 }
 
 /**
@@ -62,7 +72,9 @@ export type UploadOutcome =
   | { kind: 'forbidden' }
   | { kind: 'missing' }
   /** The set, or its account, would pass one of its limits; nothing was written. */
-  | { kind: 'too-large'; reason: string };
+  | { kind: 'too-large'; reason: string }
+  /** The upload names a picture its account has not sent; nothing was written. */
+  | { kind: 'unknown-picture'; reason: string };
 
 /** Time texts that bound a token's life, worked out by the caller from its clock. */
 export interface TokenTimes {
@@ -122,6 +134,25 @@ export type ReviewUploadOutcome =
   /** The log would pass the account's quota of entries; nothing was written. */
   | { kind: 'too-large'; reason: string };
 
+/** A picture's bytes as sent, named by the lowercase hex SHA-256 of them. */
+export interface PictureRecord {
+  hash: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+export type PictureUploadOutcome =
+  /** Kept, or already kept for this account. */
+  | { kind: 'stored' }
+  /** The account would pass its quota with it; nothing was written. */
+  | { kind: 'too-large'; reason: string };
+
+/** A picture one set shows, with what decides who may read that set. */
+export interface SetPicture extends Pick<SetStamp, 'ownerId' | 'category'> {
+  contentType: string;
+  bytes: Buffer;
+}
+
 export interface Repository {
   findUserByName(name: string): Promise<UserRecord | undefined>;
   /** The most recent account with that address (older data may hold several). */
@@ -174,6 +205,22 @@ export interface Repository {
    */
   reviewEntriesAfter(userId: number, after: number, limit: number): Promise<LoggedReviewEntry[]>;
 
+  /** Of the given hashes, those this account has not sent, each once, in the order given. */
+  missingPictures(userId: number, hashes: readonly string[]): Promise<string[]>;
+  /**
+   * Keeps a picture for the account: its bytes once whoever sent them, and the hash in the account's list,
+   * which its quota counts. Pictures the account sent long enough ago and none of its sets shows leave its
+   * list first, and their bytes go once no list holds them.
+   */
+  storePicture(
+    userId: number,
+    picture: PictureRecord,
+    now: Date,
+    quota: AccountQuota,
+  ): Promise<PictureUploadOutcome>;
+  /** The picture, if the set shows it on one of its cells. */
+  readSetPicture(setId: number, hash: string): Promise<SetPicture | undefined>;
+
   close(): Promise<void>;
 }
 
@@ -193,3 +240,4 @@ export type SetReads = Pick<
   'getSet' | 'readSetInSlices' | 'getSetSize' | 'getStamps' | 'ownAndFavouriteSetIds'
 >;
 export type ReviewStore = Pick<Repository, 'addReviewEntries' | 'reviewEntriesAfter'>;
+export type PictureStore = Pick<Repository, 'missingPictures' | 'storePicture' | 'readSetPicture'>;

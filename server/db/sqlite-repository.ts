@@ -1,6 +1,7 @@
 import type { Repository } from './repository';
 import { endIdleTokens, openAccounts } from './sqlite/accounts';
 import { openConnection } from './sqlite/connection';
+import { openPictures } from './sqlite/pictures';
 import { openReviews } from './sqlite/reviews';
 import { openSearch } from './sqlite/search';
 import { openSearchIndex } from './sqlite/search-index';
@@ -25,6 +26,7 @@ export function openSqliteRepository(dataDir: string, now: Date = new Date()): R
     ...openSetReads(ctx),
     ...openSearch(ctx),
     ...openReviews(ctx),
+    ...openPictures(ctx),
     async close() {
       await ctx.idle();
       index.stop();

@@ -51,6 +51,7 @@ export interface ServiceContext {
 
 /** A route's schemas, in the subset of JSON Schema that the parameter and document types are derived from. */
 export interface RouteSchema {
+  readonly params?: JsonSchema;
   readonly querystring?: JsonSchema;
   readonly body?: JsonSchema;
   readonly response?: { readonly [status: number]: JsonSchema };

@@ -9,6 +9,7 @@ import {
 } from '../../common/review-documents';
 import { identify } from '../accounts/identify';
 import { sendStorageFull } from '../disk-space';
+import { type AccountRate, accountRate } from './account-rate';
 import type { RouteSchema, ServiceContext } from './context';
 import { accountProperties, text } from './sets';
 
@@ -61,27 +62,12 @@ const downloadSchema = {
 type UploadBody = FromSchema<typeof uploadSchema.body>;
 type DownloadQuery = FromSchema<typeof downloadSchema.querystring>;
 
-/** Seconds until the account may ask again, when it has sent its requests of the window. */
-type ReviewRate = (request: FastifyRequest) => Promise<number | undefined>;
-
-/**
- * Both directions count together, per account, as many as set uploads: a sync asks a few times, a script
- * that keeps asking meets the count.
- */
-function reviewRate(app: FastifyInstance, context: ServiceContext): ReviewRate {
-  const check = app.createRateLimit({
-    max: context.limits.uploadsPerAccount,
-    timeWindow: context.limits.uploadWindow,
-    // Asked once the account is known: the token proved the user id.
-    keyGenerator: (request) => {
-      const asked = (request.method === 'GET' ? request.query : request.body) as { user?: number };
-      return `reviews:account:${asked.user}`;
-    },
+/** Both directions count together, per account. */
+function reviewRate(app: FastifyInstance, context: ServiceContext): AccountRate {
+  return accountRate(app, context, (request) => {
+    const asked = (request.method === 'GET' ? request.query : request.body) as { user?: number };
+    return `reviews:account:${asked.user}`;
   });
-  return async (request) => {
-    const result = await check(request);
-    return result.isAllowed || !result.isExceeded ? undefined : result.ttlInSeconds;
-  };
 }
 
 /** The signed-in account's id, or the reply that refused the request. */
@@ -90,7 +76,7 @@ async function admitted(
   asked: { user?: number; token?: string },
   request: FastifyRequest,
   reply: FastifyReply,
-  rate: ReviewRate,
+  rate: AccountRate,
 ): Promise<number | FastifyReply> {
   const who = await identify(context.repository, asked.user, asked.token, context.now());
   if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
@@ -104,7 +90,7 @@ async function upload(
   context: ServiceContext,
   request: FastifyRequest<{ Body: UploadBody }>,
   reply: FastifyReply,
-  rate: ReviewRate,
+  rate: AccountRate,
 ): Promise<FastifyReply> {
   const userId = await admitted(context, request.body, request, reply, rate);
   if (typeof userId !== 'number') return userId;
@@ -123,7 +109,7 @@ async function download(
   context: ServiceContext,
   request: FastifyRequest<{ Querystring: DownloadQuery }>,
   reply: FastifyReply,
-  rate: ReviewRate,
+  rate: AccountRate,
 ): Promise<FastifyReply> {
   const userId = await admitted(context, request.query, request, reply, rate);
   if (typeof userId !== 'number') return userId;

@@ -13,6 +13,7 @@ import { runForRequest } from '../admission';
 import type { Repository, SetDocumentRecord, SetSlices, SetStamp, UploadOutcome } from '../db/repository';
 import { sendStorageFull } from '../disk-space';
 import { parseStackDocument } from '../sets/stack-document';
+import { type AccountRate, accountRate } from './account-rate';
 import type { RouteSchema, ServiceContext } from './context';
 import { giveUpWhenNotRead } from './reading-watch';
 
@@ -127,6 +128,15 @@ function documentHead(set: Omit<SetDocumentRecord, 'cards'>, cardIds: number[]):
     fieldIds: set.sides.map((side) => side.id),
     numCards: cardIds.length,
     cardIds,
+    // A set without pictures has no such member, as before there were any.
+    ...(set.pictures && {
+      pictures: set.pictures.map((picture) => ({
+        card: picture.cardId,
+        field: picture.sideId,
+        hash: picture.hash,
+        description: picture.description,
+      })),
+    }),
   };
 }
 
@@ -270,34 +280,20 @@ function uploadReply(reply: FastifyReply, outcome: UploadOutcome): FastifyReply 
   if (outcome.kind === 'missing') return text(reply, 404, 'No such set');
   if (outcome.kind === 'forbidden') return text(reply, 403, 'This set belongs to another account');
   if (outcome.kind === 'too-large') return text(reply, 413, outcome.reason);
+  if (outcome.kind === 'unknown-picture') return text(reply, 400, outcome.reason);
   return reply.header('cache-control', 'no-store').send(outcome.pairs);
 }
 
-/** Seconds until the account may upload again, when it has sent its uploads of the window. */
-type UploadRate = (request: FastifyRequest) => Promise<number | undefined>;
-
-/**
- * Uploads per account: a first sync of the largest account stays below the count in one window, a script
- * that keeps uploading meets it.
- */
-function uploadRate(app: FastifyInstance, context: ServiceContext): UploadRate {
-  const check = app.createRateLimit({
-    max: context.limits.uploadsPerAccount,
-    timeWindow: context.limits.uploadWindow,
-    // Asked once the account is known: the token proved the user id.
-    keyGenerator: (request) => `upload:account:${(request.body as UploadBody).user}`,
-  });
-  return async (request) => {
-    const result = await check(request);
-    return result.isAllowed || !result.isExceeded ? undefined : result.ttlInSeconds;
-  };
+/** Uploads per account: a first sync of the largest account stays below the count in one window. */
+function uploadRate(app: FastifyInstance, context: ServiceContext): AccountRate {
+  return accountRate(app, context, (request) => `upload:account:${(request.body as UploadBody).user}`);
 }
 
 async function upload(
   context: ServiceContext,
   request: FastifyRequest<{ Body: UploadBody }>,
   reply: FastifyReply,
-  rate: UploadRate,
+  rate: AccountRate,
 ): Promise<FastifyReply> {
   const { repository } = context;
   const body = request.body;

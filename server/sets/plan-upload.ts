@@ -1,4 +1,4 @@
-import type { StackDocument, UploadedRow, UploadedSide } from './stack-document';
+import type { StackDocument, UploadedCell, UploadedRow, UploadedSide } from './stack-document';
 
 /**
  * Turns an upload document and the stored state of its set into the writes that apply it, independent of the
@@ -21,6 +21,8 @@ export interface PlannedCell {
   value: string;
   /** The phone's cell id that is paired with the card's id in the reply, when the phone lacks that id. */
   pairCellId: number | null;
+  /** The cell's new picture, or null to remove it; absent when it stays as it is. */
+  picture?: UploadedCell['picture'];
 }
 
 export interface UploadPlan {
@@ -105,7 +107,9 @@ function plannedCells(
     const side = sideOf.get(sideLocalId);
     if (!side) continue;
     const pairs = cell.id > 0 && (storedCard === undefined || cell.cardIdOnLorebin !== storedCard);
-    cells.push({ side, value: cell.value, pairCellId: pairs ? cell.id : null });
+    const planned: PlannedCell = { side, value: cell.value, pairCellId: pairs ? cell.id : null };
+    if (cell.picture !== undefined) planned.picture = cell.picture;
+    cells.push(planned);
   }
   return cells;
 }

@@ -7,6 +7,8 @@ export const SET_LIMITS = {
   sides: 50,
   /** UTF-8 bytes of all its cells together. */
   textBytes: 16 * 1024 * 1024,
+  /** Bytes of the pictures its cells show, each picture counted once however many cells show it. */
+  pictureBytes: 64 * 1024 * 1024,
 } as const;
 
 /**
@@ -15,7 +17,7 @@ export const SET_LIMITS = {
  */
 export interface AccountQuota {
   sets: number;
-  /** UTF-8 bytes of the cells of all its sets. */
+  /** UTF-8 bytes of the cells of all its sets, and the bytes of the pictures it sent, together. */
   textBytes: number;
 }
 
@@ -24,10 +26,11 @@ export const ACCOUNT_QUOTA: AccountQuota = {
   textBytes: 200 * 1024 * 1024,
 };
 
-/** What the account's other sets hold, read inside the upload's transaction. */
+/** What the account's other sets hold, and its pictures, read inside the upload's transaction. */
 interface AccountHoldings {
   sets: number;
   textBytes: number;
+  pictureBytes: number;
 }
 
 /** Thrown inside an upload's transaction to roll it back when the set or its account would pass a limit. */
@@ -41,6 +44,32 @@ export function checkSides(count: number): void {
 
 export function checkCards(count: number): void {
   if (count > SET_LIMITS.cards) throw new OverLimit(`a set may hold at most ${SET_LIMITS.cards} cards`);
+}
+
+export function checkSetPictureBytes(bytes: number): void {
+  if (bytes > SET_LIMITS.pictureBytes) {
+    throw new OverLimit(`the pictures of a set may take at most ${mib(SET_LIMITS.pictureBytes)}`);
+  }
+}
+
+/** The refusal of stored bytes past the quota; an account without pictures is told of its text alone. */
+function overQuota(quota: AccountQuota, pictureBytes: number): OverLimit {
+  return new OverLimit(
+    pictureBytes > 0
+      ? `the sets and pictures of an account may hold at most ${mib(quota.textBytes)} together`
+      : `the sets of an account may hold at most ${mib(quota.textBytes)} of text together`,
+  );
+}
+
+/** A new picture must find room beside the account's text and the pictures it sent before. */
+export function checkPictureQuota(
+  quota: AccountQuota,
+  held: Omit<AccountHoldings, 'sets'>,
+  pictureBytes: number,
+): void {
+  if (held.textBytes + held.pictureBytes + pictureBytes > quota.textBytes) {
+    throw overQuota(quota, held.pictureBytes + pictureBytes);
+  }
 }
 
 export function checkTextBytes(bytes: number): void {
@@ -62,8 +91,9 @@ export function checkAccount(
   if (set.isNew && others.sets >= quota.sets) {
     throw new OverLimit(`an account may keep at most ${quota.sets} sets`);
   }
-  if (set.textBytes > set.textBytesBefore && others.textBytes + set.textBytes > quota.textBytes) {
-    throw new OverLimit(`the sets of an account may hold at most ${mib(quota.textBytes)} of text together`);
+  const held = others.textBytes + others.pictureBytes + set.textBytes;
+  if (set.textBytes > set.textBytesBefore && held > quota.textBytes) {
+    throw overQuota(quota, others.pictureBytes);
   }
 }
 

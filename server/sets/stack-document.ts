@@ -1,4 +1,10 @@
-import type { DataElementJson, LorebinRowJson, StudyFieldJson, UploadDocument } from '../../common/documents';
+import type {
+  DataElementJson,
+  LorebinRowJson,
+  PictureRefJson,
+  StudyFieldJson,
+  UploadDocument,
+} from '../../common/documents';
 import { SET_LIMITS } from './set-limits';
 
 /**
@@ -7,8 +13,11 @@ import { SET_LIMITS } from './set-limits';
  * stored; flags and missing members are taken as leniently as older phones sent them.
  */
 
-/** A cell as the service keeps it; the reply pairs its (phone's) id with the card's service id. */
-export interface UploadedCell extends Pick<DataElementJson, 'id' | 'value' | 'cardIdOnLorebin'> {
+/**
+ * A cell as the service keeps it; the reply pairs its (phone's) id with the card's service id. `picture` is
+ * there only when the phone set one (the picture) or removed it (null).
+ */
+export interface UploadedCell extends Pick<DataElementJson, 'id' | 'value' | 'cardIdOnLorebin' | 'picture'> {
   deleted: boolean;
 }
 
@@ -35,6 +44,7 @@ export const LIMITS = {
   optionsLength: 1_000,
   sideNameLength: 500,
   valueLength: 10_000,
+  pictureDescriptionLength: 500,
   sides: SET_LIMITS.sides,
   rows: SET_LIMITS.cards,
 } as const;
@@ -133,6 +143,37 @@ function sideOfCellKey(key: string): number | undefined {
   return Number(key.slice(1));
 }
 
+/** The lowercase hex SHA-256 that names a picture. */
+export const PICTURE_HASH = /^[0-9a-f]{64}$/;
+
+/** The cell's picture as the phone changed it: set, removed (null), or not changed (undefined). */
+function pictureOf(cell: Raw<DataElementJson>, where: CellPlace): PictureRefJson | null | undefined {
+  const value = cell.picture;
+  if (value === undefined || value === null) return value;
+  if (!isObject<PictureRefJson>(value)) fail(`${where}.picture must be an object or null`);
+  const hash = value.hash;
+  if (typeof hash !== 'string' || !PICTURE_HASH.test(hash)) {
+    fail(`${where}.picture.hash must be the lowercase hex SHA-256 of the picture`);
+  }
+  const description = text(value, 'description', `${where}.picture`, LIMITS.pictureDescriptionLength);
+  return { hash, description };
+}
+
+function parseCell(raw: Json, where: CellPlace): UploadedCell {
+  if (!isObject<DataElementJson>(raw)) fail(`${where} must be an object`);
+  if (raw.position !== undefined && raw.position !== null) integer(raw, 'position', where);
+  flag(raw, 'dirty', where);
+  const cell: UploadedCell = {
+    id: integer(raw, 'id', where),
+    value: text(raw, 'value', where, LIMITS.valueLength),
+    cardIdOnLorebin: integer(raw, 'cardIdOnLorebin', where, -1),
+    deleted: flag(raw, 'deleted', where),
+  };
+  const picture = pictureOf(raw, where);
+  if (picture !== undefined) cell.picture = picture;
+  return cell;
+}
+
 function parseRow(value: Json, where: RowPlace, cellWhere: CellPlace): UploadedRow {
   if (!isObject<LorebinRowJson>(value)) fail(`${where} must be an object`);
   if (value.position !== undefined && value.position !== null) integer(value, 'position', where);
@@ -143,20 +184,8 @@ function parseRow(value: Json, where: RowPlace, cellWhere: CellPlace): UploadedR
     if (!Object.hasOwn(elements, key)) continue;
     const sideLocalId = sideOfCellKey(key);
     if (sideLocalId === undefined) fail(`${where}.dataElements has a key that is not "f" and a side id`);
-    const raw = elements[key];
     cellWhere.key = key;
-    if (!isObject<DataElementJson>(raw)) fail(`${cellWhere} must be an object`);
-    if (raw.position !== undefined && raw.position !== null) integer(raw, 'position', cellWhere);
-    flag(raw, 'dirty', cellWhere);
-    cells.push({
-      sideLocalId,
-      cell: {
-        id: integer(raw, 'id', cellWhere),
-        value: text(raw, 'value', cellWhere, LIMITS.valueLength),
-        cardIdOnLorebin: integer(raw, 'cardIdOnLorebin', cellWhere, -1),
-        deleted: flag(raw, 'deleted', cellWhere),
-      },
-    });
+    cells.push({ sideLocalId, cell: parseCell(elements[key] ?? null, cellWhere) });
   }
   return { cells };
 }
@@ -229,6 +258,15 @@ function parseDocument(root: Json): StackDocument {
   };
   checkSideIds(doc);
   return doc;
+}
+
+/** The pictures the document sets on its cells, each hash once. */
+export function picturesNamed(doc: StackDocument): string[] {
+  const hashes = new Set<string>();
+  for (const row of doc.rows) {
+    for (const { cell } of row.cells) if (cell.picture) hashes.add(cell.picture.hash);
+  }
+  return [...hashes];
 }
 
 export function parseStackDocument(body: string): ParseResult {

@@ -1,3 +1,4 @@
+import { PICTURES_OF, type PictureRow, picturesMember } from '../picture-rows';
 import type { SetDocumentRecord, SetReads, SetSlices } from '../repository';
 import { type CellRow, fillCards, SET_COLUMNS, type SetRow, toSetRecord } from '../rows';
 import { type Client, type PostgresContext, SNAPSHOT, transaction } from './pool';
@@ -21,8 +22,9 @@ async function readSetHead(
   const cardIds = (
     await client.query<{ id: number }>('SELECT id FROM cards WHERE set_id = $1 ORDER BY id', [setId])
   ).rows.map((card) => card.id);
+  const pictures = (await client.query<PictureRow>(PICTURES_OF('$1'), [setId])).rows;
   return {
-    set: { ...toSetRecord(row), sides },
+    set: { ...toSetRecord(row), sides, ...picturesMember(pictures) },
     cardIds,
   };
 }

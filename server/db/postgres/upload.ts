@@ -1,4 +1,4 @@
-import { GONE_CARD, type IdPair } from '../../../common/documents';
+import { GONE_CARD, type IdPair, type PictureRefJson } from '../../../common/documents';
 import {
   idOf,
   newCardValues,
@@ -12,12 +12,14 @@ import {
   type AccountQuota,
   checkAccount,
   checkCards,
+  checkSetPictureBytes,
   checkSides,
   checkTextBytes,
   withinLimits,
 } from '../../sets/set-limits';
-import type { StackDocument } from '../../sets/stack-document';
+import { picturesNamed, type StackDocument } from '../../sets/stack-document';
 import { formatTime, nextStamp } from '../../time';
+import { unknownPictureOutcome } from '../picture-rows';
 import type { Repository, UploadOutcome } from '../repository';
 import { utf8Bytes } from '../rows';
 import { type Client, type PostgresContext, transaction } from './pool';
@@ -184,6 +186,7 @@ async function deleteSides(upload: Upload, plan: UploadPlan): Promise<void> {
     [plan.deleteSides],
   );
   upload.textBytes -= gone.rows[0]?.n ?? 0;
+  await client.query('DELETE FROM cell_pictures WHERE side_id = ANY($1::bigint[])', [plan.deleteSides]);
   await client.query('DELETE FROM cells WHERE side_id = ANY($1::bigint[])', [plan.deleteSides]);
   await client.query('DELETE FROM sides WHERE id = ANY($1::bigint[]) AND set_id = $2', [
     plan.deleteSides,
@@ -224,6 +227,7 @@ async function deleteCards(upload: Upload, plan: UploadPlan): Promise<void> {
   );
   upload.textBytes -= gone.rows[0]?.n ?? 0;
   await client.query('DELETE FROM card_text WHERE card_id = ANY($1::bigint[])', [plan.deleteCards]);
+  await client.query('DELETE FROM cell_pictures WHERE card_id = ANY($1::bigint[])', [plan.deleteCards]);
   await client.query('DELETE FROM cells WHERE card_id = ANY($1::bigint[])', [plan.deleteCards]);
   const deleted = await client.query('DELETE FROM cards WHERE id = ANY($1::bigint[]) AND set_id = $2', [
     plan.deleteCards,
@@ -271,6 +275,12 @@ class CellWrites {
   /** Stored cards whose cells change. */
   readonly touched = new Set<number>();
   readonly #storedSlots = new Map<string, number>();
+  /** Cells whose picture is set, or removed (null), by card and side; the last one named wins. */
+  readonly pictures = new Map<string, { card: number; side: number; picture: PictureRefJson | null }>();
+
+  addPicture(card: number, side: number, picture: PictureRefJson | null): void {
+    this.pictures.set(`${card}:${side}`, { card, side, picture });
+  }
 
   /** A cell of a new card: a new card is one row, so its cells meet only those of that row, from `rowStart`. */
   addFresh(card: number, side: number, value: string, rowStart: number): void {
@@ -308,6 +318,7 @@ function cellWrites(
       const side = idOf(cell.side, ids.sides);
       if (isNew) writes.addFresh(card, side, cell.value, rowStart);
       else writes.addStored(card, side, cell.value);
+      if (cell.picture !== undefined) writes.addPicture(card, side, cell.picture);
       if (cell.pairCellId !== null) upload.pairs.push([`c${cell.pairCellId}`, card]);
     }
   }
@@ -347,17 +358,64 @@ async function writeCells(upload: Upload, { fresh, overwrite }: CellWrites): Pro
   }
 }
 
+/** Sets and removes the cells' pictures; refuses the upload when the set's pictures would pass their limit. */
+async function writePictures(upload: Upload, { pictures }: CellWrites): Promise<void> {
+  const { client, setId } = upload;
+  const all = [...pictures.values()];
+  const removed = all.filter((write) => write.picture === null);
+  if (removed.length > 0) {
+    await client.query(
+      `DELETE FROM cell_pictures cp USING unnest($1::bigint[], $2::bigint[]) AS u(card_id, side_id)
+       WHERE cp.card_id = u.card_id AND cp.side_id = u.side_id`,
+      [removed.map((write) => write.card), removed.map((write) => write.side)],
+    );
+  }
+  const set = all.flatMap(({ card, side, picture }) => (picture ? [{ card, side, picture }] : []));
+  if (set.length === 0) return;
+  await client.query(
+    `INSERT INTO cell_pictures (card_id, side_id, hash, description)
+     SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[])
+     ON CONFLICT (card_id, side_id) DO UPDATE SET hash = excluded.hash, description = excluded.description`,
+    [
+      set.map((write) => write.card),
+      set.map((write) => write.side),
+      set.map((write) => write.picture.hash),
+      set.map((write) => write.picture.description),
+    ],
+  );
+  const bytes = await client.query<{ n: number }>(
+    `SELECT coalesce(sum(size), 0)::bigint AS n FROM pictures WHERE hash IN (
+       SELECT cp.hash FROM cards k JOIN cell_pictures cp ON cp.card_id = k.id WHERE k.set_id = $1)`,
+    [setId],
+  );
+  checkSetPictureBytes(bytes.rows[0]?.n ?? 0);
+}
+
+/** The refusal of an upload that names a picture its account has not sent, before anything is written. */
+async function unknownPicture(client: Client, { userId, doc }: Sending): Promise<UploadOutcome | undefined> {
+  const named = picturesNamed(doc);
+  if (named.length === 0) return undefined;
+  const { rows } = await client.query<{ hash: string }>(
+    'SELECT hash FROM account_pictures WHERE user_id = $1 AND hash = ANY($2::text[])',
+    [userId, named],
+  );
+  const held = new Set(rows.map((row) => row.hash));
+  const missing = named.find((hash) => !held.has(hash));
+  return missing === undefined ? undefined : unknownPictureOutcome(missing);
+}
+
 /** Refuses the upload when the account would pass its quota with it. */
 async function checkQuota(upload: Upload, sending: Sending): Promise<void> {
-  const others = await upload.client.query<{ sets: number; text_bytes: number }>(
-    `SELECT count(*) AS sets, coalesce(sum(text_bytes), 0)::bigint AS text_bytes FROM sets
-     WHERE owner_id = $1 AND id <> $2`,
+  const others = await upload.client.query<{ sets: number; text_bytes: number; picture_bytes: number }>(
+    `SELECT count(*) AS sets, coalesce(sum(text_bytes), 0)::bigint AS text_bytes,
+       (SELECT picture_bytes FROM users WHERE id = $1) AS picture_bytes
+     FROM sets WHERE owner_id = $1 AND id <> $2`,
     [sending.userId, upload.setId],
   );
   const row = others.rows[0];
   checkAccount(
     sending.quota,
-    { sets: row?.sets ?? 0, textBytes: row?.text_bytes ?? 0 },
+    { sets: row?.sets ?? 0, textBytes: row?.text_bytes ?? 0, pictureBytes: row?.picture_bytes ?? 0 },
     {
       isNew: sending.doc.idOnLorebin <= 0,
       textBytesBefore: upload.textBytesBefore,
@@ -394,6 +452,8 @@ async function applyUpload(client: Client, sending: Sending): Promise<UploadOutc
     const seen = await replayed(client, sending, uploadKey, dayAgo);
     if (seen) return seen;
   }
+  const unknown = await unknownPicture(client, sending);
+  if (unknown) return unknown;
   const opened =
     doc.idOnLorebin > 0 ? await openStoredSet(client, sending) : await createSet(client, sending);
   if ('kind' in opened) return opened;
@@ -407,6 +467,7 @@ async function applyUpload(client: Client, sending: Sending): Promise<UploadOutc
   checkCards(upload.cardCount);
   const cells = cellWrites(upload, plan, { sides, cards });
   await writeCells(upload, cells);
+  await writePictures(upload, cells);
   await checkQuota(upload, sending);
   await client.query('UPDATE sets SET card_count = $1, text_bytes = $2 WHERE id = $3', [
     upload.cardCount,

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
+import { type PictureRow, picturesMember } from '../picture-rows';
 import type { SetDocumentRecord, SetReads, SetSlices } from '../repository';
 import { type CellRow, fillCards, type SetRow, toSetRecord } from '../rows';
 import { openReader } from './connection';
-import { SET_ROW, SIDES_OF, type SqliteContext } from './statements';
+import { SET_PICTURES, SET_ROW, SIDES_OF, type SqliteContext } from './statements';
 
 /** The slices of a set, read inside the snapshot that `reader` holds open; nothing when there is no such set. */
 function slicesOf(
@@ -21,9 +22,10 @@ function slicesOf(
   const cellsOf = reader.prepare<[string], CellRow>(
     'SELECT card_id, side_id, value FROM cells WHERE card_id IN (SELECT value FROM json_each(?))',
   );
+  const pictures = reader.prepare<[number], PictureRow>(SET_PICTURES).all(setId);
   let start = 0;
   return {
-    set: { ...toSetRecord(row), sides },
+    set: { ...toSetRecord(row), sides, ...picturesMember(pictures) },
     cardIds,
     async next() {
       if (!reader.open) return [];
@@ -44,7 +46,12 @@ export function openSetReads(ctx: SqliteContext): SetReads {
       if (!row) return undefined;
       const sides = r.sidesOf.all(setId);
       const cardIds = r.cardIdsOf.all(setId).map((card) => card.id);
-      return { ...toSetRecord(row), sides, cards: fillCards(cardIds, sides, r.cellsOf.iterate(setId)) };
+      return {
+        ...toSetRecord(row),
+        sides,
+        cards: fillCards(cardIds, sides, r.cellsOf.iterate(setId)),
+        ...picturesMember(r.picturesOf.all(setId)),
+      };
     },
     async readSetInSlices(setId, cardsPerSlice) {
       // A connection of its own holds the snapshot while the slices are sent, with writes going on beside it.

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { PICTURES_OF, type PictureRow } from '../picture-rows';
 import {
   CARD_GAP,
   LISTED_CARDS,
@@ -20,6 +21,7 @@ import type { Connection } from './connection';
 
 export const SET_ROW = `SELECT ${SET_COLUMNS} FROM sets WHERE id = ?`;
 export const SIDES_OF = 'SELECT id, name FROM sides WHERE set_id = ? ORDER BY position, id';
+export const SET_PICTURES = PICTURES_OF('?');
 
 /**
  * Rows of new cards and their cells written by one statement: each statement costs about as much again as
@@ -56,6 +58,7 @@ function setReads(reader: Database.Database) {
     cellsOf: reader.prepare<[number], { card_id: number; side_id: number; value: string }>(
       'SELECT c.card_id, c.side_id, c.value FROM cells c JOIN cards k ON k.id = c.card_id WHERE k.set_id = ?',
     ),
+    picturesOf: reader.prepare<[number], PictureRow>(SET_PICTURES),
     stamps: reader.prepare<
       [string],
       { id: number; owner_id: number; category: number; last_modified: string }
@@ -209,9 +212,14 @@ function setWrites(db: Database.Database) {
       'UPDATE sets SET name = ?, description = ?, category = ?, last_modified = ? WHERE id = ?',
     ),
     setSize: db.prepare('UPDATE sets SET card_count = ?, text_bytes = ? WHERE id = ?'),
-    /** The owner's sets but one, for the account's quota. */
-    accountHoldings: db.prepare<[number, number], { sets: number; textBytes: number }>(
-      'SELECT count(*) AS sets, coalesce(sum(text_bytes), 0) AS textBytes FROM sets WHERE owner_id = ? AND id <> ?',
+    /** The owner's sets but one, and the pictures it sent, for the account's quota. */
+    accountHoldings: db.prepare<
+      { user: number; set: number },
+      { sets: number; textBytes: number; pictureBytes: number }
+    >(
+      `SELECT count(*) AS sets, coalesce(sum(text_bytes), 0) AS textBytes,
+         (SELECT picture_bytes FROM users WHERE id = @user) AS pictureBytes
+       FROM sets WHERE owner_id = @user AND id <> @set`,
     ),
     countSize: db.prepare(
       `UPDATE sets SET card_count = (SELECT count(*) FROM cards WHERE set_id = @set),
@@ -259,6 +267,33 @@ function cardWrites(db: Database.Database) {
       `INSERT INTO cells (card_id, side_id, value) VALUES ${Array(ROW_BATCH).fill('(?, ?, ?)').join(', ')}
        ON CONFLICT (card_id, side_id) DO UPDATE SET value = excluded.value`,
     ),
+  };
+}
+
+/** The pictures on a set's cells. */
+function pictureWrites(db: Database.Database) {
+  return {
+    heldPictures: db
+      .prepare<[number, string], string>(
+        'SELECT hash FROM account_pictures WHERE user_id = ? AND hash IN (SELECT value FROM json_each(?))',
+      )
+      .pluck(),
+    setCellPicture: db.prepare<[number, number, string, string]>(
+      `INSERT INTO cell_pictures (card_id, side_id, hash, description) VALUES (?, ?, ?, ?)
+       ON CONFLICT (card_id, side_id) DO UPDATE SET hash = excluded.hash, description = excluded.description`,
+    ),
+    clearCellPicture: db.prepare<[number, number]>(
+      'DELETE FROM cell_pictures WHERE card_id = ? AND side_id = ?',
+    ),
+    deleteCardPictures: db.prepare<[number]>('DELETE FROM cell_pictures WHERE card_id = ?'),
+    deleteSidePictures: db.prepare<[number]>('DELETE FROM cell_pictures WHERE side_id = ?'),
+    /** Each picture the set shows once, however many of its cells show it. */
+    setPictureBytes: db
+      .prepare<[number], number>(
+        `SELECT coalesce(sum(size), 0) FROM pictures WHERE hash IN (
+           SELECT cp.hash FROM cards k JOIN cell_pictures cp ON cp.card_id = k.id WHERE k.set_id = ?)`,
+      )
+      .pluck(),
   };
 }
 
@@ -320,6 +355,7 @@ function prepareStatements(connection: Connection) {
       ...accountWrites(db),
       ...setWrites(db),
       ...cardWrites(db),
+      ...pictureWrites(db),
       ...indexWrites(db),
       ...replyWrites(db),
     },

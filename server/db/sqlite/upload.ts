@@ -1,4 +1,4 @@
-import { GONE_CARD, type IdPair } from '../../../common/documents';
+import { GONE_CARD, type IdPair, type PictureRefJson } from '../../../common/documents';
 import {
   idOf,
   newCardValues,
@@ -12,12 +12,14 @@ import {
   type AccountQuota,
   checkAccount,
   checkCards,
+  checkSetPictureBytes,
   checkSides,
   checkTextBytes,
   withinLimits,
 } from '../../sets/set-limits';
-import type { StackDocument } from '../../sets/stack-document';
+import { picturesNamed, type StackDocument } from '../../sets/stack-document';
 import { formatTime, nextStamp } from '../../time';
+import { unknownPictureOutcome } from '../picture-rows';
 import type { Repository, UploadOutcome } from '../repository';
 import { cardText, utf8Bytes } from '../rows';
 import type { SearchIndex } from './search-index';
@@ -55,6 +57,8 @@ interface Upload {
   rows: number;
   /** Cards whose index rows are to be written again once the upload is in. */
   readonly reindex: number[];
+  /** Whether a cell was given a picture: only then can the set's pictures have grown. */
+  picturesSet: boolean;
 }
 
 /** Counts rows written; whether this slice has written enough to let other requests run. */
@@ -66,7 +70,17 @@ function wrote(upload: Upload, n = 1): boolean {
 }
 
 function startUpload(q: Writes, setId: number, cardCount: number, textBytes: number): Upload {
-  return { q, setId, pairs: [], cardCount, textBytes, textBytesBefore: textBytes, rows: 0, reindex: [] };
+  return {
+    q,
+    setId,
+    pairs: [],
+    cardCount,
+    textBytes,
+    textBytesBefore: textBytes,
+    rows: 0,
+    reindex: [],
+    picturesSet: false,
+  };
 }
 
 type Opened =
@@ -119,6 +133,7 @@ function* writeSides(upload: Upload, plan: UploadPlan): Generator<void, Map<numb
   for (const side of plan.renameSides) q.renameSide.run(side.name, side.id, setId);
   for (const id of plan.deleteSides) {
     upload.textBytes -= q.sideBytes.get(id)?.n ?? 0;
+    q.deleteSidePictures.run(id);
     q.deleteSideCells.run(id);
     q.deleteSide.run(id, setId);
     if (wrote(upload, upload.cardCount)) yield;
@@ -133,6 +148,7 @@ function* deleteCards(upload: Upload, plan: UploadPlan): Generator<void, void> {
   const { q, setId } = upload;
   for (const id of plan.deleteCards) {
     upload.textBytes -= q.cardBytes.get(id)?.n ?? 0;
+    q.deleteCardPictures.run(id);
     q.deleteCardCells.run(id);
     const deleted = q.deleteCard.run(id, setId).changes;
     upload.cardCount -= deleted;
@@ -197,6 +213,16 @@ class CellWriter {
   }
 }
 
+/** Sets the cell's picture, or removes it (null). */
+function writePicture(upload: Upload, card: number, side: number, picture: PictureRefJson | null): void {
+  if (picture === null) {
+    upload.q.clearCellPicture.run(card, side);
+    return;
+  }
+  upload.q.setCellPicture.run(card, side, picture.hash, picture.description);
+  upload.picturesSet = true;
+}
+
 function* writeCells(
   upload: Upload,
   plan: UploadPlan,
@@ -208,7 +234,9 @@ function* writeCells(
     const isNew = 'created' in write.card;
     const card = idOf(write.card, ids.cards);
     for (const cell of write.cells) {
-      cells.write(card, idOf(cell.side, ids.sides), cell.value, isNew);
+      const side = idOf(cell.side, ids.sides);
+      cells.write(card, side, cell.value, isNew);
+      if (cell.picture !== undefined) writePicture(upload, card, side, cell.picture);
       if (cell.pairCellId !== null) upload.pairs.push([`c${cell.pairCellId}`, card]);
     }
     if (!everyCard) upload.reindex.push(card);
@@ -232,7 +260,9 @@ function finishUpload(
   const { q, setId, pairs } = upload;
   for (const cellId of plan.goneCells) pairs.push([`c${cellId}`, GONE_CARD]);
   checkTextBytes(upload.textBytes);
-  checkAccount(sending.quota, q.accountHoldings.get(sending.userId, setId) ?? { sets: 0, textBytes: 0 }, {
+  if (upload.picturesSet) checkSetPictureBytes(q.setPictureBytes.get(setId) ?? 0);
+  const holdings = q.accountHoldings.get({ user: sending.userId, set: setId });
+  checkAccount(sending.quota, holdings ?? { sets: 0, textBytes: 0, pictureBytes: 0 }, {
     isNew: sending.doc.idOnLorebin <= 0,
     textBytesBefore: upload.textBytesBefore,
     textBytes: upload.textBytes,
@@ -241,6 +271,15 @@ function finishUpload(
   if (everyCard) upload.reindex.push(...q.cardIdsOf.all(setId).map((row) => row.id));
   if (upload.reindex.length > 0) index.queueCards(setId, upload.reindex, made);
   return { kind: 'applied', setId, pairs };
+}
+
+/** The refusal of an upload that names a picture its account has not sent, before anything is written. */
+function unknownPicture(q: Writes, { userId, doc }: Sending): UploadOutcome | undefined {
+  const named = picturesNamed(doc);
+  if (named.length === 0) return undefined;
+  const held = new Set(q.heldPictures.all(userId, JSON.stringify(named)));
+  const missing = named.find((hash) => !held.has(hash));
+  return missing === undefined ? undefined : unknownPictureOutcome(missing);
 }
 
 function* uploadSteps(q: Writes, index: SearchIndex, sending: Sending): Generator<void, UploadOutcome> {
@@ -252,6 +291,8 @@ function* uploadSteps(q: Writes, index: SearchIndex, sending: Sending): Generato
     const seen = q.replyOf.get(userId, uploadKey, dayAgo);
     if (seen) return JSON.parse(seen.reply) as UploadOutcome;
   }
+  const unknown = unknownPicture(q, sending);
+  if (unknown) return unknown;
   const opened = doc.idOnLorebin > 0 ? openStoredSet(q, index, sending) : createSet(q, index, sending);
   if ('kind' in opened) return opened;
   const { upload, stored } = opened;
