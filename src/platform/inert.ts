@@ -13,6 +13,11 @@ export function holdInert(part: HTMLElement, holder: object, inert: boolean): vo
   part.inert = held.size > 0;
 }
 
+/** Inert by its own owner's hand, held by no one: it is left as it is, before and after. */
+function isOwnInert(part: HTMLElement): boolean {
+  return part.inert && !holders.get(part)?.size;
+}
+
 function isSpared(part: HTMLElement, spared: readonly Element[]): boolean {
   return part.hasAttribute('aria-live') || spared.includes(part);
 }
@@ -27,7 +32,9 @@ export function makeRestInert(box: HTMLElement, spared: readonly Element[] = [])
   const parts: HTMLElement[] = [];
   for (let inner = box; inner !== document.body && inner.parentElement; inner = inner.parentElement) {
     for (const part of inner.parentElement.children) {
-      if (part instanceof HTMLElement && part !== inner && !isSpared(part, spared)) parts.push(part);
+      if (part instanceof HTMLElement && part !== inner && !isSpared(part, spared) && !isOwnInert(part)) {
+        parts.push(part);
+      }
     }
   }
   const holder = {};
