@@ -187,6 +187,72 @@ describe.skipIf(!hasBrowser)('the set editor, for every student', () => {
     return page;
   }
 
+  /** A set of three cards, the second selected for "Delete Card 2". */
+  async function editorWithThreeCards(context: BrowserContext): Promise<Page> {
+    const page = await openOnSampleSet(context, session.service.baseUrl);
+    await openMenuRow(page, 'Create new set');
+    await page.locator('#edName').fill('Birds');
+    await page.locator('#edName').blur();
+    for (const [k, bird] of ['robin', 'wren', 'jay'].entries()) {
+      await page.getByRole('button', { name: 'Add Card' }).click();
+      await typeInto(page, k, 0, bird);
+    }
+    return page;
+  }
+
+  const firstSides = async (page: Page) => (await cardValues(page)).map((card) => card[0]);
+  const undoButton = (page: Page) => page.locator('#toast').getByRole('button', { name: 'Undo' });
+
+  it.each([
+    ['a desktop', 'light', (s: typeof session) => phoneContext(s.browser)],
+    ['a touch phone', 'dark', (s: typeof session) => touchPhoneContext(s.browser)],
+  ] as const)(
+    '"Delete Card" on %s (%s) offers "Undo" from the keyboard, and writes nothing until the offer ends',
+    async (_label, colorScheme, makeContext) => {
+      const context = await asGuest(makeContext(session));
+      const page = await editorWithThreeCards(context);
+      await page.emulateMedia({ colorScheme });
+      await cards(page).nth(1).locator('.ed-card-number').click();
+      await openOptions(page, 'Delete Card 2');
+      await expect.poll(() => firstSides(page)).toEqual(['robin', 'jay']);
+      // In the toast, a polite live region, so that a screen reader says it with its button.
+      expect(await page.locator('#toast').textContent()).toBe('Card 2 deleted Undo');
+      expect(await page.locator('#toast').getAttribute('aria-live')).toBe('polite');
+      await expectNoSeriousAxeViolations(page, `${colorScheme}, a deleted card's "Undo"`);
+
+      // Tab reaches it from the title bar's last button, past the page.
+      await page.locator('#contextMenuButton').focus();
+      for (
+        let stop = 0;
+        stop < 30 && !(await undoButton(page).evaluate((b) => b === document.activeElement));
+        stop++
+      )
+        await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => firstSides(page)).toEqual(['robin', 'wren', 'jay']);
+      expect(await page.locator('#toast').isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('contextMenuButton');
+      await page.reload();
+      await expect.poll(() => centreText(page), SLOW).toBe('robin');
+      await openMenuRow(page, 'Edit this set');
+      await expect.poll(() => firstSides(page)).toEqual(['robin', 'wren', 'jay']);
+      await context.close();
+    },
+  );
+
+  it('a deletion still offered for "Undo" is written when the page goes, so a reload keeps it', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    const page = await editorWithThreeCards(context);
+    await cards(page).nth(1).locator('.ed-card-number').click();
+    await openOptions(page, 'Delete Card 2');
+    await undoButton(page).waitFor();
+    await page.reload();
+    await expect.poll(() => centreText(page), SLOW).toBe('robin');
+    await openMenuRow(page, 'Edit this set');
+    await expect.poll(() => firstSides(page)).toEqual(['robin', 'jay']);
+    await context.close();
+  });
+
   it.each([
     ['a phone with a keyboard', (s: typeof session) => phoneContext(s.browser)],
     ['a touch phone', (s: typeof session) => touchPhoneContext(s.browser)],

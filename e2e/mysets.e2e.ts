@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, newSetDocument, upload } from '../server/test-service';
+import { createAccount, download, newSetDocument, upload } from '../server/test-service';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -200,6 +200,85 @@ describe.skipIf(!hasBrowser)('My Sets, as a student uses it', () => {
     await page.keyboard.press('Enter');
     await page.locator('#createsetPage:not([hidden])').waitFor();
     await expect.poll(() => page.locator('.title-name').textContent()).toBe('Capitals');
+    await context.close();
+  });
+
+  async function deleteFromEditor(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name: `Edit ${name}`, exact: true }).click();
+    await page.locator('#createsetPage:not([hidden])').waitFor();
+    await chooseOption(page, 'Delete Set...');
+    await page.locator('.dialog-input').fill('delete');
+    await page.locator('.dialog-ok').click();
+    await page.locator('#mysetsPage:not([hidden]) .ms-create-tile').waitFor();
+  }
+
+  const undoButton = (page: Page) => page.locator('#toast').getByRole('button', { name: 'Undo' });
+
+  it('"Delete Set" offers "Undo" on My Sets, and the set is deleted in the database only once the offer ends', async () => {
+    const context = await asGuest(phoneContext(session.browser));
+    await storeSets(context, [
+      { name: 'Capitals', cards: 3 },
+      { name: 'Verbs', cards: 2 },
+    ]);
+    const page = await openApp(context);
+    await openMySets(page);
+    await chooseOption(page, "Sort by set's name");
+    await deleteFromEditor(page, 'Capitals');
+    await expect.poll(() => tileNames(page)).toEqual(['Verbs']);
+    expect(await page.locator('#toast').textContent()).toBe('Set deleted: Capitals Undo');
+    await undoButton(page).click();
+    await expect.poll(() => tileNames(page)).toEqual(['Capitals', 'Verbs']);
+    expect(await tileTexts(page, 'Capitals')).toContain('3 cards');
+
+    await deleteFromEditor(page, 'Capitals');
+    await undoButton(page).waitFor();
+    // Its time runs out: the deletion is written, and stays through a reload.
+    await undoButton(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.reload();
+    await openMySets(page);
+    expect(await tileNames(page)).toEqual(['Verbs']);
+    await context.close();
+  });
+
+  it('a sync waits for an "Undo" still offered: it never carries an undone deletion, and carries a kept one', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'mysets-undoer');
+    const cards = [
+      ['France', 'Paris'],
+      ['Spain', 'Madrid'],
+      ['Italy', 'Rome'],
+    ];
+    const setId = await uploadNewSet(
+      service,
+      account,
+      newSetDocument('Capitals', ['Country', 'Capital'], cards),
+    );
+    const onService = async () =>
+      ((await (await download(service, setId, account)).json()) as { data: string[][] }).data.map(
+        (card) => card[0],
+      );
+    const context = await signedInAs(await phoneContext(session.browser), account);
+    const page = await context.newPage();
+    await page.goto(session.service.baseUrl);
+    await openMySets(page);
+    await syncIdle(page);
+
+    // Undone, then My Sets' own sync runs: the service keeps the set.
+    await deleteFromEditor(page, 'Capitals');
+    await undoButton(page).click();
+    await expect.poll(() => tileNames(page)).toEqual(['Capitals']);
+    await syncIdle(page);
+    expect(await onService()).toEqual(['France', 'Spain', 'Italy']);
+
+    // A card deleted, then the editor left at once: the deletion is written before the upload reads.
+    await page.getByRole('button', { name: 'Edit Capitals', exact: true }).click();
+    await page.locator('#createsetPage:not([hidden]) .ed-card').first().waitFor();
+    await page.locator('#edCards .ed-card').nth(1).locator('.ed-card-number').click();
+    await chooseOption(page, 'Delete Card 2');
+    await undoButton(page).waitFor();
+    await openMySets(page);
+    await syncIdle(page);
+    await expect.poll(onService, SLOW).toEqual(['France', 'Italy']);
     await context.close();
   });
 

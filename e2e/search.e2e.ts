@@ -328,6 +328,12 @@ describe.skipIf(!hasBrowser)('searching online sets', () => {
     await rows(page).first().focus();
     await page.keyboard.press('Enter');
     await page.locator('#mysetsPage:not([hidden])').waitFor();
+    // The row is gone with its screen: the focus is on the new screen's heading, not on the body.
+    await expect
+      .poll(() =>
+        page.getByRole('heading', { name: 'My Sets' }).evaluate((h) => h === document.activeElement),
+      )
+      .toBe(true);
     await context.close();
   });
 });

@@ -72,6 +72,9 @@ describe.skipIf(!hasBrowser)('sets in and out as files', () => {
 
     const first = await exportFromEditor(page, 'capitals');
     expect(first.file).toBe('capitals.csv');
+    // Said on screen and, the toast being a polite live region, to a screen reader.
+    await expect.poll(() => page.locator('#toast').textContent(), SLOW).toBe('Saved capitals.csv');
+    expect(await page.locator('#toast').getAttribute('aria-live')).toBe('polite');
     expect(first.text).toBe(
       '\uFEFF"State","Capital","Note"\r\n"Ohio","Columbus","flat; big"\r\n"Iowa","Des Moines","corn\nand pigs"\r\n',
     );

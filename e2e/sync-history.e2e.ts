@@ -111,6 +111,10 @@ describe.skipIf(!hasBrowser)('what the sync replaced, on two phones of one stude
     await list.waitFor({ state: 'detached' });
     // Looked at: the tile no longer shows the label. The restore is sent at once.
     await expect.poll(() => changedLabel(first).count()).toBe(0);
+    // Opened by a click, the window gave the focus back to the label, and with it gone, to its tile.
+    expect(await first.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Open Capitals',
+    );
     await expect.poll(onService, SLOW).toBe('Paris, on the Seine');
 
     await chooseOption(second, 'Refresh');

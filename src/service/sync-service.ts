@@ -3,7 +3,7 @@ import { now } from '../platform/timers';
 import { hideBusy, showBusy } from '../shell/busy';
 import { hasNetworkConnection } from '../shell/device';
 import { lazyModule } from '../shell/lazy-page';
-import { toast } from '../shell/toast';
+import { keepOffers, toast } from '../shell/toast';
 import { isGuest, setSyncStarter } from './account';
 
 /**
@@ -30,6 +30,9 @@ function runEnded(): void {
 function beginRun(run: (loaded: typeof import('./sync-run')) => void, tellFailure: boolean): void {
   running = true;
   lastRunBegan = now();
+  // A change still offered for "Undo" is written first, so that the run reads it and never loses
+  // it; what waited for the offer to sync finds this run under way.
+  keepOffers();
   showBusy();
   runs.load().then(run, (error: unknown) => {
     // The runs' own file did not come (offline before the app's offline copy was whole): the

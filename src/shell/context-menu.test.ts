@@ -114,6 +114,21 @@ describe('context menu', () => {
     expect(button()?.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('closes before an entry acts, so that a window the entry opens returns the focus to the button', () => {
+    let focusedAtAction: Element | null = null;
+    contextMenu.setSetupFunc(() =>
+      contextMenu.addMenuItem('Delete Set...', true, () => {
+        focusedAtAction = document.activeElement;
+      }),
+    );
+    openFromKeyboard();
+    document.activeElement?.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }),
+    );
+    expect(focusedAtAction).toBe(button());
+    expect(contextMenu.isVisible()).toBe(false);
+  });
+
   it('lets Down on the button of an open menu step into it', () => {
     contextMenu.setSetupFunc(() => {
       contextMenu.addMenuItem('Shuffle', true, () => {});

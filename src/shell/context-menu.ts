@@ -17,6 +17,14 @@ function menuBox(): HTMLElement {
   return frameElement('contextMenu');
 }
 
+/** Shows or hides the menu with the landmark the frame holds it in, when it has one. */
+function showBox(shown: boolean): void {
+  const box = menuBox();
+  box.hidden = !shown;
+  const region = box.parentElement;
+  if (region?.id === 'contextMenuRegion') region.hidden = !shown;
+}
+
 function menuButton(): HTMLElement {
   const button = frameElement('contextMenuButton', 'button');
   if (!buttonBound) {
@@ -70,7 +78,7 @@ function initialize(event?: Event): void {
   setupFunc?.();
   commonSetupFunc?.();
   bindKeys();
-  box.hidden = false;
+  showBox(true);
   visible = true;
   menuButton().setAttribute('aria-expanded', 'true');
   grayOutApp();
@@ -140,9 +148,11 @@ function addMenuItem(text: string, enabled: boolean, callback: () => void): void
   entry.textContent = text;
   // A long menu scrolls on a phone held sideways: an entry acts when the finger lifts without moving.
   if (enabled) {
+    // Closed first, so that the focus is back on the Options button before the entry acts: a
+    // window the entry opens gives the focus back there, not to an entry that is gone.
     addRowTapListener(entry, () => {
-      callback();
       hide();
+      callback();
     });
   } else {
     // Not `disabled`: a disabled button swallows the tap, which must still close the menu.
@@ -157,7 +167,7 @@ function hide(): void {
   const hadFocus = isInside(document.activeElement, box);
   removeOutsideListener?.();
   removeOutsideListener = undefined;
-  box.hidden = true;
+  showBox(false);
   if (visible) {
     visible = false;
     menuButton().setAttribute('aria-expanded', 'false');

@@ -2,6 +2,7 @@ import { getCurrentStack, setCurrentStack } from '../model/current-stack';
 import { createStackFromJson, type Lorebin, setActivityFinishedHandler } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
 import { installBackButton } from '../platform/back-button';
+import { SITE_NAME } from '../platform/build-settings';
 import { showAlert } from '../platform/dialogs';
 import { post } from '../platform/post';
 import { onStorageFull } from '../platform/sql/storage-full';
@@ -14,6 +15,7 @@ import {
   type SettingsKey,
 } from '../store/settings-keys';
 import { accountLinks } from './account-links';
+import { clearAnnouncements } from './announce';
 import { hideClue } from './clue';
 import { contextMenu } from './context-menu';
 import { frameElement } from './dom';
@@ -27,8 +29,8 @@ import { registerNavigation } from './selection';
 import { setSharePathFor } from './share';
 import { beep } from './sounds';
 import { addRowTapListener, addTapListener, isKeyboardTap, killEvent } from './tap';
-import { bindShareButton, refreshTitle, setTitle } from './title';
-import { endToast, isToastDisplayed, toast } from './toast';
+import { bindShareButton, focusTitle, refreshTitle, setTitle } from './title';
+import { endToast, isToastDisplayed, keepOffers, toast } from './toast';
 import { EDIT_THIS_SET } from './tool-names';
 
 export * from './tool-names';
@@ -172,14 +174,25 @@ function hidePages(): void {
   for (const page of frameElement('pageArea').querySelectorAll<HTMLElement>('.page')) page.hidden = true;
 }
 
+/** Focus on nothing, or on a control that is gone or hidden: the browser would leave it on the body. */
+function isFocusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || active.closest('[hidden]') !== null;
+}
+
 function showPage(row: MenuEntry): void {
+  // Start-up has focus on nothing, and leaves it there; a control the student used is another matter.
+  const focusWasOnControl = !isFocusLost();
   frameElement('keyboardArea').hidden = true;
   setCentredLayout(true);
   hidePages();
   resetPage();
+  clearAnnouncements();
   frameElement(row.page).hidden = false;
   setSharePathFor(row.sharePrefix);
   row.hooks.startPage?.();
+  // The control that opened this screen may have been on the old one, or the old title.
+  if (focusWasOnControl && isFocusLost()) focusTitle();
 }
 
 /** Opens the row at `index`; the row that is already open is left alone, except the first time. */
@@ -319,6 +332,9 @@ export function isMenuDisplayed(): boolean {
 }
 
 export function showMenu(event?: Event): void {
+  // The student leaves the screen through the menu: what it still offers to undo stays, and the
+  // recent sets the menu lists are read after that is written.
+  keepOffers();
   contextMenu.hide();
   killEvent(event);
   initMenu();
@@ -409,6 +425,21 @@ function showOpenFailure(): void {
   contextMenu.hide();
   grayOutApp();
   frameElement('app').inert = true;
+  standAsMainPart(notice);
+}
+
+/**
+ * With the frame inert, its main part is gone for a screen reader: the notice becomes the page's
+ * main part, under a heading with the app's name.
+ */
+function standAsMainPart(notice: HTMLElement): void {
+  if (notice.parentElement?.tagName === 'MAIN') return;
+  const main = document.createElement('main');
+  const heading = document.createElement('h1');
+  heading.className = 'visually-hidden';
+  heading.textContent = SITE_NAME;
+  notice.replaceWith(main);
+  main.append(heading, notice);
 }
 
 const STORAGE_FULL_MESSAGE =

@@ -4,14 +4,30 @@ import { pieHtml } from './pie';
 import { openMenuWithName } from './selection';
 import { share } from './share';
 import { addTapListener } from './tap';
+import './title.css';
 import { MY_SETS } from './tool-names';
 
-/** Shows `text` alone in the title area. */
+/**
+ * Puts `parts` in the title area. The title is rebuilt as a screen starts and again as its set
+ * arrives: focus that was on the old title moves to the new one's first part, not to the page's body.
+ */
+function showInTitle(...parts: HTMLElement[]): void {
+  const area = frameElement('titleArea');
+  const hadFocus = area.contains(document.activeElement);
+  area.replaceChildren(...parts);
+  if (hadFocus) parts[0]?.focus();
+}
+
+/**
+ * Shows `text` alone in the title area, as the screen's heading. It takes focus from a script only
+ * (tabIndex -1), where a change of screen would otherwise leave focus on nothing.
+ */
 export function setTitle(text: string): void {
-  const title = document.createElement('span');
+  const title = document.createElement(text === '' ? 'span' : 'h1');
   title.className = 'title-text';
   title.textContent = text;
-  frameElement('titleArea').replaceChildren(title);
+  title.tabIndex = -1;
+  showInTitle(title);
 }
 
 /** Shows the current set's name (a tap opens My Sets) followed by its pie. */
@@ -27,7 +43,12 @@ export function refreshTitle(): void {
   name.setAttribute('aria-label', label);
   name.title = label;
   addTapListener(name, () => openMenuWithName(MY_SETS));
-  frameElement('titleArea').replaceChildren(name, pieHtml(stack));
+  showInTitle(name, pieHtml(stack));
+}
+
+/** Where focus goes when a change of screen took it from the control that had it: the new title. */
+export function focusTitle(): void {
+  frameElement('titleArea').querySelector<HTMLElement>('.title-text, .title-name')?.focus();
 }
 
 /**

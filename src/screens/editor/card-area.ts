@@ -134,6 +134,7 @@ function makeBlock(row: LorebinRow | undefined): CardBlock {
     const field = document.createElement('textarea');
     field.id = fieldId;
     field.className = 'ed-cell';
+    field.dir = 'auto';
     field.rows = 2;
     field.value = row ? row.getDataElement(studyField.id).value : '';
     const saving = document.createElement('span');

@@ -3,12 +3,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HIDDEN_CATEGORY, PRIVATE_CATEGORY, UNFINISHED_CATEGORY } from '../../../common/categories';
 import { APP_SCREENS } from '../../app-screens';
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
-import type { Lorebin } from '../../model/lorebin';
+import { DataElement, type Lorebin } from '../../model/lorebin';
 import { settingsStore } from '../../platform/settings';
 import { createRecordingSpeech, setSpeechBackend } from '../../platform/speech';
 import { itemAt } from '../../platform/test-support';
 import { contextMenu } from '../../shell/context-menu';
 import { declareScreens } from '../../shell/screens';
+import { keepOffers } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { openMemoryStore } from '../../store/open-memory-store';
 import { forgetRememberedCategory } from './category-choice';
@@ -231,8 +232,46 @@ describe('the context menu', () => {
     expect(await listedNames()).toContain(name);
     chooseMenuEntry('Delete Set...');
     await answerDialog(answer);
+    // Until its "Undo" is no longer offered, the set stays stored.
+    expect(await listedNames()).toContain(name);
+    keepOffers();
     if (kept) expect(await listedNames()).toContain(name);
     else await vi.waitFor(async () => expect(await listedNames()).not.toContain(name));
+  });
+
+  it('takes a deleted card off the screen at once, puts it back in its place on "Undo", and stores the deletion only when kept', async () => {
+    await editNewSet();
+    const set = current();
+    const fieldId = set.fields[0]?.id ?? -1;
+    for (const value of ['one', 'two', 'three']) {
+      const row = set.rows.find((r) => r.dataElements.size === 0) ?? set.getRowByCardId(-1);
+      const cell = new DataElement(-1, value, -1, -1, 1);
+      row.addDataElement(fieldId, cell);
+      await new Promise((resolve) =>
+        dataManager.saveDataElement(set.id ?? -1, row.cardId, fieldId, cell, resolve),
+      );
+    }
+    editPage.startEditSetPage();
+    const cardsShown = () => document.querySelectorAll('.ed-card').length;
+    const storedCards = async () => (await stored()).rows.length;
+    const shown = cardsShown();
+    expect(await storedCards()).toBe(3);
+    const order = () => current().rows.map((row) => row.cardId);
+    const before = order();
+
+    document.querySelectorAll<HTMLElement>('.ed-card')[1]?.click();
+    chooseMenuEntry('Delete Card 2');
+    expect(cardsShown()).toBe(shown - 1);
+    expect(document.getElementById('toast')?.textContent).toBe('Card 2 deleted Undo');
+    document.querySelector<HTMLElement>('#toast .toast-undo')?.click();
+    expect([cardsShown(), order()]).toEqual([shown, before]);
+    expect(await storedCards()).toBe(3);
+
+    document.querySelectorAll<HTMLElement>('.ed-card')[1]?.click();
+    chooseMenuEntry('Delete Card 2');
+    keepOffers();
+    await vi.waitFor(async () => expect(await storedCards()).toBe(2));
+    expect(cardsShown()).toBe(shown - 1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { getCategory, getCategoryOptionHtml, SPECIAL_CATEGORY_OPTIONS } from '../../../common/categories';
 import { colorCodes, colorNames } from '../../model/colors';
 import { getCurrentStack, setCurrentStack } from '../../model/current-stack';
-import { type Lorebin, StudyField } from '../../model/lorebin';
+import { type Lorebin, type LorebinRow, StudyField } from '../../model/lorebin';
 import { showConfirm, showPrompt } from '../../platform/dialogs';
 import { syncService } from '../../service/sync-service';
 import { contextMenu } from '../../shell/context-menu';
@@ -10,9 +10,10 @@ import { findMenuWithName, MY_SETS, useStack } from '../../shell/navigation';
 import { setCentredLayout } from '../../shell/page';
 import { resetActivityProgress } from '../../shell/screens';
 import { refreshTitle } from '../../shell/title';
-import { toast } from '../../shell/toast';
+import { toast, toastWithUndo, whenOffersSettled } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 import { CURRENT_STACK_ID_KEY } from '../../store/settings-keys';
+import { deleteSetWithUndo } from '../mysets';
 import { changedBySyncButton, replaceChangedButton, showSyncChanges } from '../sync-changes';
 import {
   addBlankRow,
@@ -125,6 +126,7 @@ function buildNameRow(): Pick<Screen, 'name'> & { nameRow: HTMLElement } {
   const name = make('input', 'ed-name');
   name.id = 'edName';
   name.type = 'text';
+  name.dir = 'auto';
   name.maxLength = NAME_MAX_LENGTH;
   name.autocomplete = 'off';
   name.addEventListener('change', () => onNameChange());
@@ -289,6 +291,7 @@ function populateSides(set: Lorebin): void {
   const inputs = customInputTexts(choice, names).map((text, side) => {
     const input = make('input', 'ed-custom-input');
     input.type = 'text';
+    input.dir = 'auto';
     input.value = text;
     input.setAttribute('aria-label', `Label of side ${side + 1}`);
     input.addEventListener('change', () => onLabelChange());
@@ -431,18 +434,57 @@ function addSide(): void {
   });
 }
 
+/** The card deleted last, while its "Undo" is offered: leaving the editor keeps the deletion. */
+let keepDeletedCard: (() => void) | undefined;
+
+function keepCardDeletion(): void {
+  keepDeletedCard?.();
+  keepDeletedCard = undefined;
+}
+
+/**
+ * Puts a card taken out of this copy back at `index`: the rows from there on are taken out and
+ * appended again after it, as the set keeps its order in its rows alone.
+ */
+function putRowBack(set: Lorebin, row: LorebinRow, index: number): void {
+  const after = set.rows.slice(index);
+  for (const later of after) set.forgetRow(later.cardId);
+  for (const back of [row, ...after]) set.addRow(back);
+}
+
+/**
+ * The card goes from the screen at once; the database learns of it only when the "Undo" offer is
+ * kept, so that "Undo" has nothing to take back there.
+ */
 function deleteCard(): void {
   const set = editedSet();
   if (!set || set.id === undefined) return;
+  const id = set.id;
+  const number = selectedBlockNumber();
   const row = takeSelectedCard();
-  const rebuild = () => populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
+  const rebuild = () => {
+    if (getCurrentStack() === set) populateDataCells(set, screenParts().cards, frameElement(PAGE_ID));
+  };
   if (!row) {
     rebuild();
     return;
   }
-  dataManager.markForDeletion(set.id, row.cardId, () => {
-    set.deleteRow(row.cardId);
-    if (getCurrentStack() === set) rebuild();
+  keepCardDeletion();
+  const index = set.rows.indexOf(row);
+  set.forgetRow(row.cardId);
+  rebuild();
+  keepDeletedCard = toastWithUndo(`Card ${number ?? index + 1} deleted`, {
+    undo() {
+      putRowBack(set, row, index);
+      rebuild();
+    },
+    keep() {
+      // The count goes with the deletion, before anything the next screen reads (its card counts).
+      dataManager.markForDeletion(id, row.cardId);
+      set.numCards = set.rows.length;
+      dataManager.updateField('lorebin', 'numCards', set.numCards, id);
+      set.markDirty();
+    },
   });
 }
 
@@ -452,7 +494,9 @@ async function deleteSet(): Promise<void> {
   const id = set.id;
   const answer = await showPrompt(DELETE_SET_PROMPT);
   if (answer?.trim().toLowerCase() !== 'delete') return;
-  dataManager.markSetForDeletion(id, () => useStack(-1, findMenuWithName(MY_SETS)));
+  keepCardDeletion();
+  deleteSetWithUndo(id, set.name);
+  useStack(-1, findMenuWithName(MY_SETS));
 }
 
 async function resetPie(): Promise<void> {
@@ -560,7 +604,9 @@ function endPage(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && frameElement(PAGE_ID).contains(active)) active.blur();
   endCardArea();
-  syncService.start(false);
+  keepCardDeletion();
+  // A set just deleted is still offered for "Undo" on My Sets: the upload waits for that.
+  whenOffersSettled(() => syncService.start(false));
 }
 
 /** The set editor: both menu rows that lead here, and what the colour, side and public controls do. */

@@ -21,3 +21,4 @@ export const mySetsScreen: ScreenDeclaration = {
 };
 
 export { addMySetsMenuEntry } from './mysets-menu';
+export { deleteSetWithUndo } from './set-deletion';

@@ -17,12 +17,14 @@ import {
 } from '../../shell/navigation';
 import { addRowTapListener, killEvent } from '../../shell/tap';
 import { setTitle } from '../../shell/title';
+import { whenOffersSettled } from '../../shell/toast';
 import { PROGRESS } from '../../shell/tool-names';
 import { dataManager } from '../../store/data-manager';
 import { reviewAllDue } from '../../store/review-requests';
 import { showSyncChanges } from '../sync-changes';
 import { MY_SETS_SORT_ORDER_KEY, PREV_SORT_ORDER_KEY } from './mysets-keys';
 import { mySetsMenuExtension as extraEntries } from './mysets-menu';
+import { isDeletionPending, keepSetDeletion, onDeletionUndone } from './set-deletion';
 import { buildCreateTile, buildSetTile, cardCountText, showChangedBySync, showDueCount } from './set-tile';
 import { createSortOrders, SORT_ORDERS } from './sort-order';
 import './mysets.css';
@@ -73,6 +75,7 @@ const tileActions = {
 };
 
 function addStackToMySets(set: Lorebin): void {
+  if (isDeletionPending(set.id ?? -1)) return;
   page().list.appendChild(buildSetTile(set, tileActions));
 }
 
@@ -191,7 +194,12 @@ function startPage(): void {
   contextMenu.setSetupFunc(setupContextMenu);
   refreshUI();
   dataManager.setChangeListener(mysetsPage);
-  syncService.start(true);
+  // A run would write a deletion still offered for "Undo" at its start: it waits for the student.
+  whenOffersSettled(() => syncService.start(true));
+}
+
+function endPage(): void {
+  keepSetDeletion();
 }
 
 function onEditClicked(event: Event | undefined, id: number): void {
@@ -219,7 +227,7 @@ function stackAdded(id: number, _name: string): void {
     const before = createTile;
     if (!set || !before?.isConnected) return;
     // Listed already by a rebuild that ran after the set was stored.
-    if (tileOf(id)) return;
+    if (tileOf(id) || isDeletionPending(id)) return;
     before.before(buildSetTile(set, tileActions));
   });
 }
@@ -236,6 +244,7 @@ function cardAdded(id: number, numCards: number): void {
 
 export const mysetsPage = {
   startPage,
+  endPage,
   onEditClicked,
   openConnectWindow,
   logout,
@@ -249,3 +258,6 @@ export const mysetsPage = {
 // Sets and card counts a sync stores reach the tiles whichever screen is open; until the screen is
 // first loaded there are no tiles to reach.
 setStandingChangeListener(mysetsPage);
+onDeletionUndone(() => {
+  if (!frameElement(PAGE_ID).hidden) refreshUI();
+});

@@ -83,6 +83,7 @@ export function buildSetTile(set: Lorebin, actions: TileActions): HTMLLIElement 
   open.setAttribute('aria-describedby', info.id);
   const shownName = line('ms-name', name);
   shownName.id = `msName${id}`;
+  shownName.dir = 'auto';
   open.appendChild(shownName);
   // The list scrolls: a tile acts on release, so that a drag that starts on it scrolls instead.
   addRowTapListener(open, () => actions.open(id));

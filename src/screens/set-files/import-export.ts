@@ -141,4 +141,10 @@ export function exportSet(set: Lorebin): void {
   link.click();
   link.remove();
   startTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  // The browser may save it without a word: the toast, a live region, tells the eye and the reader.
+  toast(savedMessage(link.download));
+}
+
+function savedMessage(fileName: string): string {
+  return `Saved ${fileName}`;
 }

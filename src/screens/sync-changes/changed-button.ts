@@ -12,6 +12,9 @@ export function changedBySyncButton(unseen: number, open: () => void): HTMLButto
   button.type = 'button';
   addRowTapListener(button, (event) => {
     killEvent(event);
+    // A tap that acts at the press keeps the browser from focusing the button: the window gives
+    // the focus back to what had it, and that must be this button.
+    button.focus({ preventScroll: true });
     open();
   });
   return button;

@@ -2,8 +2,7 @@ import type { Lorebin } from '../../model/lorebin';
 import { element } from '../../platform/element';
 import { cycleTab, makeRestInert } from '../../platform/inert';
 import { announce } from '../../shell/announce';
-import { refreshTitle } from '../../shell/title';
-import { isToastDisplayed } from '../../shell/toast';
+import { focusTitle, refreshTitle } from '../../shell/title';
 import { dataManager, type SyncChange } from '../../store/data-manager';
 import { entryPlace, entryTime, entryValues } from './entry-place';
 import { restoreIntoOpenCopy } from './open-copy';
@@ -124,8 +123,8 @@ export function showSyncChanges(stackId: number, closed?: (restoredAny: boolean)
   let restoreRest = () => {};
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
-      // A toast is ended first, by the app's own back handling.
-      if (isToastDisplayed()) return;
+      // The window is what the student looks at, over any toast: Escape closes it, and the toast
+      // runs its time out.
       event.preventDefault();
       event.stopPropagation();
       panel.finish();
@@ -146,6 +145,8 @@ export function showSyncChanges(stackId: number, closed?: (restoredAny: boolean)
       restoreRest();
       overlay.remove();
       if (previousFocus?.isConnected) previousFocus.focus();
+      // The control that opened it may be gone or hidden since: the screen's title takes the focus.
+      if (!document.activeElement || document.activeElement === document.body) focusTitle();
       closed?.(panel.restoredAny);
     },
   };
