@@ -6,33 +6,35 @@
 // ready (tables made): where a start with a stored set begins to load it.
 // Run: node --import tsx bench/startup-bench.ts   (LOREBIN_DIST=<folder> uses that build of the app;
 // STARTUP_RUNS=<n> loads each page n times, 15 when absent)
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, startService } from '../e2e/fixture';
+import { type FirstText, prepareStartPages, timeFirstText } from './start-pages';
 import { median } from './stats';
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
 const FIRST_CARD_TEXT = 'Alabama';
 
-interface Target {
+interface Target extends FirstText {
   name: string;
   path: string;
-  /** Where the first card's text shows up. */
-  selector: string;
-  /** A User Timing mark the page sets once its database is ready, when it has one. */
-  readyMark?: string;
 }
 
 const APP: Target = {
   name: 'app',
   path: '/',
   selector: '#flashcardsPage',
+  text: FIRST_CARD_TEXT,
   readyMark: 'lorebin:database-ready',
 };
-const BARE: Target = { name: 'bare page', path: '/bare/index.html', selector: '#card' };
+const BARE: Target = {
+  name: 'bare page',
+  path: '/bare/index.html',
+  selector: '#card',
+  text: FIRST_CARD_TEXT,
+};
 
 interface Load {
   shown: number;
@@ -42,64 +44,17 @@ interface Load {
 const work = mkdtempSync(join(tmpdir(), 'lorebin-startup-'));
 const appDir = join(work, 'app');
 
-async function prepare(): Promise<void> {
-  const given = process.env.LOREBIN_DIST;
-  if (given && existsSync(join(given, 'index.html'))) {
-    cpSync(given, appDir, { recursive: true });
-  } else {
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir } });
-  }
-  // Inside the app's folder, so one server with the same headers serves both pages.
-  await build({
-    root: resolve('bench/startup-bare'),
-    base: '/bare/',
-    configFile: false,
-    logLevel: 'warn',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: join(appDir, 'bare'), emptyOutDir: true, target: 'es2022' },
-  });
-}
-
-/**
- * Milliseconds from navigation until the text is in the DOM and until the database is ready, read
- * in the page's own clock.
- */
+/** One load in a fresh browser context: empty storage and cache, as at a first start. */
 async function load(browser: Browser, baseUrl: string, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
-    // As text: the runner's compiler would wrap a function's inner names in helpers the page lacks.
-    await context.addInitScript({
-      content: `(() => {
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(${JSON.stringify(target.selector)})?.textContent?.includes(${JSON.stringify(FIRST_CARD_TEXT)})) return;
-          window.shownAt = performance.now();
-          observer.disconnect();
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      })();`,
-    });
-    const page = await context.newPage();
-    await page.goto(new URL(target.path, baseUrl).href);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { shownAt?: number }).shownAt,
-      undefined,
-      { timeout: 30_000 },
-    );
-    const shown = Number(await handle.jsonValue());
-    if (!target.readyMark) return { shown };
-    const ready = await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-      target.readyMark,
-      { timeout: 30_000 },
-    );
-    return { shown, ready: Number(await ready.jsonValue()) };
+    return await timeFirstText(context, new URL(target.path, baseUrl).href, target);
   } finally {
     await context.close();
   }
 }
 
-await prepare();
+await prepareStartPages(appDir);
 const service = await startService(appDir);
 const browser = await launchBrowser();
 try {

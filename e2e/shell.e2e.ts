@@ -43,13 +43,14 @@ describe.skipIf(!hasBrowser)('app shell', () => {
     const release = await holdDatabaseWorker(context);
     await page.goto(session.service.baseUrl);
     await page.locator('#flashcardsPage:not([hidden])').waitFor();
+    // The page is up before its screen has drawn the first card.
+    await expect.poll(() => page.locator('#flashcardsPage').textContent()).toContain('Alabama');
     expect(await page.locator('.title-name').textContent()).toBe('Sample Set');
     expect(await page.locator('#titleArea .pie').getAttribute('aria-label')).toBe(
       'Pie: 0 of 6 pieces earned',
     );
     expect(await page.locator('#titleArea .pie img').count()).toBe(1);
     expect(await page.locator('#grayOut').isVisible()).toBe(false);
-    expect(await page.locator('#flashcardsPage').textContent()).toContain('Alabama');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/start-portrait.png` });
 
     // What the database holds waits for it and then fills the menu that is open.

@@ -12,11 +12,12 @@ const outDir = process.env.LOREBIN_DIST
 /**
  * Builds the store harness page the way the app itself is built (worker, wasm and all), into
  * `into`; test files that run side by side each pass a folder of their own. `page` is the folder
- * of another page built the same way.
+ * of another page built the same way; `base` the path it is served under.
  */
-export async function buildHarness(into = outDir, page = root): Promise<string> {
+export async function buildHarness(into = outDir, page = root, base = '/'): Promise<string> {
   await build({
     root: page,
+    base,
     configFile: false,
     logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

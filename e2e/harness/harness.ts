@@ -127,6 +127,16 @@ const harness = {
       waitFor<void>((done) => dataManager.updateField('lorebin', 'name', `name ${i}`, id, done)),
     );
   },
+  /** Stores a set the way an import does, `cards` cards of `sides` texts; its id and the ms it took. */
+  async importSetMs(name: string, cards: number, sides: number): Promise<{ id: number; ms: number }> {
+    const sideNames = Array.from({ length: sides }, (_, s) => `Side ${s + 1}`);
+    const rows = Array.from({ length: cards }, (_, c) =>
+      sideNames.map((_, s) => `Card ${c + 1} side ${s + 1}`),
+    );
+    const started = performance.now();
+    const id = await waitFor<number>((done) => dataManager.storeNewStack(name, sideNames, rows, done));
+    return { id, ms: performance.now() - started };
+  },
   async getStackMs(id: number, rounds: number): Promise<number> {
     return time(rounds, () => waitFor((done) => dataManager.getStack(id, done)));
   },

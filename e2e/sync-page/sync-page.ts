@@ -2,7 +2,7 @@
 // and the benchmark of downloads.
 import { loseDatabaseWorker, openBrowserDatabase } from '../../src/platform/sql/browser';
 import { type DatabaseOpener, setDatabaseOpener } from '../../src/platform/sql/open';
-import type { SqlDatabase, SqlStatement, SqlTransaction } from '../../src/platform/sql/types';
+import type { SqlDatabase, SqlStatement, SqlTransaction, SqlValue } from '../../src/platform/sql/types';
 import { setAccessToken } from '../../src/service/account';
 import { syncService } from '../../src/service/sync-service';
 import { webService } from '../../src/service/web-service';
@@ -24,6 +24,14 @@ let armed: { cut: Cut; ended: (cellsWritten: number) => void } | undefined;
 
 const CELL_INSERT = /^INSERT INTO studydata \(([^)]*)\)/;
 
+/** The cells a statement inserts: its bound values per column, or the rows of the one JSON text it binds. */
+function cellsInserted(sql: string, params: readonly SqlValue[]): number {
+  const columns = CELL_INSERT.exec(sql)?.[1];
+  if (columns === undefined) return 0;
+  if (sql.includes('json_each(?)')) return (JSON.parse(String(params[0])) as unknown[]).length;
+  return params.length / columns.split(',').length;
+}
+
 function endWorker(cellsWritten: number): void {
   const watch = armed;
   armed = undefined;
@@ -43,14 +51,13 @@ function watchedTransaction(db: SqlDatabase): SqlDatabase['transaction'] {
       let setRow = false;
       let cellsWritten = 0;
       const watched: SqlTransaction = {
-        execute(sql, params = []) {
+        execute(sql, params = [], options) {
           const { cut } = watch;
           if (armed === watch && setRow && typeof cut === 'object' && cellsWritten >= cut.afterCells)
             endWorker(cellsWritten);
           if (sql.startsWith('INSERT INTO lorebin')) setRow = true;
-          const columns = CELL_INSERT.exec(sql)?.[1];
-          if (columns !== undefined) cellsWritten += params.length / columns.split(',').length;
-          return tx.execute(sql, params);
+          cellsWritten += cellsInserted(sql, params);
+          return tx.execute(sql, params, options);
         },
       };
       const value = await work(watched);
@@ -68,7 +75,7 @@ const storeOpener: DatabaseOpener = (...args) =>
     store = db;
     return {
       transaction: watchedTransaction(db),
-      execute: (sql, params) => db.execute(sql, params),
+      execute: (sql, params, options) => db.execute(sql, params, options),
       batch: (statements) => db.batch(statements),
       ping: () => db.ping(),
     };

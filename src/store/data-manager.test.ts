@@ -23,6 +23,8 @@ import {
   type WriteOutcome,
 } from './data-manager';
 import { openStatements, versionAfterOpen } from './schema';
+import { CURRENT_STACK_ID_KEY } from './settings-keys';
+import { INSERT_CELLS_FROM_JSON, insertWithIdsSql, jsonRows } from './write-statements';
 
 let db: SqlDatabase;
 let alerts: string[];
@@ -237,6 +239,60 @@ describe('opening', () => {
     expect(await select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
+  describe('a returning start', () => {
+    /** The database of the last start, with the set studied then, opened again and watched. */
+    async function reopenWith(cards: [string, string][]) {
+      const { id } = await addCardSet('Studied', cards);
+      settingsStore().set(CURRENT_STACK_ID_KEY, String(id));
+      const existing = db;
+      setDatabaseOpener(async () => existing);
+      const calls = [
+        vi.spyOn(existing, 'transaction'),
+        vi.spyOn(existing, 'execute'),
+        vi.spyOn(existing, 'batch'),
+      ];
+      expect(await initialize()).toBe(true);
+      return { id, sent: () => calls.map((spy) => spy.mock.calls.length) };
+    }
+
+    it('checks the version and reads the set studied last in one message, which its first load takes', async () => {
+      const { id, sent } = await reopenWith([['Alaska', 'Juneau']]);
+      expect(sent()).toEqual([0, 0, 1]);
+      expect(cardTexts(await getStack(id))).toEqual([['Alaska', 'Juneau']]);
+      expect(sent()).toEqual([0, 0, 1]);
+      // Only the first load: the next one reads the set as it is then.
+      await updateField('lorebin', 'name', 'Renamed', id);
+      expect((await getStack(id))?.name).toBe('Renamed');
+    });
+
+    it('lets a write started before the first load reach the set that load gives', async () => {
+      const { id } = await reopenWith([['Alaska', 'Juneau']]);
+      const renamed = updateField('lorebin', 'name', 'Renamed', id);
+      const stack = await getStack(id);
+      await renamed;
+      expect(stack?.name).toBe('Renamed');
+    });
+
+    it.each([
+      ['a database lost since (a new one)', true],
+      ['a database left at version 3', false],
+    ])('still brings %s to the version the setting names', async (_, lost) => {
+      if (!lost) {
+        // Dropping a table drops its indexes and triggers with it.
+        for (const table of ['reviewlog', 'reviewcard', 'reviewunsent', 'reviewinbox', 'reviewcursor'])
+          await db.execute(`DROP TABLE ${table}`);
+        await db.execute('PRAGMA user_version = 3');
+      }
+      const opened = lost ? await openFresh('5') : db;
+      setDatabaseOpener(async () => opened);
+      settingsStore().set(CURRENT_STACK_ID_KEY, '1');
+      expect(await initialize()).toBe(true);
+      expect((await schema()).sort()).toEqual([...SCHEMA].sort());
+      expect(await select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+      expect(await getStack(1)).toBeUndefined();
+    });
+  });
+
   it('holds operations called while a new database is set up until its tables are there', async () => {
     await openFresh(null);
     const opened = initialize();
@@ -318,7 +374,7 @@ describe('loading a set', () => {
     expect(got[1]?.finishedActivities).toBe('');
   });
 
-  it('reads the row, its live sides and its live cards in one transaction', async () => {
+  it('reads the row, its live sides and its live cards in one transaction, sent as one message', async () => {
     const { id } = await addCardSet('Capitals', [
       ['Alaska', 'Juneau'],
       ['Ohio', 'Columbus'],
@@ -329,9 +385,9 @@ describe('loading a set', () => {
     await new Promise<void>((resolve) => dataManager.markFieldForDeletion(id, hidden.id, resolve));
     await markForDeletion(id, 1);
 
-    const transactions = vi.spyOn(db, 'transaction');
+    const calls = [vi.spyOn(db, 'transaction'), vi.spyOn(db, 'batch')];
     const stack = await getStack(id);
-    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(calls.map((spy) => spy.mock.calls.length)).toEqual([0, 1]);
     expect(stack?.fields.map((f) => f.name)).toEqual(['Front', 'Back']);
     expect(cardTexts(stack)).toEqual([
       ['Alaska', 'Juneau'],
@@ -344,6 +400,16 @@ describe('loading a set', () => {
     expect(await select('SELECT numCards, dirty FROM lorebin WHERE id = ?', [id])).toEqual([
       { numCards: 2, dirty: 1 },
     ]);
+  });
+
+  it('still opens a set with what could be read when one of its reads fails', async () => {
+    const { id } = await addCardSet('Capitals', [['Alaska', 'Juneau']]);
+    // The sides are read in their places: without the table of places that read fails.
+    await db.execute('DROP TABLE sideplace');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stack = await getStack(id);
+    expect(stack?.name).toBe('Capitals');
+    expect(stack?.fields).toEqual([]);
   });
 
   it('brings the cells of deleted cards only for the upload', async () => {
@@ -460,15 +526,15 @@ describe('lookups', () => {
       transaction: (work) =>
         target.transaction((tx) =>
           work({
-            execute: (sql, params) => {
+            execute: (sql, params, options) => {
               note(sql, params);
-              return tx.execute(sql, params);
+              return tx.execute(sql, params, options);
             },
           }),
         ),
-      execute: (sql, params) => {
+      execute: (sql, params, options) => {
         note(sql, params);
-        return target.execute(sql, params);
+        return target.execute(sql, params, options);
       },
       batch: (statements) => {
         sent.push(...statements);
@@ -943,6 +1009,42 @@ describe('writing', () => {
 });
 
 describe('texts', () => {
+  it('stores cells sent as one JSON text exactly as bound values would store them', async () => {
+    const values: SqlValue[][] = [
+      ['a\u0000b', 1, -1, 1, 1, -1, 1, 0],
+      ['\ud800 lone \udc00', 1, 0, 2, 1, 900, 0, 0],
+      ['🦊 "q" \\ \u2028', 1, 2.5, 3, 2, null, 1, 0],
+      ['123', 1, -0, 4, 2, 9007199254740991, 0, 1],
+      ['', 1, null, 5, 1, -1, 1, 0],
+    ];
+    const cells = (first: number) => values.map((row, i) => [first + i, ...row]);
+    await db.execute(insertWithIdsSql('studydata', values.length), cells(100).flat());
+    const json = jsonRows(cells(200));
+    if (json === undefined) throw new Error('no JSON form');
+    await db.execute(INSERT_CELLS_FROM_JSON, [json]);
+    const columns = [
+      'value',
+      'lorebin_id',
+      'position',
+      'studycard_id',
+      'studyfield_id',
+      'cardIdOnLorebin',
+      'dirty',
+      'deleted',
+    ];
+    const stored = (from: number) =>
+      select(
+        `SELECT ${columns.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(', ')} FROM studydata ` +
+          'WHERE id >= ? AND id < ? ORDER BY id',
+        [from, from + 100],
+      );
+    const bound = await stored(100);
+    expect(bound).toHaveLength(values.length);
+    expect(await stored(200)).toEqual(bound);
+    expect(jsonRows([[1, new Uint8Array([1])]])).toBeUndefined();
+    expect(jsonRows([[1, Number.NaN]])).toBeUndefined();
+  });
+
   it.each([
     "Robert'); DROP TABLE lorebin;--",
     '"double" \'single\' `back` \\ ;;',

@@ -4,7 +4,7 @@ import { setChangeListener } from './change-notices';
 import { openFailure, openStore } from './connection';
 import { localItems } from './local-items';
 import { newStacks } from './new-stack';
-import { setReads } from './set-reads';
+import { firstScreenReads, setReads } from './set-reads';
 import { forgetRecentlyUsed, singleWrites } from './single-writes';
 import { writeStack } from './stack-transaction';
 import { syncChanges } from './sync-changes';
@@ -30,14 +30,15 @@ export const dataManager = {
   /**
    * Opens the database, reads the schema version it records and, in one transaction sent as one
    * message, creates its tables and indexes when missing and brings it to the current version;
-   * `complete(true)` once all that exists.
+   * `complete(true)` once all that exists. After a start that left the database at this version,
+   * that is one message in all, which also reads the set studied last for its first load.
    * `claimed` runs first when the page learns early that no other tab can have the database: the
    * operations called from then on wait for the open like any other.
    */
   initializeDatabase(complete: (ok: boolean) => void, claimed?: () => void): void {
     forgetRecentlyUsed();
     restartAnswers();
-    openStore(complete, claimed);
+    openStore(complete, claimed, firstScreenReads());
   },
 
   openFailure,

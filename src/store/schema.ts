@@ -126,6 +126,14 @@ function storedVersionNumber(stored: string | null): number {
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
+/** Whether a database at `version` needs none of the steps: it is at this code's version or above. */
+export function isCurrentVersion(
+  version: string | null,
+  steps: readonly SchemaStep[] = SCHEMA_STEPS,
+): boolean {
+  return storedVersionNumber(version) >= Number(schemaVersion(steps));
+}
+
 /**
  * Every statement that opening runs, in one transaction: the tables, the steps above the stored
  * version in order, then the indexes (last, so that they can name columns a step adds).

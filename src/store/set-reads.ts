@@ -1,12 +1,24 @@
 import { createStackFromJson, type Lorebin, makeStackFromResultSet, SAMPLE_SET_ID } from '../model/lorebin';
 import { SAMPLE_SET } from '../model/sample-set';
 import { post } from '../platform/post';
+import { settingsStore } from '../platform/settings';
+import type { SqlStatement } from '../platform/sql/types';
 import { inTurn, postResult } from './answer-order';
 import { logUnexpected, runAlone } from './connection';
 import { orderByClause } from './schema';
-import { LIVE_CARDS, loadStack, type StackCallback } from './stack-build';
+import { CURRENT_STACK_ID_KEY } from './settings-keys';
+import { LIVE_CARDS, loadStack, loadStackById, type StackCallback, stackReadStatements } from './stack-build';
 
 /** The reads that find sets: one set by its local or service id, and the lists of sets. */
+
+/**
+ * What the first screen reads first, for the open to read ahead: the set studied last, which start-up
+ * opens; nothing for the sample set, which lives in the code.
+ */
+export function firstScreenReads(): SqlStatement[] {
+  const id = Number(settingsStore().get(CURRENT_STACK_ID_KEY));
+  return Number.isInteger(id) && id > 0 ? stackReadStatements(id) : [];
+}
 
 export const setReads = {
   getStack(id: number, callback: StackCallback): void {
@@ -14,7 +26,7 @@ export const setReads = {
       callback(createStackFromJson(SAMPLE_SET));
       return;
     }
-    loadStack('SELECT * FROM lorebin WHERE id = ? LIMIT 1', [id], LIVE_CARDS, callback);
+    loadStackById(id, callback);
   },
 
   getStackWithServerId(serverId: number, callback: StackCallback): void {
@@ -83,15 +95,18 @@ export const setReads = {
 
   /** The service ids and service change times of every uploaded, live set, each joined with ",". */
   getLastModifiedStackList(callback: (idList: string, modTimeList: string) => void): void {
+    // One row per uploaded set, so as arrays: a sync asks for this at every run.
     const work = runAlone(
       'SELECT idOnLorebin, lastModOnLorebin FROM lorebin WHERE deleted = 0 AND idOnLorebin > 0 ORDER BY id',
       [],
-    ).then((result) => ({
-      ids: result.rows.map((r) => String(r.idOnLorebin)).join(','),
-      times: result.rows
-        .map((r) => (r.lastModOnLorebin === null ? '' : String(r.lastModOnLorebin)))
-        .join(','),
-    }));
+      { arrays: true },
+    ).then(({ values, rows }) => {
+      const sets = values ?? rows.map((row) => [row.idOnLorebin ?? null, row.lastModOnLorebin ?? null]);
+      return {
+        ids: sets.map(([id]) => String(id)).join(','),
+        times: sets.map(([, time]) => (time === null || time === undefined ? '' : String(time))).join(','),
+      };
+    });
     postResult(
       work,
       ({ ids, times }) => callback(ids, times),

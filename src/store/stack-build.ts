@@ -7,9 +7,9 @@ import {
 } from '../model/lorebin';
 import { logError } from '../platform/log';
 import { post } from '../platform/post';
-import type { SqlRow, SqlValue } from '../platform/sql/types';
+import type { SqlDatabase, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql/types';
 import { postResult } from './answer-order';
-import { run, withDatabase } from './connection';
+import { claimStartReads, run, withDatabase } from './connection';
 import type { Bindable, Executor } from './sql-values';
 
 /** Reading one set with its sides and cells, and building it a slice of cells at a time. */
@@ -67,6 +67,16 @@ function selectCells(withDeletedCards: boolean): string {
 }
 const SELECT_LIVE_CELLS = selectCells(false);
 const SELECT_ALL_CELLS = selectCells(true);
+const SELECT_STACK_BY_ID = 'SELECT * FROM lorebin WHERE id = ? LIMIT 1';
+
+/** What loading set `id` with its live cards reads: its row, its sides, its cells, in this order. */
+export function stackReadStatements(id: number): SqlStatement[] {
+  return [
+    { sql: SELECT_STACK_BY_ID, params: [id] },
+    { sql: SELECT_FIELDS, params: [id] },
+    { sql: SELECT_LIVE_CELLS, params: [id] },
+  ];
+}
 
 /** A column of a row as the database holds it; a column the row lacks reads as NULL. */
 export function column(row: SqlRow, name: string): SqlValue {
@@ -125,11 +135,20 @@ function parseSlice(
 }
 
 function readCell(values: readonly SqlValue[]): SqlRow {
-  const row: SqlRow = {};
-  CELL_COLUMNS.forEach((name, i) => {
-    row[name] = values[i] ?? null;
-  });
-  return row;
+  // In the order of CELL_COLUMNS. One literal of a fixed shape: for thousands of cells far cheaper
+  // than adding the columns to an empty object one at a time.
+  const [
+    id = null,
+    value = null,
+    position = null,
+    studycard_id = null,
+    studyfield_id = null,
+    cardIdOnLorebin = null,
+    dirty = null,
+    deleted = null,
+  ] = values;
+  const cell = { id, value, position, studycard_id, studyfield_id, cardIdOnLorebin, dirty, deleted };
+  return cell satisfies Record<(typeof CELL_COLUMNS)[number], SqlValue>;
 }
 
 /** Lets the page handle input and paint before the next slice. */
@@ -186,6 +205,34 @@ export const LIVE_CARDS: StackBuild = { withDeletedCards: false, build: buildSta
 /** What a load reads: the set row only, or its row, sides and cells with the build they are for. */
 type LoadRead = { row: SqlRow } | { data: StackData; build: StackBuild['build'] };
 
+/** Builds what a load read, and answers it in turn. */
+function answerLoad(read: Promise<LoadRead | undefined>, callback: StackCallback): void {
+  const work = read.then((got) => {
+    if (!got) return undefined;
+    return 'row' in got ? makeStackFromResultSet(got.row) : got.build(got.data);
+  });
+  postResult(
+    work,
+    (stack) => callback(stack),
+    () => callback(),
+  );
+}
+
+/** Reads the set row `sql` finds and, unless only the row is wanted, its sides and cells, in one transaction. */
+function readInTransaction(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly Bindable[],
+  how: StackBuild | 'info',
+): Promise<LoadRead | undefined> {
+  return db.transaction(async (tx): Promise<LoadRead | undefined> => {
+    const [row] = (await run(tx, sql, params)).rows;
+    if (!row) return undefined;
+    if (how === 'info') return { row };
+    return { data: await readStackData(tx, row, how.withDeletedCards), build: how.build };
+  });
+}
+
 /**
  * Reads the first set row the query finds and, unless only the row is wanted ('info'), its sides
  * and cells, in one transaction. The set is built after the transaction: a build yields to the
@@ -198,21 +245,37 @@ export function loadStack(
   how: StackBuild | 'info',
   callback: StackCallback,
 ): void {
-  const read = withDatabase((db) =>
-    db.transaction(async (tx): Promise<LoadRead | undefined> => {
-      const [row] = (await run(tx, sql, params)).rows;
-      if (!row) return undefined;
-      if (how === 'info') return { row };
-      return { data: await readStackData(tx, row, how.withDeletedCards), build: how.build };
-    }),
+  answerLoad(
+    withDatabase((db) => readInTransaction(db, sql, params, how)),
+    callback,
   );
-  const work = read.then((got) => {
-    if (!got) return undefined;
-    return 'row' in got ? makeStackFromResultSet(got.row) : got.build(got.data);
+}
+
+function loadedById(results: readonly SqlResult[]): LoadRead | undefined {
+  const [row] = results[0]?.rows ?? [];
+  if (!row) return undefined;
+  const cells = results[2]?.rows[0]?.cells;
+  return {
+    data: { stack: row, fields: results[1]?.rows ?? [], cells: String(cells ?? '') },
+    build: buildStack,
+  };
+}
+
+/**
+ * Set `id` with its live cards, as `loadStack` would load it by its id but in one message: what the
+ * open read ahead for it when this is the first load after the open, else its three reads sent as
+ * one transaction. Should one of them fail, the set is read again as `loadStack` reads it, statement
+ * by statement, so that it still opens with what could be read.
+ */
+export function loadStackById(id: number, callback: StackCallback): void {
+  const statements = stackReadStatements(id);
+  const readAhead = claimStartReads(statements);
+  const read = withDatabase((db) => {
+    const ahead = readAhead();
+    if (ahead) return Promise.resolve(loadedById(ahead));
+    return db
+      .batch(statements)
+      .then(loadedById, () => readInTransaction(db, SELECT_STACK_BY_ID, [id], LIVE_CARDS));
   });
-  postResult(
-    work,
-    (stack) => callback(stack),
-    () => callback(),
-  );
+  answerLoad(read, callback);
 }

@@ -9,7 +9,9 @@ import {
   DELETE_CARD,
   DELETE_FIELD,
   fieldRow,
+  INSERT_CELLS_FROM_JSON,
   insertWithIdsSql,
+  jsonRows,
   stackRow,
   UPDATE_CELL,
   UPDATE_FIELD,
@@ -72,16 +74,17 @@ function plural(writes: Group, ids: GivenIds): Planned {
         ),
         writes,
       };
-    case 'insertDataElement':
-      return {
-        sql: insertWithIdsSql('studydata', writes.length),
-        params: writes.flatMap((w) =>
-          w.op === 'insertDataElement'
-            ? [ids.of(w), ...cellRow(ids.resolve(w.stack), w.cardId, ids.resolve(w.field), w.cell)]
-            : [],
-        ),
-        writes,
-      };
+    case 'insertDataElement': {
+      const rows: SqlValue[][] = [];
+      for (const w of writes) {
+        if (w.op !== 'insertDataElement') continue;
+        rows.push([ids.of(w), ...cellRow(ids.resolve(w.stack), w.cardId, ids.resolve(w.field), w.cell)]);
+      }
+      const json = jsonRows(rows);
+      return json === undefined
+        ? { sql: insertWithIdsSql('studydata', writes.length), params: rows.flat(), writes }
+        : { sql: INSERT_CELLS_FROM_JSON, params: [json], writes };
+    }
     case 'updateDataElement':
       return {
         sql:

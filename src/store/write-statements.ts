@@ -87,6 +87,34 @@ export function insertWithIdsSql(table: 'lorebin' | 'studyfield' | 'studydata', 
   return insertSql(table, columns, rows, true);
 }
 
+/**
+ * Inserts the cells that `jsonRows` gives, each an array of its id and then its values in column
+ * order. A store of thousands of cells binds one text instead of thousands of values, each of which
+ * costs the engine a call across into its own memory: about half the time of the whole insert.
+ */
+export const INSERT_CELLS_FROM_JSON =
+  `INSERT INTO studydata (id, ${CELL_COLUMNS.join(', ')}) ` +
+  `SELECT ${['id', ...CELL_COLUMNS].map((_, i) => `j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j`;
+
+/** Lone halves of a surrogate pair, which binding text turns into U+FFFD and JSON would keep. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Rows as the JSON text that `INSERT_CELLS_FROM_JSON` reads, each value as binding it would store
+ * it; undefined when a value has no such JSON form (bytes, or a number JSON cannot hold).
+ */
+export function jsonRows(rows: readonly (readonly SqlValue[])[]): string | undefined {
+  for (const row of rows) {
+    for (const value of row) {
+      if (typeof value === 'object' && value !== null) return undefined;
+      if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
+    }
+  }
+  return JSON.stringify(rows, (_, value: unknown) =>
+    typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value,
+  );
+}
+
 export const INSERT_STACK = insertSql('lorebin', STACK_COLUMNS, 1, false);
 export const INSERT_FIELD = insertSql('studyfield', FIELD_COLUMNS, 1, false);
 export const INSERT_CELL = insertSql('studydata', CELL_COLUMNS, 1, false);

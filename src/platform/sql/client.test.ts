@@ -13,6 +13,7 @@ import {
   type SqlDatabase,
   SqlError,
   SqlOpenError,
+  type SqlResult,
   type SqlTransaction,
   WORKER_LOST,
 } from './types';
@@ -32,6 +33,29 @@ describe('sql database', () => {
     const inserted = await db.execute('INSERT INTO t (v) VALUES (?)', [text]);
     expect(inserted).toMatchObject({ insertId: 1, changes: 1 });
     expect((await db.execute('SELECT id, v FROM t')).rows).toEqual([{ id: 1, v: text }]);
+  });
+
+  it.each<[string, (sql: string) => Promise<SqlResult | undefined>]>([
+    ['alone', (sql) => db.execute(sql, [], { arrays: true })],
+    [
+      'side by side with another statement',
+      async (sql) => (await Promise.all([db.execute(sql, [], { arrays: true }), db.execute(sql)]))[0],
+    ],
+    ['in a transaction', (sql) => db.transaction((tx) => tx.execute(sql, [], { arrays: true }))],
+    ['in a batch', async (sql) => (await db.batch([{ sql, arrays: true }]))[0]],
+  ])('gives rows as arrays named once by their columns when asked, %s', async (_, read) => {
+    await db.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: [null] },
+    ]);
+    expect(await read('SELECT v, id, length(v) AS n FROM t ORDER BY id')).toMatchObject({
+      rows: [],
+      columns: ['v', 'id', 'n'],
+      values: [
+        ['a', 1, 1],
+        [null, 2, null],
+      ],
+    });
   });
 
   it('runs transactions one after another in the order they were started', async () => {

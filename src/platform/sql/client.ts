@@ -5,6 +5,7 @@ import {
   type SqlDatabase,
   SqlError,
   type SqlErrorInfo,
+  type SqlReadOptions,
   type SqlReply,
   type SqlRequest,
   type SqlResult,
@@ -37,6 +38,10 @@ const NESTED_CALL_ERROR: SqlErrorInfo = {
 /** An engine that answers a statement with no result breaks its own protocol; the statement fails. */
 const NO_RESULT: SqlErrorInfo = { code: 'LOREBIN_ERROR', message: 'no result' };
 const NO_OUTCOME: SqlErrorInfo = { code: 'LOREBIN_ERROR', message: 'no outcome' };
+
+function statementOf(sql: string, params: readonly SqlValue[], options?: SqlReadOptions): SqlStatement {
+  return options?.arrays ? { sql, params, arrays: true } : { sql, params };
+}
 
 function fail(error: SqlErrorInfo): SqlError {
   if (error.code.startsWith('SQLITE_FULL')) reportStorageFull();
@@ -72,7 +77,7 @@ function settleGroup(group: readonly StatementJob[], reply: SqlReply): void {
 interface EngineCalls {
   reach(request: SqlRequest): Promise<SqlReply>;
   call(request: SqlRequest): Promise<SqlResult[]>;
-  exec(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  exec(statement: SqlStatement): Promise<SqlResult>;
 }
 
 function engineCalls(reach: (request: SqlRequest) => Promise<SqlReply>): EngineCalls {
@@ -84,8 +89,8 @@ function engineCalls(reach: (request: SqlRequest) => Promise<SqlReply>): EngineC
   return {
     reach,
     call,
-    async exec(sql, params) {
-      const [result] = await call({ op: 'exec', sql, params });
+    async exec({ sql, params = [], arrays }) {
+      const [result] = await call({ op: 'exec', sql, params, ...(arrays ? { arrays } : {}) });
       if (!result) throw fail(NO_RESULT);
       return result;
     },
@@ -96,7 +101,7 @@ function engineCalls(reach: (request: SqlRequest) => Promise<SqlReply>): EngineC
 async function runStatements(engine: EngineCalls, group: StatementJob[]): Promise<void> {
   const [job] = group;
   if (job && group.length === 1) {
-    await engine.exec(job.statement.sql, job.statement.params ?? []).then(job.resolve, job.reject);
+    await engine.exec(job.statement).then(job.resolve, job.reject);
     return;
   }
   let reply: SqlReply;
@@ -157,11 +162,11 @@ async function runTransaction<T>(
   let open = true;
   const state = { inFlight: 0 };
   const tx: SqlTransaction = {
-    async execute(sql: string, params: readonly SqlValue[] = []) {
+    async execute(sql: string, params: readonly SqlValue[] = [], options?: SqlReadOptions) {
       if (!open) throw new SqlError({ code: 'LOREBIN_CLOSED', message: 'transaction already finished' });
       state.inFlight++;
       try {
-        return await engine.exec(sql, params);
+        return await engine.exec(statementOf(sql, params, options));
       } finally {
         state.inFlight--;
         if (state.inFlight === 0) watch.idle();
@@ -251,11 +256,11 @@ export function createSqlDatabase(send: SqlSend, lost?: Promise<SqlErrorInfo>): 
 
   return {
     transaction: (work) => enqueue(() => runTransaction(engine, watch, work)),
-    execute: (sql, params = []) =>
+    execute: (sql, params = [], options) =>
       new Promise<SqlResult>((resolve, reject) => {
         push({
           kind: 'statement',
-          statement: { sql, params },
+          statement: statementOf(sql, params, options),
           resolve,
           reject,
           duringWork: watch.duringWork(),

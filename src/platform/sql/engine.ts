@@ -41,7 +41,7 @@ export class SqlEngine {
           this.#db.exec('ROLLBACK');
           return { ok: true, results: [] };
         case 'exec':
-          return { ok: true, results: [this.#run(request.sql, request.params)] };
+          return { ok: true, results: [this.#run(request.sql, request.params, request.arrays)] };
         case 'batch':
           return this.#batch(request.statements);
         case 'group':
@@ -55,7 +55,7 @@ export class SqlEngine {
   #batch(statements: readonly SqlStatement[]): SqlReply {
     this.#db.exec('BEGIN');
     try {
-      const results = statements.map((s) => this.#run(s.sql, s.params ?? []));
+      const results = statements.map((s) => this.#run(s.sql, s.params ?? [], s.arrays));
       this.#db.exec('COMMIT');
       return { ok: true, results };
     } catch (error) {
@@ -71,7 +71,10 @@ export class SqlEngine {
       for (const statement of statements) {
         this.#db.exec('SAVEPOINT one');
         try {
-          outcomes.push({ ok: true, result: this.#run(statement.sql, statement.params ?? []) });
+          outcomes.push({
+            ok: true,
+            result: this.#run(statement.sql, statement.params ?? [], statement.arrays),
+          });
           this.#db.exec('RELEASE one');
         } catch (error) {
           this.#db.exec('ROLLBACK TO one');
@@ -87,18 +90,24 @@ export class SqlEngine {
     }
   }
 
-  #run(sql: string, params: readonly SqlValue[]): SqlResult {
+  #run(sql: string, params: readonly SqlValue[], arrays = false): SqlResult {
     const rows: SqlRow[] = [];
+    const table: SqlValue[][] = [];
+    let columns: string[] = [];
     // The prepared-statement loop reads each row as an array and names it once per column list:
     // several times faster than asking for row objects, which matters for sets of thousands of cells.
     const statement = this.#db.prepare(sql);
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
-      const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
+      columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
       while (statement.step()) {
         const values = statement.get([]) as unknown[];
+        if (arrays) {
+          table.push(values.map(normalise));
+          continue;
+        }
         const row: SqlRow = {};
-        names.forEach((name, i) => {
+        columns.forEach((name, i) => {
           row[name] = normalise(values[i]);
         });
         rows.push(row);
@@ -108,6 +117,7 @@ export class SqlEngine {
     }
     return {
       rows,
+      ...(arrays ? { columns, values: table } : {}),
       insertId: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.#db)),
       changes: Number(this.#db.changes()),
     };

@@ -3,7 +3,11 @@ export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResult {
+  /** The rows by column name; empty when the statement asked for `arrays`. */
   rows: SqlRow[];
+  /** With `arrays`: the column names, and each row as its values in that order. */
+  columns?: string[];
+  values?: SqlValue[][];
   /** Row id of the last inserted row (meaningful after an INSERT). */
   insertId: number;
   /** Rows changed by the statement. */
@@ -13,13 +17,23 @@ export interface SqlResult {
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * Rows come back as arrays of values (`values`, named once by `columns`) rather than objects:
+   * for many rows that is less to build in the worker and to copy across to the page.
+   */
+  arrays?: boolean;
+}
+
+/** How a statement's rows come back (see `SqlStatement.arrays`). */
+export interface SqlReadOptions {
+  arrays?: boolean;
 }
 
 export type SqlRequest =
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
-  | { op: 'exec'; sql: string; params: readonly SqlValue[] }
+  | { op: 'exec'; sql: string; params: readonly SqlValue[]; arrays?: boolean }
   /** Several statements in one transaction, in one message: all or nothing. */
   | { op: 'batch'; statements: readonly SqlStatement[] }
   /**
@@ -57,7 +71,7 @@ export class SqlError extends Error {
 
 export interface SqlTransaction {
   /** Rejects with a SqlError; the transaction then rolls back unless the work catches it. */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  execute(sql: string, params?: readonly SqlValue[], options?: SqlReadOptions): Promise<SqlResult>;
 }
 
 export interface SqlDatabase {
@@ -72,7 +86,7 @@ export interface SqlDatabase {
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** One statement in its own transaction. */
-  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  execute(sql: string, params?: readonly SqlValue[], options?: SqlReadOptions): Promise<SqlResult>;
   /** Several statements in one transaction sent as a single message. */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** A bare round trip to the engine (for measurements). */
