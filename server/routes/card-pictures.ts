@@ -6,9 +6,12 @@ import { identify } from '../accounts/identify';
 import { sendStorageFull } from '../disk-space';
 import { checkPicture, PICTURE_LIMITS, PICTURE_TYPES } from '../pictures/picture-file';
 import { PICTURE_HASH } from '../sets/stack-document';
-import { type AccountRate, accountRate } from './account-rate';
+import { type AccountRate, accountRate, admitAccount } from './account-rate';
 import type { RouteSchema, ServiceContext } from './context';
-import { accountProperties, text } from './sets';
+import { text } from './replies';
+import { accountProperties } from './sets';
+
+const TOO_MANY = 'Too many pictures from this account; try again later';
 
 /**
  * Pictures on card sides. A phone asks which of its pictures the service lacks for its account, sends those,
@@ -78,29 +81,13 @@ type HashParams = FromSchema<typeof hashParams>;
 type StoreQuery = FromSchema<typeof storeSchema.querystring>;
 type ReadQuery = FromSchema<typeof readSchema.querystring>;
 
-/** The signed-in account's id, or the reply that refused the request. */
-async function admitted(
-  context: ServiceContext,
-  asked: { user?: number; token?: string },
-  request: FastifyRequest,
-  reply: FastifyReply,
-  rate: AccountRate,
-): Promise<number | FastifyReply> {
-  const who = await identify(context.repository, asked.user, asked.token, context.now());
-  if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
-  const wait = await rate(request);
-  if (wait === undefined) return who.id;
-  reply.header('retry-after', String(wait));
-  return text(reply, 429, 'Too many pictures from this account; try again later');
-}
-
 async function missing(
   context: ServiceContext,
   request: FastifyRequest<{ Body: MissingBody }>,
   reply: FastifyReply,
   rate: AccountRate,
 ): Promise<FastifyReply> {
-  const userId = await admitted(context, request.body, request, reply, rate);
+  const userId = await admitAccount(context, request.body, request, reply, rate, TOO_MANY);
   if (typeof userId !== 'number') return userId;
   const lacking: MissingPictures = await context.repository.missingPictures(userId, request.body.hashes);
   return reply.header('cache-control', 'no-store').send(lacking);
@@ -112,7 +99,7 @@ async function store(
   reply: FastifyReply,
   rate: AccountRate,
 ): Promise<FastifyReply> {
-  const userId = await admitted(context, request.query, request, reply, rate);
+  const userId = await admitAccount(context, request.query, request, reply, rate, TOO_MANY);
   if (typeof userId !== 'number') return userId;
   if (await context.disk.refusesWrites()) return sendStorageFull(reply);
   const body: unknown = request.body;

@@ -7,11 +7,13 @@ import {
   REVIEW_UPLOAD_REPLY_SCHEMA,
   type ReviewPage,
 } from '../../common/review-documents';
-import { identify } from '../accounts/identify';
 import { sendStorageFull } from '../disk-space';
-import { type AccountRate, accountRate } from './account-rate';
+import { type AccountRate, accountRate, admitAccount } from './account-rate';
 import type { RouteSchema, ServiceContext } from './context';
-import { accountProperties, text } from './sets';
+import { text } from './replies';
+import { accountProperties } from './sets';
+
+const TOO_MANY = 'Too many requests of the review log from this account; try again later';
 
 /**
  * An account's review log: its devices send up the grades the service lacks and read back, from the place
@@ -70,29 +72,13 @@ function reviewRate(app: FastifyInstance, context: ServiceContext): AccountRate 
   });
 }
 
-/** The signed-in account's id, or the reply that refused the request. */
-async function admitted(
-  context: ServiceContext,
-  asked: { user?: number; token?: string },
-  request: FastifyRequest,
-  reply: FastifyReply,
-  rate: AccountRate,
-): Promise<number | FastifyReply> {
-  const who = await identify(context.repository, asked.user, asked.token, context.now());
-  if (who.kind !== 'user') return text(reply, 401, 'Unauthorized');
-  const wait = await rate(request);
-  if (wait === undefined) return who.id;
-  reply.header('retry-after', String(wait));
-  return text(reply, 429, 'Too many requests of the review log from this account; try again later');
-}
-
 async function upload(
   context: ServiceContext,
   request: FastifyRequest<{ Body: UploadBody }>,
   reply: FastifyReply,
   rate: AccountRate,
 ): Promise<FastifyReply> {
-  const userId = await admitted(context, request.body, request, reply, rate);
+  const userId = await admitAccount(context, request.body, request, reply, rate, TOO_MANY);
   if (typeof userId !== 'number') return userId;
   if (await context.disk.refusesWrites()) return sendStorageFull(reply);
   const outcome = await context.repository.addReviewEntries(
@@ -111,7 +97,7 @@ async function download(
   reply: FastifyReply,
   rate: AccountRate,
 ): Promise<FastifyReply> {
-  const userId = await admitted(context, request.query, request, reply, rate);
+  const userId = await admitAccount(context, request.query, request, reply, rate, TOO_MANY);
   if (typeof userId !== 'number') return userId;
   const after = request.query.after ?? 0;
   const limit = request.query.limit ?? REVIEW_ENTRIES_PER_REQUEST;

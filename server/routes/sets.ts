@@ -16,6 +16,7 @@ import { parseStackDocument } from '../sets/stack-document';
 import { type AccountRate, accountRate } from './account-rate';
 import type { RouteSchema, ServiceContext } from './context';
 import { giveUpWhenNotRead } from './reading-watch';
+import { text } from './replies';
 
 /**
  * One upload's form body; anything larger is refused before it is parsed. Decoding the form and reading
@@ -103,10 +104,6 @@ const uploadSchema = {
 type ChangedSetsQuery = FromSchema<typeof changedSetsParams>;
 type DownloadQuery = FromSchema<typeof downloadSchema.querystring>;
 type UploadBody = FromSchema<typeof uploadSchema.body>;
-
-export function text(reply: FastifyReply, code: number, body: string): FastifyReply {
-  return reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
-}
 
 function visibleTo(set: Pick<SetStamp, 'ownerId' | 'category'>, userId: number | null): boolean {
   return set.category !== PRIVATE_CATEGORY || set.ownerId === userId;
