@@ -1,5 +1,11 @@
 import { UNFINISHED_CATEGORY } from '../../common/categories';
-import type { DataElementJson, LorebinJson, LorebinRowJson, StudyFieldJson } from '../../common/set-json';
+import type {
+  DataElementJson,
+  LorebinJson,
+  LorebinRowJson,
+  PictureRefJson,
+  StudyFieldJson,
+} from '../../common/set-json';
 import { post } from '../platform/post';
 import type { RandomSource } from '../platform/random';
 import type { SqlRow, SqlValue } from '../platform/sql/types';
@@ -70,7 +76,10 @@ function normaliseColor(color: Loose): number {
   return n !== undefined && Number.isInteger(n) && n > 0 && n < colorNames.length ? n : WHITE_COLOR_CODE;
 }
 
-/** One cell: the text of one side of one card. */
+/** A picture a cell shows: the hash that names its bytes, and what it shows, for screen readers. */
+export type PictureRef = PictureRefJson;
+
+/** One cell: the text of one side of one card, and perhaps a picture. */
 export class DataElement {
   id: number;
   value: string;
@@ -83,6 +92,13 @@ export class DataElement {
    * that such a cell has no member at all rather than one holding undefined.
    */
   declare deleted?: number;
+  /** Declared only, like `deleted`: a cell without a picture has no member for one. */
+  declare picture?: PictureRef;
+  /**
+   * The picture was set or removed since the service last acknowledged an upload of it: the upload
+   * names it (or its removal) once.
+   */
+  declare pictureUnsent?: true;
 
   constructor(
     id: number,
@@ -101,7 +117,7 @@ export class DataElement {
   }
 
   toJson(): DataElementJson {
-    return {
+    const json: DataElementJson = {
       id: this.id,
       value: this.value,
       position: this.position,
@@ -109,6 +125,16 @@ export class DataElement {
       dirty: this.dirty,
       deleted: this.deleted,
     };
+    if (this.pictureUnsent) json.picture = this.picture ? { ...this.picture } : null;
+    return json;
+  }
+
+  /** Shows `picture`, or none; `unsent` when the change is the student's own, for the next upload. */
+  showPicture(picture: PictureRef | null | undefined, unsent: boolean): void {
+    if (picture) this.picture = { hash: picture.hash, description: picture.description };
+    else delete this.picture;
+    if (unsent) this.pictureUnsent = true;
+    else delete this.pictureUnsent;
   }
 }
 
@@ -490,8 +516,12 @@ export function makeStudyFieldFromResultSet(row: SqlRow): StudyField {
   );
 }
 
+/**
+ * A cell from a `studydata` row; with a picture when the row carries the cell's `cellpicture`
+ * columns as `pictureHash`, `pictureDescription` and `pictureUnsent`.
+ */
 export function makeDataElementFromResultSet(row: SqlRow): DataElement {
-  return new DataElement(
+  const cell = new DataElement(
     intColumn(row, 'id', -1),
     toText(row.value),
     intColumn(row, 'position', -1),
@@ -499,6 +529,10 @@ export function makeDataElementFromResultSet(row: SqlRow): DataElement {
     toFlag(row.dirty),
     toFlag(row.deleted),
   );
+  const hash = row.pictureHash;
+  const picture = typeof hash === 'string' ? { hash, description: toText(row.pictureDescription) } : null;
+  if (picture || toFlag(row.pictureUnsent)) cell.showPicture(picture, toFlag(row.pictureUnsent) === 1);
+  return cell;
 }
 
 /** The set's own columns that the JSON form gives, as given. */
@@ -526,10 +560,10 @@ function copyCards(set: Lorebin, json: Partial<LorebinJson>): void {
     const row = new LorebinRow(r.cardId, r.position);
     // Fresh cell objects: copies of the sample set must not share cells with it or each other.
     for (const [key, c] of Object.entries(r.dataElements)) {
-      row.dataElements.set(
-        key,
-        new DataElement(c.id, c.value, c.position, c.cardIdOnLorebin, c.dirty, c.deleted),
-      );
+      const cell = new DataElement(c.id, c.value, c.position, c.cardIdOnLorebin, c.dirty, c.deleted);
+      // The JSON form names a picture only where it changed, as the upload does.
+      if (c.picture !== undefined) cell.showPicture(c.picture, true);
+      row.dataElements.set(key, cell);
     }
     set.addRow(row);
   }

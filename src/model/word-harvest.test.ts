@@ -138,3 +138,31 @@ describe('fill-in-the-blank words', () => {
     expect(offers).toHaveLength(2);
   });
 });
+
+describe('a side that shows only a picture', () => {
+  it('is harvested exactly as an empty side, whole, cut and as a hint', () => {
+    const cards = [
+      ['', 'a picture of a longword'],
+      ['heron', ''],
+      ['', 'text'],
+    ];
+    const pictured = setOf(cards);
+    for (const [r, card] of cards.entries()) {
+      card.forEach((value, s) => {
+        if (value === '')
+          pictured.rows[r]
+            ?.getDataElement(s + 1)
+            .showPicture({ hash: `h${r}${s}`, description: 'bird' }, false);
+      });
+    }
+    for (let seed = 1; seed <= 10; seed++) {
+      for (const accept of [() => true, (word: string) => word.length > 5]) {
+        const plain = recordingLoader(accept);
+        const withPictures = recordingLoader(accept);
+        setOf(cards).loadWords(3, 40, plain.loader, seededRandom(seed));
+        pictured.loadWords(3, 40, withPictures.loader, seededRandom(seed));
+        expect(withPictures.offers).toEqual(plain.offers);
+      }
+    }
+  });
+});

@@ -195,6 +195,9 @@ describe('opening', () => {
     'table reviewinbox',
     'table reviewcursor',
     'trigger reviewlog_unsent',
+    'table picture',
+    'table cellpicture',
+    'index cellpicture_by_hash',
     'index studydata_by_set',
     'index studyfield_by_set',
     'index lorebin_by_service_id',
@@ -213,9 +216,9 @@ describe('opening', () => {
   }
 
   it.each([
-    ['no version stored', null, '5'],
-    ['version 1 stored for a database that was lost', '1', '5'],
-    ['a version that is not one', 'x', '5'],
+    ['no version stored', null, '6'],
+    ['version 1 stored for a database that was lost', '1', '6'],
+    ['a version that is not one', 'x', '6'],
     ['a later version, left as it is', '7', '7'],
   ])('makes every table and index, in one transaction, with %s', async (_, stored, recorded) => {
     const fresh = await openFresh(stored);
@@ -235,8 +238,8 @@ describe('opening', () => {
     expect(await initialize()).toBe(true);
     expect(cardTexts(await getStack(id))).toEqual([['a', 'b']]);
     expect(await schema()).toEqual(SCHEMA);
-    expect(settingsStore().get('DB_VER')).toBe('5');
-    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(settingsStore().get('DB_VER')).toBe('6');
+    expect(await select('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   describe('a returning start', () => {
@@ -279,16 +282,24 @@ describe('opening', () => {
     ])('still brings %s to the version the setting names', async (_, lost) => {
       if (!lost) {
         // Dropping a table drops its indexes and triggers with it.
-        for (const table of ['reviewlog', 'reviewcard', 'reviewunsent', 'reviewinbox', 'reviewcursor'])
+        for (const table of [
+          'reviewlog',
+          'reviewcard',
+          'reviewunsent',
+          'reviewinbox',
+          'reviewcursor',
+          'picture',
+          'cellpicture',
+        ])
           await db.execute(`DROP TABLE ${table}`);
         await db.execute('PRAGMA user_version = 3');
       }
-      const opened = lost ? await openFresh('5') : db;
+      const opened = lost ? await openFresh('6') : db;
       setDatabaseOpener(async () => opened);
       settingsStore().set(CURRENT_STACK_ID_KEY, '1');
       expect(await initialize()).toBe(true);
       expect((await schema()).sort()).toEqual([...SCHEMA].sort());
-      expect(await select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+      expect(await select('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
       expect(await getStack(1)).toBeUndefined();
     });
   });
@@ -885,7 +896,7 @@ describe('writing', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await updateField(table, column, 1, id);
     expect(await select('SELECT * FROM lorebin')).toEqual(before);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 11 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 13 }]);
     expect(errors).toHaveBeenCalled();
   });
 
@@ -1089,7 +1100,7 @@ describe('texts', () => {
     expect(stack?.fields.map((f) => f.name)).toEqual([text]);
     expect(cardTexts(stack)).toEqual([[text]]);
     expect((await listStacks()).map((s) => s.name)).toEqual([text]);
-    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 11 }]);
+    expect(await select("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 13 }]);
   });
 });
 

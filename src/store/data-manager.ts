@@ -4,6 +4,7 @@ import { setChangeListener } from './change-notices';
 import { openFailure, openStore } from './connection';
 import { localItems } from './local-items';
 import { newStacks } from './new-stack';
+import { pictureStore } from './pictures';
 import { firstScreenReads, setReads } from './set-reads';
 import { forgetRecentlyUsed, singleWrites } from './single-writes';
 import { writeStack } from './stack-transaction';
@@ -12,6 +13,7 @@ import { uploadAcknowledge } from './upload-acknowledge';
 import { uploadLoad } from './upload-load';
 
 export type { ChangeListener } from './change-notices';
+export type { StoredPicture } from './pictures';
 export {
   ORDER_BY_COLOR,
   ORDER_BY_DATE_CREATED,
@@ -51,6 +53,7 @@ export const dataManager = {
   ...syncChanges,
   setChangeListener,
   ...localItems,
+  ...pictureStore,
 };
 
 // The set model writes its own column changes through the store.

@@ -111,6 +111,21 @@ const SCHEMA_STEPS: readonly SchemaStep[] = [
       'INSERT OR IGNORE INTO reviewunsent (id) SELECT id FROM reviewlog',
     ],
   },
+  {
+    // Pictures on card sides: each picture's bytes once, by the hash that names it however many
+    // cells show it, and each cell's picture in a table of its own (ADD COLUMN cannot be made safe
+    // to run twice, and cells without one stay as they are). A row without a hash is a removal the
+    // service has not heard of yet; `unsent` marks a picture set or removed since the last upload
+    // the service acknowledged.
+    version: 6,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS picture (hash text primary key, type text not null, ' +
+        'bytes blob not null, width integer not null, height integer not null)',
+      'CREATE TABLE IF NOT EXISTS cellpicture (studydata_id integer primary key, hash text, description text, ' +
+        'unsent integer not null default 0, FOREIGN KEY (studydata_id) REFERENCES studydata(id))',
+      'CREATE INDEX IF NOT EXISTS cellpicture_by_hash ON cellpicture (hash)',
+    ],
+  },
 ];
 
 const BASE_VERSION = 1;

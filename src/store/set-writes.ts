@@ -72,6 +72,11 @@ export type StoreWrite =
   | { op: 'markForDeletion'; stack: Stored; cardId: number; callback?: () => void }
   /** Writes nothing: tells the change listener the set's card count once the writes before it landed. */
   | { op: 'cardCount'; stack: Stored; numCards: number }
+  /**
+   * Writes the picture the cell shows (or none) as the service has it, with nothing to send: the
+   * cell may be one an earlier write of the same transaction stores.
+   */
+  | { op: 'cellPicture'; cell: DataElement }
   /** Puts the set's sides in this order, ahead of sides that have no place yet (new on the device). */
   | { op: 'placeSides'; sides: readonly Stored[] }
   /** Notes in the set's history what a download replaced, and keeps the history to its bounds. */

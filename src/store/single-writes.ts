@@ -3,7 +3,8 @@ import { logError } from '../platform/log';
 import { post } from '../platform/post';
 import { afterward, postResult } from './answer-order';
 import { tellCardCount, tellStackAddedSoon } from './change-notices';
-import { logUnexpected, runAlone } from './connection';
+import { logUnexpected, runAlone, runBatch, withDatabase } from './connection';
+import { DROP_GONE_PICTURES } from './pictures';
 import { updateFieldStatement } from './schema';
 import type { LorebinUpdate } from './set-writes';
 import {
@@ -191,8 +192,15 @@ export const singleWrites = {
     else updateDataElement(dataElement, callback);
   },
 
-  /** Marks the card's cells deleted and dirty, so the next upload carries the deletion. */
+  /**
+   * Marks the card's cells deleted and dirty, so the next upload carries the deletion; the pictures
+   * of a set that was never synced go at once, as no upload will carry it.
+   */
   markForDeletion(lorebinId: number, cardId: number, callback?: () => void): void {
-    afterward(runAlone(DELETE_CARD, [lorebinId, cardId]), callback);
+    const statements = [{ sql: DELETE_CARD, params: [lorebinId, cardId] }, ...DROP_GONE_PICTURES];
+    afterward(
+      withDatabase((db) => runBatch(db, statements)),
+      callback,
+    );
   },
 };

@@ -44,6 +44,8 @@ const CELL_COLUMNS = [
   'dirty',
   'deleted',
 ] as const;
+/** A cell with a picture row has these after its own columns; one without has none of them. */
+const PICTURE_COLUMNS = ['hash', 'description', 'unsent'] as const;
 
 /** What stands between two cells in the text below: the SQL writes it as ',' || char(10). */
 const CELL_SEPARATOR = ',\n';
@@ -57,12 +59,16 @@ const CELLS_PER_SLICE = 2000;
  * written \n), so the page can cut the text at line breaks and parse it a slice at a time.
  */
 function selectCells(withDeletedCards: boolean): string {
+  const own = CELL_COLUMNS.join(', ');
   return (
-    `SELECT group_concat(json_array(${CELL_COLUMNS.join(', ')}), ',' || char(10) ` +
+    'SELECT group_concat(CASE WHEN p.studydata_id IS NULL ' +
+    `THEN json_array(${own}) ELSE json_array(${own}, ${PICTURE_COLUMNS.map((c) => `p.${c}`).join(', ')}) END, ` +
+    "',' || char(10) " +
     // The service orders a set's cards by their ids there, which it gives in the order cards come
     // in: cards it has follow that order, and cards new on the device come after them.
     'ORDER BY coalesce(cardIdOnLorebin, -1) <= 0, cardIdOnLorebin, position, id, studyfield_id) AS cells ' +
-    `FROM studydata WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
+    'FROM studydata LEFT JOIN cellpicture p ON p.studydata_id = studydata.id ' +
+    `WHERE lorebin_id = ?${withDeletedCards ? '' : ' AND deleted = 0'}`
   );
 }
 const SELECT_LIVE_CELLS = selectCells(false);
@@ -146,9 +152,16 @@ function readCell(values: readonly SqlValue[]): SqlRow {
     cardIdOnLorebin = null,
     dirty = null,
     deleted = null,
+    pictureHash = null,
+    pictureDescription = null,
+    pictureUnsent = null,
   ] = values;
   const cell = { id, value, position, studycard_id, studyfield_id, cardIdOnLorebin, dirty, deleted };
-  return cell satisfies Record<(typeof CELL_COLUMNS)[number], SqlValue>;
+  cell satisfies Record<(typeof CELL_COLUMNS)[number], SqlValue>;
+  // Only a cell with a picture row has these, so a cell without one reads as it always did.
+  return values.length > CELL_COLUMNS.length
+    ? { ...cell, pictureHash, pictureDescription, pictureUnsent }
+    : cell;
 }
 
 /** Lets the page handle input and paint before the next slice. */

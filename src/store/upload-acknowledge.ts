@@ -5,6 +5,7 @@ import { now } from '../platform/timers';
 import { afterward } from './answer-order';
 import { tell } from './change-notices';
 import { logUnexpected, runAlone, runBatch, withDatabase } from './connection';
+import { DROP_GONE_PICTURES } from './pictures';
 import { serviceIdStatement } from './schema';
 import { showAlert } from './store-alert';
 import { HISTORY_PER_SET, oldestKept, RECORD_GONE_CARD, TRIM_HISTORY, timeText } from './sync-history';
@@ -78,19 +79,41 @@ function goneCardStatements(set: Lorebin, id: number, goneCells: ReadonlySet<num
 }
 
 /**
+ * The pictures the upload named are sent once they are still as loaded; a removal, then, is
+ * forgotten altogether. Before the cells: a cell stays dirty while its picture has yet to travel.
+ */
+function pictureCleanStatements(snapshot: UploadSnapshot): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const part of chunks(snapshot.pictures, ROWS_PER_CLEAN)) {
+    statements.push({
+      sql:
+        `WITH sent(id, hash, description) AS (VALUES ${part.map(() => '(?, ?, ?)').join(', ')}) ` +
+        'UPDATE cellpicture SET unsent = 0 FROM sent WHERE cellpicture.studydata_id = sent.id ' +
+        'AND cellpicture.hash IS sent.hash AND cellpicture.description IS sent.description',
+      params: part.flat(),
+    });
+  }
+  if (statements.length > 0)
+    statements.push({ sql: 'DELETE FROM cellpicture WHERE hash IS NULL AND unsent = 0' });
+  return statements;
+}
+
+/**
  * Marks clean the cells and sides of the upload that still hold what was loaded, then the set row
  * when its own uploaded columns are as loaded and nothing of it is dirty any more. Values are compared
  * as the database holds them, so no conversion can make a changed value look unchanged or the reverse.
  */
 function cleanStatements(id: number, snapshot: UploadSnapshot): SqlStatement[] {
-  const statements: SqlStatement[] = [];
+  const statements = pictureCleanStatements(snapshot);
   for (const part of chunks(snapshot.cells, ROWS_PER_CLEAN)) {
     statements.push({
       sql:
         `WITH sent(id, value, position, deleted) AS (VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}) ` +
         'UPDATE studydata SET dirty = 0 FROM sent WHERE studydata.id = sent.id AND studydata.lorebin_id = ? ' +
         'AND studydata.value IS sent.value AND studydata.position IS sent.position ' +
-        'AND studydata.deleted IS sent.deleted',
+        'AND studydata.deleted IS sent.deleted ' +
+        // A picture changed since the load has yet to travel with its cell.
+        'AND NOT EXISTS (SELECT 1 FROM cellpicture WHERE studydata_id = studydata.id AND unsent = 1)',
       params: [...part.flat(), id],
     });
   }
@@ -136,6 +159,8 @@ export const uploadAcknowledge = {
     const gone = set.id !== undefined && goneCells.size > 0 ? goneCardStatements(set, set.id, goneCells) : [];
     statements.push(...gone);
     if (snapshot && set.id !== undefined) statements.push(...cleanStatements(set.id, snapshot));
+    // Deleted cards the service now knows of need their pictures no more.
+    statements.push(...DROP_GONE_PICTURES);
     const work = withDatabase((db) => runBatch(db, statements));
     if (gone.length > 0 && set.id !== undefined) {
       const id = set.id;

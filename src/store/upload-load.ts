@@ -26,6 +26,8 @@ export interface UploadSnapshot {
   fields: [SqlValue, SqlValue][];
   /** Dirty cells: id, value, position, deleted. */
   cells: [SqlValue, SqlValue, SqlValue, SqlValue][];
+  /** Pictures the upload names (set, or removed when without a hash): cell id, hash, description. */
+  pictures: [number, string | null, string | null][];
   /** Cards with changes were left for a later upload: the load stopped at the upload's size. */
   leftOut: boolean;
   /** Cells stored without their card's service id, which the upload gives them: cell id, service id. */
@@ -37,6 +39,7 @@ interface UploadCard {
   row: LorebinRow;
   size: number;
   dirtyCells: UploadSnapshot['cells'];
+  pictures: UploadSnapshot['pictures'];
 }
 
 const uploadSnapshots = new WeakMap<Lorebin, UploadSnapshot>();
@@ -66,7 +69,7 @@ function addUploadCell(cards: Map<number, UploadCard>, values: SqlRow): void {
   const cardId = Number(values.studycard_id);
   let card = cards.get(cardId);
   if (!card) {
-    card = { row: new LorebinRow(cardId, cards.size), size: 0, dirtyCells: [] };
+    card = { row: new LorebinRow(cardId, cards.size), size: 0, dirtyCells: [], pictures: [] };
     cards.set(cardId, card);
   }
   const cell = makeDataElementFromResultSet(values);
@@ -80,6 +83,8 @@ function addUploadCell(cards: Map<number, UploadCard>, values: SqlRow): void {
     column(values, 'position'),
     column(values, 'deleted'),
   ]);
+  if (cell.pictureUnsent)
+    card.pictures.push([cell.id, cell.picture?.hash ?? null, cell.picture?.description ?? null]);
   card.size += uploadSize(fieldId, cell);
 }
 
@@ -100,6 +105,7 @@ function takeUploadCards(
     category: column(row, 'category'),
     fields: fields.map((field) => [column(field, 'id'), column(field, 'name')]),
     cells: [],
+    pictures: [],
     leftOut: false,
     lent: [],
   };
@@ -113,6 +119,7 @@ function takeUploadCards(
     size += card.size;
     stack.addRow(card.row);
     snapshot.cells.push(...card.dirtyCells);
+    snapshot.pictures.push(...card.pictures);
     for (const cell of card.row.lendCardIdToNewCells()) snapshot.lent.push([cell.id, cell.cardIdOnLorebin]);
   }
   return snapshot;

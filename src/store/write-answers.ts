@@ -26,6 +26,7 @@ export function answerWritten(write: StoreWrite, ids: GivenIds): void {
       return;
     case 'cardCount':
     case 'placeSides':
+    case 'cellPicture':
     case 'recordSyncChanges':
       return;
     default:
@@ -48,6 +49,7 @@ export function answerFailed(write: StoreWrite): void {
       return;
     case 'cardCount':
     case 'placeSides':
+    case 'cellPicture':
     case 'recordSyncChanges':
       return;
     default:

@@ -34,6 +34,7 @@ const BATCHED = new Set<StoreWrite['op']>([
   'insertDataElement',
   'updateDataElement',
   'markForDeletion',
+  'cellPicture',
 ]);
 
 /** Consecutive writes that share one statement. */
@@ -60,6 +61,9 @@ function joins(
   if (first.op === 'markForDeletion' && next.op === 'markForDeletion')
     return ids.resolve(first.stack) === ids.resolve(next.stack);
   if (next.op === 'updateDataElement') return !updatedCells.has(next.cell.id);
+  // Pictures shown share one insert; a removal is a statement of its own.
+  if (first.op === 'cellPicture' && next.op === 'cellPicture')
+    return first.cell.picture !== undefined && next.cell.picture !== undefined;
   return true;
 }
 
@@ -109,6 +113,25 @@ function plural(writes: Group, ids: GivenIds): Planned {
         ],
         writes,
       };
+    case 'cellPicture': {
+      if (!first.cell.picture)
+        return {
+          sql: 'DELETE FROM cellpicture WHERE studydata_id = ?',
+          params: [bind(ids.resolve(first.cell))],
+          writes,
+        };
+      return {
+        sql:
+          'INSERT OR REPLACE INTO cellpicture (studydata_id, hash, description, unsent) VALUES ' +
+          writes.map(() => '(?, ?, ?, 0)').join(', '),
+        params: writes.flatMap((w) =>
+          w.op === 'cellPicture' && w.cell.picture
+            ? [bind(ids.resolve(w.cell)), w.cell.picture.hash, w.cell.picture.description]
+            : [],
+        ),
+        writes,
+      };
+    }
     default:
       return single(first, ids);
   }
@@ -125,6 +148,7 @@ function single(write: StoreWrite, ids: GivenIds): Planned {
       };
     case 'insertStudyField':
     case 'insertDataElement':
+    case 'cellPicture':
       return plural(writes, ids);
     case 'updateLorebin':
       return { sql: UPDATE_STACK, params: updateStackParams(write.set), writes };

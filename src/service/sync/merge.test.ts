@@ -14,6 +14,7 @@ import {
   type MergePlan,
   MODIFY,
   mergeChange,
+  PICTURE,
   type ServerStack,
   STACK,
 } from './merge';
@@ -113,6 +114,10 @@ function described(changes: Change[]): string[] {
       if (change.command === MODIFY)
         return `rename side ${change.targetElement.id} ${change.targetElement.name}`;
       return `delete side ${change.targetElement.fieldId}`;
+    }
+    if (change.targetType === PICTURE) {
+      const { value, picture } = change.targetElement;
+      return `picture ${value} ${picture ? `${picture.hash} ${picture.description}` : 'none'}`;
     }
     if (change.command === ADD)
       return `add cell card ${change.targetElement.cardId} ${change.targetElement.field.name} ${change.targetElement.cell.value} (${change.targetElement.cell.cardIdOnLorebin})`;
@@ -423,5 +428,67 @@ describe('importing a set new on the device', () => {
       'Front',
       'Back',
     ]);
+  });
+});
+
+describe('pictures in a download', () => {
+  const fox = { hash: 'aa', description: 'a fox' };
+  /** The local set with the fox on card 100's back, as a download once gave it. */
+  function foxOnBack(): Lorebin {
+    const set = localSet();
+    itemAt(set.rows, 0, 'card').getDataElement(2).showPicture(fox, false);
+    return set;
+  }
+  const threeCards = {
+    cardIds: [100, 200, 300],
+    data: [
+      ['f1', 'b1'],
+      ['f2', 'b2'],
+      ['f3', 'b3'],
+    ],
+  };
+
+  it.each<[string, Lorebin, Partial<ServerStack>, string[]]>([
+    ['a copy without pictures', localSet(), {}, []],
+    [
+      'a picture new there',
+      localSet(),
+      { pictures: [{ card: 100, field: 20, ...fox }] },
+      ['picture b1 aa a fox'],
+    ],
+    [
+      'a picture described anew there',
+      foxOnBack(),
+      { pictures: [{ card: 100, field: 20, hash: 'aa', description: 'a red fox' }] },
+      ['picture b1 aa a red fox'],
+    ],
+    ['a picture taken off there', foxOnBack(), {}, ['picture b1 none']],
+    ['the same picture', foxOnBack(), { pictures: [{ card: 100, field: 20, ...fox }] }, []],
+    [
+      'a new card with a picture',
+      localSet(),
+      { ...threeCards, pictures: [{ card: 300, field: 10, ...fox }] },
+      ['add cell card 3 Front f3 (300)', 'add cell card 3 Back b3 (300)', 'picture f3 aa a fox'],
+    ],
+  ])('takes %s, after every cell', (_, local, edit, middle) => {
+    const plan = buildChangeList(local, serviceCopy(edit), state());
+    expect(described(plan.changes)).toEqual(['set', ...middle, 'clean set']);
+    expect(plan.changesDevice).toBe(middle.length > 0);
+    for (const change of plan.changes) {
+      if (change.targetType !== PICTURE) continue;
+      expect(change.targetElement.pictureUnsent).toBeUndefined();
+      expect(mergeChange(change)).toEqual({ op: 'cellPicture', cell: change.targetElement });
+    }
+  });
+
+  it('imports a set with its pictures on their cells, written after the cells', () => {
+    const { writes } = importWrites(serviceCopy({ pictures: [{ card: 200, field: 10, ...fox }] }));
+    const pictured = writes.flatMap((w) =>
+      w.op === 'cellPicture' ? [[w.cell.value, w.cell.picture, w.cell.pictureUnsent]] : [],
+    );
+    expect(pictured).toEqual([['f2', fox, undefined]]);
+    const last = writes.findLastIndex((w) => w.op === 'insertDataElement');
+    expect(writes.findIndex((w) => w.op === 'cellPicture')).toBeGreaterThan(last);
+    expect(importWrites(serviceCopy()).writes.some((w) => w.op === 'cellPicture')).toBe(false);
   });
 });

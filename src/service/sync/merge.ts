@@ -1,5 +1,5 @@
 import type { SetDocument } from '../../../common/documents';
-import { DataElement, type Lorebin, LorebinRow, StudyField } from '../../model/lorebin';
+import { DataElement, type Lorebin, LorebinRow, type PictureRef, StudyField } from '../../model/lorebin';
 import type { StackState } from '../../store/data-manager';
 import { type LorebinUpdate, type NewStack, type StoreWrite, wholeStackWrites } from '../../store/set-writes';
 import type { ReplacedValue } from '../../store/sync-history';
@@ -18,6 +18,7 @@ export const MARK_CLEAN = 3;
 export const STACK = 1;
 export const FIELD = 2;
 export const DATA = 3;
+export const PICTURE = 4;
 
 /** A downloaded set document with the service id it was asked for. */
 export type ServerStack = SetDocument & { id: number };
@@ -39,6 +40,8 @@ export type Change =
       targetElement: { lorebinId: number; cardId: number; field: StudyField; cell: DataElement };
     }
   | { command: typeof MODIFY; targetType: typeof DATA; targetElement: DataElement }
+  /** Writes the picture the cell now shows, or that it shows none. */
+  | { command: typeof MODIFY; targetType: typeof PICTURE; targetElement: DataElement }
   | { command: typeof DELETE; targetType: typeof DATA; targetElement: { lorebinId: number; cardId: number } };
 
 /**
@@ -51,6 +54,28 @@ function cellValue(doc: SetDocument, card: number, side: number): string {
 
 function sideName(doc: SetDocument, side: number): string {
   return doc.columnNames[side] ?? '';
+}
+
+/** The document's pictures by the service's card and side ids. */
+function pictureRefs(
+  doc: SetDocument,
+): (serverCardId: number, serverSideId: number) => PictureRef | undefined {
+  const refs = new Map<string, PictureRef>();
+  for (const p of doc.pictures ?? [])
+    refs.set(`${p.card}:${p.field}`, { hash: p.hash, description: p.description });
+  return (card, side) => refs.get(`${card}:${side}`);
+}
+
+/** A cell made from the document, showing the document's picture when it has one. */
+function downloadedCell(
+  value: string,
+  position: number,
+  serverCardId: number,
+  picture?: PictureRef,
+): DataElement {
+  const cell = new DataElement(-1, value, position, serverCardId, 0);
+  if (picture) cell.showPicture(picture, false);
+  return cell;
 }
 
 /**
@@ -74,11 +99,20 @@ export function importWrites(doc: ServerStack): { stack: NewStack; writes: Store
     color: doc.color,
   };
   const fields = doc.fieldIds.map((serverSideId, s) => new StudyField(-1, sideName(doc, s), serverSideId, 0));
+  const pictureOf = pictureRefs(doc);
   const cards = doc.cardIds.map((serverCardId, i) => ({
     cardId: i,
-    cells: fields.map((_, s) => new DataElement(-1, cellValue(doc, i, s), -1, serverCardId, 0)),
+    cells: fields.map((field, s) =>
+      downloadedCell(cellValue(doc, i, s), -1, serverCardId, pictureOf(serverCardId, field.idOnLorebin)),
+    ),
   }));
-  return { stack, writes: [...wholeStackWrites(stack, fields, cards), { op: 'placeSides', sides: fields }] };
+  const pictures: StoreWrite[] = cards.flatMap((card) =>
+    card.cells.filter((cell) => cell.picture).map((cell) => ({ op: 'cellPicture', cell }) as const),
+  );
+  return {
+    stack,
+    writes: [...wholeStackWrites(stack, fields, cards), ...pictures, { op: 'placeSides', sides: fields }],
+  };
 }
 
 export interface MergePlan {
@@ -239,16 +273,16 @@ function firstRowByServerId(rows: readonly LorebinRow[]): Map<number, LorebinRow
   return byServerId;
 }
 
-/** Takes the service's value into a cell the card has stored; false when it has none for the side. */
+/** Takes the service's value into a cell the card has stored; nothing when it has none for the side. */
 function mergeStoredCell(
   row: LorebinRow,
   side: StudyField,
   value: string,
   changes: Change[],
   replaced: ReplacedValue[],
-): boolean {
+): DataElement | undefined {
   const stored = side.id >= 0 ? row.dataElements.get(`f${side.id}`) : undefined;
-  if (!stored || stored.id < 0) return false;
+  if (!stored || stored.id < 0) return undefined;
   if (stored.value !== value) {
     replaced.push({
       part: 'cell',
@@ -262,7 +296,16 @@ function mergeStoredCell(
     stored.dirty = 0;
     changes.push({ command: MODIFY, targetType: DATA, targetElement: stored });
   }
-  return true;
+  return stored;
+}
+
+/** Whether the cell must take `picture` (or none): it shows another, or a change of its own. */
+function pictureDiffers(cell: DataElement, picture: PictureRef | undefined): boolean {
+  return (
+    cell.pictureUnsent === true ||
+    cell.picture?.hash !== picture?.hash ||
+    cell.picture?.description !== picture?.description
+  );
 }
 
 /** Deletes the stored cards the service no longer lists; how many they are. */
@@ -284,6 +327,29 @@ function addCardDeletions(
   return deleted;
 }
 
+/**
+ * Gives the cell the service's picture (or none) where it differs, and notes a cell whose picture
+ * is then to be written. A cell not stored yet (`id` -1) is written with its picture or not at all.
+ */
+function takePicture(cell: DataElement, picture: PictureRef | undefined, pictured: Set<DataElement>): void {
+  if (!pictureDiffers(cell, picture)) return;
+  cell.showPicture(picture, false);
+  if (cell.id >= 0 || cell.picture) pictured.add(cell);
+  else pictured.delete(cell);
+}
+
+/** The cell this list already adds for the card's side, given the value listed last. */
+function pendingCell(
+  adding: ReadonlyMap<LorebinRow, ReadonlyMap<StudyField, DataElement>>,
+  row: LorebinRow,
+  side: StudyField,
+  value: string,
+): DataElement | undefined {
+  const pending = adding.get(row)?.get(side);
+  if (pending) pending.value = value;
+  return pending;
+}
+
 function addDataDifferences(
   local: Lorebin,
   doc: ServerStack,
@@ -300,6 +366,9 @@ function addDataDifferences(
   const adding = new Map<LorebinRow, Map<StudyField, DataElement>>();
   let nextCardId = firstNewCardId;
   let created = 0;
+  const pictureOf = pictureRefs(doc);
+  // Written after every cell, so the cells' own writes still share their statements.
+  const pictured = new Set<DataElement>();
   // Added to the set in memory only: the set's row gets the counts with the set change.
   const addRow = (serverCardId: number): LorebinRow => {
     const row = new LorebinRow(nextCardId++, local.rows.length);
@@ -317,14 +386,17 @@ function addDataDifferences(
       const side = sides.get(serverSideId);
       if (!side) return;
       const value = cellValue(doc, i, s);
-      if (row && mergeStoredCell(row, side, value, changes, replaced)) return;
-      const pending = row && adding.get(row)?.get(side);
-      if (pending) {
-        pending.value = value;
+      const picture = pictureOf(serverCardId, serverSideId);
+      const kept =
+        row &&
+        (mergeStoredCell(row, side, value, changes, replaced) ?? pendingCell(adding, row, side, value));
+      if (kept) {
+        takePicture(kept, picture, pictured);
         return;
       }
       row ??= addRow(serverCardId);
       const cell = new DataElement(-1, value, 0, serverCardId, 0);
+      takePicture(cell, picture, pictured);
       let cells = adding.get(row);
       if (!cells) {
         cells = new Map();
@@ -339,6 +411,7 @@ function addDataDifferences(
     });
   });
   const deleted = addCardDeletions(loaded, doc, lorebinId, changes);
+  for (const cell of pictured) changes.push({ command: MODIFY, targetType: PICTURE, targetElement: cell });
   return { created, nextCardId, numCards: loaded.length - deleted + created };
 }
 
@@ -356,6 +429,8 @@ export function mergeChange(change: Change): StoreWrite {
         stack: { id: change.targetElement.lorebinId },
         cardId: change.targetElement.cardId,
       };
+    case PICTURE:
+      return { op: 'cellPicture', cell: change.targetElement };
     case FIELD:
       if (change.command === ADD)
         return {
