@@ -27,6 +27,7 @@ const SERVICE_TESTS = [
   'server/reviews.test.ts',
   'server/pictures.test.ts',
   'src/service/review-sync.test.ts',
+  'src/service/picture-sync.test.ts',
 ];
 
 export default defineConfig({

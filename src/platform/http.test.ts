@@ -30,6 +30,30 @@ describe('fetch client', () => {
     });
   });
 
+  it('sends bytes as they are and hands back a reply asked for as bytes with its type', async () => {
+    const sent: (BodyInit | null | undefined)[] = [];
+    const picture = new Uint8Array([0xff, 0xd8, 0x00, 0xff]);
+    const client = createFetchClient(async (_input, init) => {
+      sent.push(init.body);
+      return new Response(picture, { status: 200, headers: { 'content-type': 'image/jpeg' } });
+    });
+    const reply = await client.request({
+      method: 'PUT',
+      url: 'https://lorebin.example/servlet/pictures/ab',
+      bytes: picture,
+      contentType: 'image/jpeg',
+      reply: 'bytes',
+    });
+    expect(sent).toEqual([picture]);
+    expect(reply).toEqual({
+      status: 200,
+      statusText: '',
+      body: '',
+      bytes: picture,
+      contentType: 'image/jpeg',
+    });
+  });
+
   // Over HTTP/2 a refused token arrives with no reason phrase; callers still need to see "Unauthorized".
   it('fills in the reason phrase that HTTP/2 leaves out', async () => {
     const client = createFetchClient(async () => new Response('', { status: 401, statusText: '' }));

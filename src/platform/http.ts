@@ -2,16 +2,25 @@ import { cancelTimer, startTimer } from './timers';
 
 /** One HTTP exchange with the online service. */
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   url: string;
   body?: string;
+  /** A body of bytes, sent as they are (a picture), instead of `body`. */
+  bytes?: Uint8Array<ArrayBuffer>;
   contentType?: string;
+  /** 'bytes': the reply's body is kept as bytes, with its type, instead of as text. */
+  reply?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
   statusText: string;
+  /** The reply as text; empty when it was asked for as bytes. */
   body: string;
+  /** Only when the reply was asked for as bytes. */
+  bytes?: Uint8Array<ArrayBuffer>;
+  /** The reply's Content-Type, when it was asked for as bytes. */
+  contentType?: string;
 }
 
 /** Resolves with every reply the server sends, error statuses included; rejects only when no reply arrived. */
@@ -58,18 +67,19 @@ export function createFetchClient(
       try {
         const response = await fetchFunction(req.url, {
           method: req.method,
-          body: req.body,
+          body: req.bytes ?? req.body,
           headers: req.contentType === undefined ? undefined : { 'Content-Type': req.contentType },
           // Every call must reach the service: a cached changed-sets reply would hide new changes.
           cache: 'no-store',
           signal: abort.signal,
         });
-        const body = await response.text();
-        return {
-          status: response.status,
-          statusText: reasonPhrase(response.status, response.statusText),
-          body,
-        };
+        const statusText = reasonPhrase(response.status, response.statusText);
+        if (req.reply === 'bytes') {
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          const contentType = response.headers.get('content-type') ?? '';
+          return { status: response.status, statusText, body: '', bytes, contentType };
+        }
+        return { status: response.status, statusText, body: await response.text() };
       } finally {
         cancelTimer(timer);
       }

@@ -7,11 +7,12 @@ import { post } from '../platform/post';
 import { hasNetworkConnection } from '../shell/device';
 import { toast } from '../shell/toast';
 import { dataManager, syncHistoryWrite } from '../store/data-manager';
+import type { WantedPicture } from '../store/pictures';
 import { GUEST_ACCESS_TOKEN, isGuest, setAccessToken } from './account';
 import { reviewSync } from './review-sync';
 import { buildChangeList, importWrites, mergeChange, type ServerStack } from './sync/merge';
 import { syncProgress } from './sync-progress';
-import { type FailedExchange, webService } from './web-service';
+import { type FailedExchange, HASHES_PER_ASK, webService } from './web-service';
 
 /**
  * The sync's runs: a full run sends the changed parts of each set the account may change, then
@@ -38,8 +39,17 @@ let refusedThisRun = new Set<number>();
 /** Each refusal is told once, not at every run that meets it again. */
 const refusalsTold = new Set<string>();
 
-/** A full run that receives the sets takes the review log along at its end. */
-let reviewsThisRun = false;
+/**
+ * A full run that receives the sets ends by fetching the pictures any set shows that this device
+ * lacks (a download cut short finishes so), then takes the review log along.
+ */
+let fullDownloadThisRun = false;
+/** Pictures asked for in this run: one that could not be had waits for a later run. */
+let picturesTriedThisRun = new Set<string>();
+/** The service gave no picture for a reason that holds for the others too (no reply, busy). */
+let pictureFetchesStopped = false;
+/** What a request that failed for want of a usable reply is taken as. */
+const NO_REPLY: FailedExchange = { status: 0, statusText: '', body: '' };
 
 function beginRun(ended: () => void): void {
   runEnded = ended;
@@ -48,7 +58,9 @@ function beginRun(ended: () => void): void {
   sentThisRun = [];
   partsSentThisRun = new Map();
   refusedThisRun = new Set();
-  reviewsThisRun = false;
+  fullDownloadThisRun = false;
+  picturesTriedThisRun = new Set();
+  pictureFetchesStopped = false;
 }
 
 function onDone(): void {
@@ -126,6 +138,10 @@ function refusalReason(failure: FailedExchange | undefined): string | undefined 
       return 'it belongs to another account';
     case 404:
       return `${SITE_NAME} no longer has it`;
+    case 415:
+    case 422:
+      // One of its pictures, which the service names.
+      return serviceSays(failure) ?? `${SITE_NAME} cannot take one of its pictures`;
     default:
       return undefined;
   }
@@ -170,29 +186,135 @@ function sendLocalUpdatesToLorebin(pullUpdatesFromLorebin: boolean): void {
     const numCards = set.rows.filter((row) => row.isDirty()).length;
     syncProgress.sending(numCards, !partsSentThisRun.has(set.id));
     sentThisRun.push(set.id);
-    webService.updateDirtyParts(set, (pairs: IdPair[] | null, failure?: FailedExchange) => {
-      if (pairs) {
+    const notSent = (failure: FailedExchange | undefined) =>
+      uploadNotSent(set, numCards, failure, pullUpdatesFromLorebin);
+    // The upload may name only pictures the service holds for the account: they go first.
+    sendPictures(set.id, (pictureFailure) => {
+      if (pictureFailure) {
+        notSent(pictureFailure);
+        return;
+      }
+      webService.updateDirtyParts(set, (pairs: IdPair[] | null, failure?: FailedExchange) => {
+        if (!pairs) {
+          notSent(failure);
+          return;
+        }
         saveIds(set, pairs, () => {
           const more = set.id !== undefined && dataManager.uploadLeftOut(set) && sendRestLater(set.id);
           syncProgress.sent(numCards, !more);
           sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
         });
-        return;
-      }
-      syncProgress.notSent(numCards);
-      const reason = refusalReason(failure);
-      if (reason === undefined) {
-        // No reply, or one that may differ later: this set and the ones after it wait for a later run.
-        tellPause(failure);
-        endUploads(pullUpdatesFromLorebin);
-        return;
-      }
-      log('upload refused', set.id, failure?.status);
-      tellRefusal(set, reason);
-      if (set.idOnLorebin > 0) refusedThisRun.add(set.idOnLorebin);
-      post(() => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
+      });
     });
   }, sentThisRun);
+}
+
+/** The set's upload, or one of its pictures, did not go: its changes stay on the device. */
+function uploadNotSent(
+  set: Lorebin,
+  numCards: number,
+  failure: FailedExchange | undefined,
+  pullUpdatesFromLorebin: boolean,
+): void {
+  syncProgress.notSent(numCards);
+  const reason = refusalReason(failure);
+  if (reason === undefined) {
+    // No reply, or one that may differ later: this set and the ones after it wait for a later run.
+    tellPause(failure);
+    endUploads(pullUpdatesFromLorebin);
+    return;
+  }
+  log('upload refused', set.id, failure?.status);
+  tellRefusal(set, reason);
+  if (set.idOnLorebin > 0) refusedThisRun.add(set.idOnLorebin);
+  post(() => sendLocalUpdatesToLorebin(pullUpdatesFromLorebin));
+}
+
+/**
+ * Sends those pictures the changed cells of set `localId` show that the service lacks for the account;
+ * calls back with the failure of the first request that did not go, or with none once all went.
+ */
+function sendPictures(localId: number, done: (failure?: FailedExchange) => void): void {
+  dataManager.unsentPictureHashes(localId, (hashes) => askAndSend(hashes, done));
+}
+
+function askAndSend(hashes: readonly string[], done: (failure?: FailedExchange) => void): void {
+  if (hashes.length === 0) {
+    done();
+    return;
+  }
+  webService.missingPictures(hashes.slice(0, HASHES_PER_ASK), (missing, failure) => {
+    if (!missing) done(failure ?? NO_REPLY);
+    else sendEach(missing, 0, () => askAndSend(hashes.slice(HASHES_PER_ASK), done), done);
+  });
+}
+
+function sendEach(
+  hashes: readonly string[],
+  index: number,
+  allSent: () => void,
+  failed: (failure: FailedExchange) => void,
+): void {
+  const hash = hashes[index];
+  if (hash === undefined) {
+    allSent();
+    return;
+  }
+  const next = () => sendEach(hashes, index + 1, allSent, failed);
+  dataManager.readPicture(hash, (picture) => {
+    // Bytes the device lacks cannot go; the service then tells why it refuses the upload.
+    if (!picture) {
+      log('picture to send is not on this device', hash);
+      post(next);
+      return;
+    }
+    webService.sendPicture(hash, picture, (failure) => {
+      if (failure) failed(failure);
+      else next();
+    });
+  });
+}
+
+/**
+ * Fetches and stores, one at a time, the pictures this device lacks that cells of service set
+ * `serviceSetId` show (of every set when undefined). A picture that could not be had is not fatal:
+ * the set shows it once a later run has it.
+ */
+function fetchPictures(serviceSetId: number | undefined, done: () => void): void {
+  if (pictureFetchesStopped) {
+    done();
+    return;
+  }
+  dataManager.wantedPictures(serviceSetId, (wanted) =>
+    fetchEach(
+      wanted.filter((w) => !picturesTriedThisRun.has(w.hash)),
+      0,
+      done,
+    ),
+  );
+}
+
+function fetchEach(wanted: readonly WantedPicture[], index: number, done: () => void): void {
+  const picture = wanted[index];
+  if (picture === undefined || !hasNetworkConnection()) {
+    done();
+    return;
+  }
+  const next = () => fetchEach(wanted, index + 1, done);
+  picturesTriedThisRun.add(picture.hash);
+  webService.getPicture(picture.hash, picture.serviceSetId, (bytes, failure) => {
+    if (bytes) {
+      dataManager.storeReceivedPicture(picture.hash, bytes, next);
+      return;
+    }
+    log('picture not received', picture.hash, failure?.status);
+    // No reply, or a busy service: asking for the rest now would only wait as long again.
+    const status = failure?.status ?? 0;
+    if (status === 0 || status >= 500 || PAUSE_STATUSES.has(status)) {
+      pictureFetchesStopped = true;
+      done();
+    } else post(next);
+  });
 }
 
 /**
@@ -259,7 +381,7 @@ function syncNextSet(): void {
   const next = setsModifiedOnServerList.shift();
   if (next === undefined) {
     // Every set's service id is known now, so the review log can name their cards.
-    if (reviewsThisRun) reviewSync.run(onDone);
+    if (fullDownloadThisRun) fetchPictures(undefined, () => reviewSync.run(onDone));
     else onDone();
     return;
   }
@@ -278,8 +400,10 @@ function syncNextSet(): void {
     }
     syncProgress.receiving(doc.numCards);
     mergeStackIntoDatabase({ ...doc, id }, () => {
+      // The set is usable with its text alone; its pictures follow.
       syncProgress.received(doc.numCards);
-      post(syncNextSet);
+      if (doc.pictures && doc.pictures.length > 0) fetchPictures(id, () => post(syncNextSet));
+      else post(syncNextSet);
     });
   });
 }
@@ -342,7 +466,7 @@ function mergeLocalAndServerStacks(local: Lorebin, doc: ServerStack, done: () =>
 /** A full run: uploads, then, when `pullUpdatesFromLorebin`, the downloads and the review log. */
 export function fullRun(pullUpdatesFromLorebin: boolean, ended: () => void): void {
   beginRun(ended);
-  reviewsThisRun = pullUpdatesFromLorebin;
+  fullDownloadThisRun = pullUpdatesFromLorebin;
   sendLocalUpdatesToLorebin(pullUpdatesFromLorebin);
 }
 

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   setHttpClient,
 } from '../platform/http';
+import { pictureHash } from '../platform/picture-encode';
 import { createMemoryStore, setSettingsStore, settingsStore } from '../platform/settings';
 import { itemAt } from '../platform/test-support';
 import { GUEST_ACCESS_TOKEN, isGuest, restoreAccountState, setAccessToken } from './account';
@@ -21,7 +22,7 @@ import {
   TOO_MANY_ATTEMPTS,
   USERNAME_TAKEN,
 } from './result-codes';
-import { uploadKeyOf, webService } from './web-service';
+import { type FailedExchange, uploadKeyOf, webService } from './web-service';
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const TOKEN = 'tok en&=';
@@ -313,6 +314,82 @@ describe('set download', () => {
   ])('%s', async (_name, reply, expected) => {
     answer(reply);
     expect(await calls((done) => webService.getLorebin(3, done))).toEqual([[expected]]);
+  });
+});
+
+describe('pictures', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  let hash: string;
+  // The hash check digests on a real turn of the event loop, which fake timers do not give.
+  beforeEach(async () => {
+    vi.useRealTimers();
+    hash = await pictureHash(bytes);
+  });
+  const first = <A extends unknown[]>(start: (callback: (...args: A) => void) => void) =>
+    new Promise<A>((resolve) => start((...args) => resolve(args)));
+  const picture = (type: string, body = bytes): HttpResponse => ({
+    status: 200,
+    statusText: 'OK',
+    body: '',
+    bytes: body,
+    contentType: type,
+  });
+
+  it('asks which the service lacks in a JSON body, and keeps only hashes it asked about', async () => {
+    answer(ok('["b","z"]'));
+    expect(await first((done) => webService.missingPictures(['a', 'b'], done))).toEqual([['b']]);
+    expect(sent()).toEqual({
+      method: 'POST',
+      url: `${serviceBaseUrl()}/servlet/pictures/missing`,
+      body: JSON.stringify({ user: 42, token: TOKEN, hashes: ['a', 'b'] }),
+      contentType: 'application/json;charset=utf-8',
+    });
+    answer(ok('{"b":1}'));
+    expect(await first((done) => webService.missingPictures(['b'], done))).toEqual([null]);
+  });
+
+  it('sends a picture as its bytes, under its hash, with the account in the URL', async () => {
+    answer(status(415));
+    const [failure] = await first<[FailedExchange?]>((done) =>
+      webService.sendPicture(hash, { bytes, type: 'image/jpeg' }, done),
+    );
+    expect(failure?.status).toBe(415);
+    expect(sent()).toEqual({
+      method: 'PUT',
+      url: `${serviceBaseUrl()}/servlet/pictures/${hash}?user=42&token=${ENCODED_TOKEN}`,
+      bytes,
+      contentType: 'image/jpeg',
+    });
+  });
+
+  it.each<[string, HttpResponse | Error, boolean]>([
+    ['a picture of its type', picture('image/jpeg; charset=binary'), true],
+    ['bytes that are not the picture named', picture('image/jpeg', new Uint8Array([1, 2])), false],
+    ['something that is not a picture', picture('text/html'), false],
+    ['a refusal', status(404), false],
+    ['no reply', NO_REPLY, false],
+  ])('takes from a fetched picture %s', async (_, reply, taken) => {
+    answer(reply);
+    const [got] = await first((done) => webService.getPicture(hash, 7, done));
+    expect(got).toEqual(taken ? { bytes, type: 'image/jpeg' } : null);
+    expect(sent()).toMatchObject({
+      method: 'GET',
+      url: `${serviceBaseUrl()}/servlet/pictures/${hash}?lorebinId=7&user=42&token=${ENCODED_TOKEN}`,
+      reply: 'bytes',
+    });
+  });
+
+  it('fetches as a guest without an account, and asks for nothing under a name that is not a hash', async () => {
+    setAccessToken('0', GUEST_ACCESS_TOKEN);
+    answer(picture('image/jpeg'));
+    await first((done) => webService.getPicture(hash, 7, done));
+    expect(sent().url).toBe(`${serviceBaseUrl()}/servlet/pictures/${hash}?lorebinId=7`);
+    answer(picture('image/jpeg'));
+    expect(await first((done) => webService.getPicture('../json', 7, done))).toEqual([
+      null,
+      expect.anything(),
+    ]);
+    expect(http.requests).toEqual([]);
   });
 });
 

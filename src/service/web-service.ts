@@ -3,6 +3,7 @@ import {
   ACCOUNT_REFUSALS,
   ID_PAIRS_SCHEMA,
   type IdPair,
+  MISSING_PICTURES_SCHEMA,
   type ResetReply,
   SEARCH_REPLY_SCHEMA,
   SET_DOCUMENT_SCHEMA,
@@ -20,8 +21,9 @@ import {
 import { serviceBaseUrl } from '../platform/build-settings';
 import { type HttpRequest, type HttpResponse, httpClient } from '../platform/http';
 import { log } from '../platform/log';
+import { pictureHash } from '../platform/picture-encode';
 import { post } from '../platform/post';
-import { accessToken, userId } from './account';
+import { accessToken, isGuest, userId } from './account';
 import {
   BAD_LOGIN,
   INVALID_EMAIL,
@@ -57,11 +59,19 @@ export type ChangedSetsErrorHandler = (
 type Params = ReadonlyArray<readonly [name: string, value: string]>;
 type Outcome<T> = { ok: true; value: T } | { ok: false; kind: FailureKind; exchange: FailedExchange };
 
+/** A picture's bytes and their type, as sent and received. */
+export interface PictureBytes {
+  bytes: Uint8Array<ArrayBuffer>;
+  type: string;
+}
+
 interface CommandSettings {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   params: Params;
   /** A POST body sent as JSON instead of the form of `params`: for lists of records. */
   json?: unknown;
+  /** A body of bytes, with `params` in the URL. */
+  bytes?: PictureBytes;
 }
 
 function accountParams(): Params {
@@ -71,28 +81,39 @@ function accountParams(): Params {
   ];
 }
 
-function buildRequest(path: string, { method, params, json }: CommandSettings): HttpRequest {
+function buildRequest(path: string, { method, params, json, bytes }: CommandSettings): HttpRequest {
   const encoded = new URLSearchParams(params.map(([name, value]) => [name, value])).toString();
   const url = serviceBaseUrl() + path;
+  const withQuery = url + (path.includes('?') ? '&' : '?') + encoded;
+  if (bytes !== undefined) return { method, url: withQuery, bytes: bytes.bytes, contentType: bytes.type };
   if (json !== undefined) return { method, url, body: JSON.stringify(json), contentType: JSON_CONTENT_TYPE };
   if (method === 'POST') return { method, url, body: encoded, contentType: FORM_CONTENT_TYPE };
-  return { method, url: url + (path.includes('?') ? '&' : '?') + encoded };
+  return { method, url: withQuery };
 }
+
+type ReplyKind = 'text' | 'json' | 'bytes';
 
 function serverCommand(path: string, settings: CommandSettings & { reply: 'text' }): Promise<Outcome<string>>;
 function serverCommand(
   path: string,
   settings: CommandSettings & { reply: 'json' },
 ): Promise<Outcome<unknown>>;
+function serverCommand(
+  path: string,
+  settings: CommandSettings & { reply: 'bytes' },
+): Promise<Outcome<PictureBytes>>;
 async function serverCommand(
   path: string,
-  settings: CommandSettings & { reply: 'text' | 'json' },
+  settings: CommandSettings & { reply: ReplyKind },
 ): Promise<Outcome<unknown>> {
   // Only the path is logged: queries and bodies carry passwords and tokens.
   log(settings.method, path);
   let response: HttpResponse;
   try {
-    response = await httpClient().request(buildRequest(path, settings));
+    const request = buildRequest(path, settings);
+    response = await httpClient().request(
+      settings.reply === 'bytes' ? { ...request, reply: 'bytes' } : request,
+    );
   } catch (error) {
     log('no reply', path, error instanceof Error ? error.name : typeof error);
     return { ok: false, kind: 'transport', exchange: { status: 0, statusText: '', body: '' } };
@@ -102,6 +123,10 @@ async function serverCommand(
     return { ok: false, kind: 'status', exchange: response };
   }
   if (settings.reply === 'text') return { ok: true, value: response.body };
+  if (settings.reply === 'bytes') {
+    const type = (response.contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    return { ok: true, value: { bytes: response.bytes ?? new Uint8Array(), type } };
+  }
   try {
     return { ok: true, value: JSON.parse(response.body) as unknown };
   } catch {
@@ -234,6 +259,89 @@ function updateDirtyParts(
   );
 }
 
+const PICTURES_PATH = '/servlet/pictures';
+/** The service answers about this many hashes at a time. */
+export const HASHES_PER_ASK = 1_000;
+/** The types a picture may come as: anything else is not one. */
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+/** A picture's name: the lowercase hex SHA-256 of its bytes. A downloaded one goes into a URL path. */
+const PICTURE_HASH = /^[0-9a-f]{64}$/;
+const NOT_A_PICTURE = {
+  ok: false,
+  kind: 'parse',
+  exchange: { status: 200, statusText: '', body: '' },
+} as const satisfies Outcome<never>;
+
+/**
+ * Those of `hashes` (at most HASHES_PER_ASK) that the service lacks for this account, each of them one
+ * asked about; null when that could not be had, and `failure` then says how.
+ */
+function missingPictures(
+  hashes: readonly string[],
+  callback: (missing: string[] | null, failure?: FailedExchange) => void,
+): void {
+  const json = { user: Number(userId()), token: accessToken() ?? '', hashes };
+  deliver(
+    serverCommand(`${PICTURES_PATH}/missing`, { method: 'POST', params: [], json, reply: 'json' }),
+    (outcome) => {
+      if (!outcome.ok) callback(null, outcome.exchange);
+      else if (!matchesSchema(MISSING_PICTURES_SCHEMA, outcome.value)) callback(null);
+      else {
+        const asked = new Set(hashes);
+        callback(outcome.value.filter((hash) => asked.has(hash)));
+      }
+    },
+  );
+}
+
+/** Sends one picture under its hash; `failure` says how it did not go, and is absent when it went. */
+function sendPicture(
+  hash: string,
+  picture: { bytes: Uint8Array; type: string },
+  callback: (failure?: FailedExchange) => void,
+): void {
+  // fetch takes no view of shared memory as a body.
+  const { bytes, type } = picture;
+  const own =
+    bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+  const command = serverCommand(`${PICTURES_PATH}/${hash}`, {
+    method: 'PUT',
+    params: accountParams(),
+    bytes: { bytes: own, type },
+    reply: 'text',
+  });
+  deliver(command, (outcome) => callback(outcome.ok ? undefined : outcome.exchange));
+}
+
+/**
+ * The picture `hash` names, as set `lorebinId` of the service shows it; null when it could not be had
+ * or what came is not that picture. `failure` says how a request failed.
+ */
+function getPicture(
+  hash: string,
+  lorebinId: number,
+  callback: (picture: PictureBytes | null, failure?: FailedExchange) => void,
+): void {
+  if (!PICTURE_HASH.test(hash)) {
+    post(() => callback(null, NOT_A_PICTURE.exchange));
+    return;
+  }
+  const params: Params = [['lorebinId', String(lorebinId)], ...(isGuest() ? [] : accountParams())];
+  const command = serverCommand(`${PICTURES_PATH}/${hash}`, { method: 'GET', params, reply: 'bytes' });
+  // The bytes must be the ones the hash names: the device keeps them under it for good.
+  const checked = command.then(async (outcome): Promise<Outcome<PictureBytes>> => {
+    if (!outcome.ok) return outcome;
+    const { bytes, type } = outcome.value;
+    if (PICTURE_TYPES.has(type) && bytes.length > 0 && (await pictureHash(bytes)) === hash) return outcome;
+    log('not the picture asked for', hash);
+    return NOT_A_PICTURE;
+  });
+  deliver(checked, (outcome) => {
+    if (outcome.ok) callback(outcome.value);
+    else callback(null, outcome.exchange);
+  });
+}
+
 const REVIEWS_PATH = '/servlet/reviews';
 
 /** Sends entries of the review log; no reply means the upload failed, and `failure` then says how. */
@@ -328,6 +436,9 @@ export const webService = {
   updateDirtyParts,
   sendReviewEntries,
   getReviewEntries,
+  missingPictures,
+  sendPicture,
+  getPicture,
   resetPassword,
   signIn,
   createAccount,

@@ -13,6 +13,12 @@ export interface StoredPicture {
   type: string;
 }
 
+/** A picture a cell shows whose bytes this device lacks, and a set of the service that shows it. */
+export interface WantedPicture {
+  hash: string;
+  serviceSetId: number;
+}
+
 /**
  * The picture rows of cells whose pictures are not needed any more: cells of deleted cards whose
  * deletion the service acknowledged (clean again), or of a set that was never synced.
@@ -58,19 +64,19 @@ function cellPictureStatements(cellId: number, picture: PictureRef | null): SqlS
   ];
 }
 
+/** A prepared picture's bytes under its hash; the same picture stored again is left as it was. */
+function pictureInsert(picture: PreparedPicture): SqlStatement {
+  return {
+    sql: 'INSERT OR IGNORE INTO picture (hash, type, bytes, width, height) VALUES (?, ?, ?, ?, ?)',
+    params: [picture.hash, picture.type, picture.bytes, picture.width, picture.height],
+  };
+}
+
 export const pictureStore = {
   /** Stores a prepared picture's bytes under its hash; the same picture stored again is left as it was. */
   storePicture(picture: PreparedPicture, callback?: () => void): void {
-    afterward(
-      runAlone('INSERT OR IGNORE INTO picture (hash, type, bytes, width, height) VALUES (?, ?, ?, ?, ?)', [
-        picture.hash,
-        picture.type,
-        picture.bytes,
-        picture.width,
-        picture.height,
-      ]),
-      callback,
-    );
+    const { sql, params } = pictureInsert(picture);
+    afterward(runAlone(sql, params ?? []), callback);
   },
 
   /**
@@ -88,6 +94,33 @@ export const pictureStore = {
     cell.dirty = 1;
     stack.markDirty();
     const statements = cellPictureStatements(cell.id, picture);
+    afterward(
+      withDatabase((db) => runBatch(db, statements)),
+      callback,
+    );
+  },
+
+  /**
+   * Stores `picture`'s bytes and shows it on a stored cell of `stack` with `description`, as
+   * `setCellPicture` does, in one transaction: the clean-up of bytes no cell shows cannot come
+   * between the two and take the bytes away. A cell not stored yet changes nothing.
+   */
+  storeCellPicture(
+    stack: Lorebin,
+    cell: DataElement,
+    picture: PreparedPicture,
+    description: string,
+    callback?: () => void,
+  ): void {
+    if (cell.id < 0) {
+      if (callback) post(callback);
+      return;
+    }
+    const ref = { hash: picture.hash, description };
+    cell.showPicture(ref, true);
+    cell.dirty = 1;
+    stack.markDirty();
+    const statements = [pictureInsert(picture), ...cellPictureStatements(cell.id, ref)];
     afterward(
       withDatabase((db) => runBatch(db, statements)),
       callback,
@@ -114,6 +147,38 @@ export const pictureStore = {
       [JSON.stringify(asked)],
     ).then(({ rows }) => rows.map((row) => String(row.hash)));
     postResult(work, callback, () => callback(asked));
+  },
+
+  /**
+   * Stores the bytes of a picture received from the service under `hash`, which they were checked
+   * to hash to. Its size is not in what the service sends, and nothing reads it back: 0 stands for it.
+   */
+  storeReceivedPicture(hash: string, picture: StoredPicture, callback?: () => void): void {
+    afterward(
+      runAlone('INSERT OR IGNORE INTO picture (hash, type, bytes, width, height) VALUES (?, ?, ?, 0, 0)', [
+        hash,
+        picture.type,
+        picture.bytes,
+      ]),
+      callback,
+    );
+  },
+
+  /**
+   * The pictures that cells of synced sets show, as the service knows them, whose bytes this device
+   * lacks, each once: of the set of the service `serviceSetId` alone, or of every set.
+   */
+  wantedPictures(serviceSetId: number | undefined, callback: (wanted: WantedPicture[]) => void): void {
+    const work = runAlone(
+      'SELECT p.hash, MIN(s.idOnLorebin) AS setId FROM cellpicture p ' +
+        'JOIN studydata d ON d.id = p.studydata_id JOIN lorebin s ON s.id = d.lorebin_id ' +
+        'WHERE p.hash IS NOT NULL AND p.unsent = 0 AND IFNULL(d.deleted, 0) = 0 AND s.deleted = 0 ' +
+        'AND s.idOnLorebin > 0 ' +
+        'AND (? IS NULL OR s.idOnLorebin = ?) AND NOT EXISTS (SELECT 1 FROM picture WHERE hash = p.hash) ' +
+        'GROUP BY p.hash ORDER BY p.hash',
+      [serviceSetId ?? null, serviceSetId ?? null],
+    ).then(({ rows }) => rows.map((row) => ({ hash: String(row.hash), serviceSetId: Number(row.setId) })));
+    postResult(work, callback, () => callback([]));
   },
 
   /** The hashes of the pictures the dirty cells of set `stackId` name for the next upload, each once. */
