@@ -143,9 +143,12 @@ describe('pictures on card sides', () => {
     ['a JPEG 10,000 pixels high', jpeg(2, 10_000), 'image/jpeg', 422],
     ['a WebP 10,000 pixels wide', webp(10_000, 2), 'image/webp', 422],
     ['a body of another type', freshPng(), 'application/octet-stream', 415],
-  ])('refuses %s and keeps nothing of it', async (_, bytes, type, status) => {
+  ])('refuses %s and keeps nothing of it, saying why', async (_, bytes, type, status) => {
     const me = ann;
-    expect((await put(me, bytes, type)).status).toBe(status);
+    const refused = await put(me, bytes, type);
+    expect(refused.status).toBe(status);
+    // The reason reaches the student in the app's toast: it names what a picture may be.
+    expect(await refused.text()).toMatch(/picture/);
     expect(await (await missing(me, [pictureHash(bytes)])).json()).toEqual([pictureHash(bytes)]);
   });
 

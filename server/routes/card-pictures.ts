@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRIVATE_CATEGORY } from '../../common/categories';
 import { MISSING_PICTURES_SCHEMA, type MissingPictures } from '../../common/documents';
 import type { FromSchema } from '../../common/json-schema';
@@ -20,6 +20,7 @@ const TOO_MANY = 'Too many pictures from this account; try again later';
  */
 
 const PICTURES_URL = '/servlet/pictures';
+const NOT_A_PICTURE = 'a picture must be a JPEG, PNG or WebP file';
 /** Hashes one request may ask about: a large set's pictures in a few requests. */
 const HASHES_PER_REQUEST = 1_000;
 /** A thousand hashes, form-encoded or JSON. */
@@ -103,7 +104,7 @@ async function store(
   if (typeof userId !== 'number') return userId;
   if (await context.disk.refusesWrites()) return sendStorageFull(reply);
   const body: unknown = request.body;
-  if (!Buffer.isBuffer(body)) return text(reply, 415, 'a picture must be a JPEG, PNG or WebP file');
+  if (!Buffer.isBuffer(body)) return text(reply, 415, NOT_A_PICTURE);
   const { hash } = request.params;
   const checked = checkPicture(hash, body);
   if (!checked.ok) return text(reply, checked.status, checked.reason);
@@ -165,6 +166,14 @@ export function registerCardPictureRoutes(app: FastifyInstance, context: Service
       { parseAs: 'buffer', bodyLimit: PICTURE_LIMITS.bytes },
       (_request, body, done) => done(null, body),
     );
+    // The body limit's own refusal would say "Request body is too large": the student reads this one.
+    scope.setErrorHandler<FastifyError>((error, _request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return text(reply, 413, `a picture may be at most ${PICTURE_LIMITS.bytes / 1024 / 1024} MiB`);
+      }
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return text(reply, 415, NOT_A_PICTURE);
+      throw error;
+    });
     scope.put<{ Params: HashParams; Querystring: StoreQuery }>(
       `${PICTURES_URL}/:hash`,
       { schema: storeSchema, bodyLimit: PICTURE_LIMITS.bytes },
