@@ -305,6 +305,11 @@ describe.skipIf(!hasBrowser)('the set editor, for every student', () => {
       () => document.activeElement?.getAttribute('aria-label') === 'Card 2, Question',
     );
     await page.keyboard.type('sparrow');
+    // Past the side's own "Add picture" to the next side.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Add picture, Card 2, Question',
+    );
     await page.keyboard.press('Tab');
     await page.keyboard.type('small and brown');
     // Straight to My Sets from the title bar with the field still focused: its change counts all the same.

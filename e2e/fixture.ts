@@ -436,3 +436,9 @@ export function tileNames(page: Page): Promise<string[]> {
 export async function closeToasts(page: Page): Promise<void> {
   while (await page.locator('#toast:not([hidden])').isVisible()) await page.locator('#toast').click();
 }
+
+/** Opens a row of the side menu, as a student does. */
+export async function openMenuRow(page: Page, name: string): Promise<void> {
+  await page.locator('#menuButton').click();
+  await page.locator('#slideMenu .menu-item', { hasText: name }).click();
+}

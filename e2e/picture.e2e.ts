@@ -5,55 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchBrowser } from './fixture';
 import { buildHarness, serveFolder } from './harness/build';
+import { exifSegment, GPS_NOTE, hasMarker } from './photo';
 import type { Drawing, Outcome, Point } from './picture-page/picture-page';
 
 const pageOut = resolve(
   process.env.LOREBIN_DIST ? `${process.env.LOREBIN_DIST}-picture-page` : '.tmp/picture-page',
 );
-
-/** Written into the GPS record of the test photo, so that any trace of it in the output is found. */
-const GPS_NOTE = 'LOREBIN-GPS-WGS-84';
-
-/**
- * A whole APP1 segment as a phone writes it: Exif, big-endian TIFF, a first IFD with the
- * orientation tag and a pointer to a GPS IFD holding a latitude and a map datum.
- */
-function exifSegment(orientation: number): number[] {
-  const u16 = (n: number) => [n >> 8, n & 255];
-  const u32 = (n: number) => [n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255];
-  const entry = (tag: number, type: number, count: number, value: number[]) => [
-    ...u16(tag),
-    ...u16(type),
-    ...u32(count),
-    ...value,
-  ];
-  const SHORT = 3;
-  const LONG = 4;
-  const ASCII = 2;
-  const RATIONAL = 5;
-  const gpsAt = 8 + 2 + 2 * 12 + 4;
-  const latitudeAt = gpsAt + 2 + 3 * 12 + 4;
-  const datumAt = latitudeAt + 3 * 8;
-  const datum = [...Buffer.from(GPS_NOTE, 'ascii'), 0];
-  const tiff = [
-    ...[0x4d, 0x4d, 0x00, 0x2a, ...u32(8)],
-    ...u16(2),
-    ...entry(0x0112, SHORT, 1, [...u16(orientation), 0, 0]),
-    ...entry(0x8825, LONG, 1, u32(gpsAt)),
-    ...u32(0),
-    ...u16(3),
-    ...entry(0x0001, ASCII, 2, [0x4e, 0, 0, 0]),
-    ...entry(0x0002, RATIONAL, 3, u32(latitudeAt)),
-    ...entry(0x0012, ASCII, datum.length, u32(datumAt)),
-    ...u32(0),
-    ...[...u32(52), ...u32(1), ...u32(31), ...u32(1), ...u32(1234), ...u32(100)],
-    ...datum,
-  ];
-  const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff];
-  return [0xff, 0xe1, ...u16(body.length + 2), ...body];
-}
-
-const hasMarker = (bytes: Buffer, marker: string) => bytes.toString('latin1').toLowerCase().includes(marker);
 
 type Colour = 'red' | 'blue';
 function colourOf([r = 0, g = 0, b = 0]: number[]): Colour | string {

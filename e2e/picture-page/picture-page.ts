@@ -1,6 +1,7 @@
 // Pictures made on a canvas, prepared as a card side's picture is, and what came out, for the
 // browser test and the benchmark of preparing pictures.
 import { type PreparedPicture, pictureHash, preparePicture } from '../../src/platform/picture';
+import { withSegment } from '../photo';
 
 /**
  * A picture drawn here: blue with a red block over its top-left third, so that a turn shows in
@@ -73,17 +74,6 @@ function texture(context: CanvasRenderingContext2D, drawing: Drawing): void {
     }
   }
   context.putImageData(image, 0, 0);
-}
-
-/** The JPEG with `app1` after its APP0 segment (or straight after its start, where it has none). */
-function withSegment(jpeg: Uint8Array, app1: number[]): Uint8Array<ArrayBuffer> {
-  const hasApp0 = jpeg[2] === 0xff && jpeg[3] === 0xe0;
-  const at = hasApp0 ? 4 + (((jpeg[4] ?? 0) << 8) | (jpeg[5] ?? 0)) : 2;
-  const out = new Uint8Array(jpeg.length + app1.length);
-  out.set(jpeg.subarray(0, at));
-  out.set(app1, at);
-  out.set(jpeg.subarray(at), at + app1.length);
-  return out;
 }
 
 async function draw(drawing: Drawing): Promise<Blob> {

@@ -5,6 +5,7 @@ import { shuffle } from '../../platform/shuffle';
 import { createStepTimers } from '../../platform/timers';
 import { readAloudLanguage } from '../../store/side-languages';
 import { isLandscapeSize, type ScreenSize } from '../screen-size';
+import { sidePicture } from '../side-picture';
 import { FLASHCARD_CODE } from './flashcard-ids';
 import type { InputHost, Meaning } from './flashcard-input';
 import { type PassSaver, flashcardStorage as storage } from './flashcard-storage';
@@ -264,12 +265,14 @@ export class FlashcardMachine implements InputHost {
     const field = this.#displayField(shown);
     const text = this.#sideText(position, shown);
     const color = set?.color ?? 1;
+    const picture = onCentre && set ? sidePicture(set, position, field) : undefined;
     return {
       title: set?.fields[field]?.name ?? '',
       text,
       color: (field === 0 ? colorCodes : otherSideColorCodes)[color] ?? '#ffffff',
       factor: getAppropriateFontSize(text, isLandscapeSize(this.#screen)),
       hint: onCentre && set?.id === SAMPLE_SET_ID,
+      ...(picture ? { picture } : {}),
     };
   }
 

@@ -1,7 +1,9 @@
+import type { PictureRef } from '../../model/lorebin';
 import { prefersReducedMotion } from '../../platform/motion';
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { announce } from '../../shell/announce';
 import { svgDonut } from '../../shell/pie';
+import { PictureSlot } from '../card-picture';
 import './flashcards.css';
 import {
   boxName,
@@ -23,6 +25,8 @@ export interface CardLook {
   factor: number;
   /** Shows "Tap to flip" on the face a little later (centre faces of the sample set). */
   hint: boolean;
+  /** Drawn above the text on the centre card's faces. */
+  picture?: PictureRef;
 }
 
 /** The elements that take the student's taps and keys; the input adapter listens on them. */
@@ -63,6 +67,8 @@ interface Face {
   hintTimer?: TimerId;
   /** Shown over the foot of a centre face while more of its text lies below. */
   scrollCue?: HTMLElement;
+  /** Centre faces only: the miniatures and the flying card keep to text. */
+  picture?: PictureSlot;
 }
 
 interface PileParts {
@@ -133,6 +139,7 @@ function drawLook(face: Face, look: CardLook): void {
   face.element.style.backgroundColor = look.color;
   face.element.style.setProperty('--fc-face-bg', look.color);
   face.title.textContent = look.title;
+  face.picture?.show(look.picture);
   face.body.textContent = look.text;
   face.body.style.fontSize = `${look.factor}em`;
   face.body.scrollTop = 0;
@@ -208,6 +215,8 @@ function build(root: HTMLElement): void {
     cue.setAttribute('aria-hidden', 'true');
     cue.hidden = true;
     face.scrollCue = cue;
+    face.picture = new PictureSlot('fc-face-picture');
+    face.element.insertBefore(face.picture.element, face.body);
     face.body.addEventListener('scroll', () => showScrollCue(face), { passive: true });
   });
   const panel = element('div', 'fc-pass-complete', slot);

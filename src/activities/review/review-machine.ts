@@ -15,6 +15,7 @@ import { DEFAULT_LANGUAGE, readAloudLanguage } from '../../store/side-languages'
 import { sideSaid } from '../flashcards/flashcard-texts';
 import { ReadAloud } from '../flashcards/read-aloud';
 import { AUTO_PLAY_DELAY_MS } from '../flashcards/timings';
+import { sidePicture } from '../side-picture';
 import type { InputHost, Meaning } from './review-input';
 import { openReviewOptions } from './review-options';
 import { gradedSaid, LOADING, NOTHING_DUE, nextDueText, READ_FAILED, SAVE_FAILED } from './review-texts';
@@ -76,10 +77,12 @@ function sideLook(
 ): SideLook {
   const { set } = loaded;
   const field = side === undefined ? undefined : set.fields[side];
+  const picture = position === undefined || side === undefined ? undefined : sidePicture(set, position, side);
   return {
     title: field?.name ?? '',
     text: position === undefined || side === undefined ? '' : set.getCardSide(position, side),
     color: (answer ? otherSideColorCodes : colorCodes)[set.color] ?? '',
+    ...(picture ? { picture } : {}),
   };
 }
 

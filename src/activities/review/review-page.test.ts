@@ -96,6 +96,33 @@ describe('the review screen', () => {
     expect(byId('rvLeft').textContent).toBe('19 left today');
   });
 
+  it("shows a side's picture with its description above its text, and none on a side without one", async () => {
+    const set = createStackFromJson({ ...SAMPLE_SET, id: -100 - day });
+    const capital = set?.fields[1];
+    if (!set || !capital) throw new Error('no sample set');
+    set.rows[0]
+      ?.getDataElement(capital.id)
+      .showPicture({ hash: 'd'.repeat(64), description: 'the capitol' }, false);
+    setCurrentStack(set);
+    reviewPage.startPage(false);
+    await showsCard('Alabama');
+    const pictures = (id: string) =>
+      [
+        ...byId(id).querySelectorAll(
+          '.card-picture:not([hidden]) [role="img"], .card-picture:not([hidden]) img',
+        ),
+      ].map((shown) => shown.getAttribute('aria-label') ?? shown.getAttribute('alt'));
+    expect(pictures('rvAsk')).toEqual([]);
+    key(' ');
+    expect(answerText()).toBe('Montgomery');
+    // Its bytes are not on this device: its description stands in for it.
+    expect(pictures('rvAnswer')).toEqual(['the capitol']);
+    key('3');
+    await showsCard('Alaska');
+    key(' ');
+    expect(pictures('rvAnswer')).toEqual([]);
+  });
+
   it('says when the next card is due once nothing is, and the day is over at the caps', async () => {
     storeReviewLimits({ ...reviewLimits(), newPerDay: 2 });
     reviewPage.startPage(false);

@@ -1,6 +1,8 @@
+import type { PictureRef } from '../../model/lorebin';
 import { element } from '../../platform/element';
 import { announce } from '../../shell/announce';
 import { REVIEW_GRADES, type ReviewGrade } from '../../store/review-log';
+import { PictureSlot } from '../card-picture';
 import { GRADE_NAMES, gradeName, intervalText, leftText, NOTHING_DUE, SHOW_ANSWER } from './review-texts';
 import './review.css';
 
@@ -10,6 +12,8 @@ export interface SideLook {
   text: string;
   /** A colour value of the set's shades, which follow the theme. */
   color: string;
+  /** Drawn above the text. */
+  picture?: PictureRef;
 }
 
 /** The elements that take the student's taps; the input adapter listens on them. */
@@ -22,6 +26,7 @@ export interface ViewTargets {
 interface Side {
   box: HTMLElement;
   title: HTMLElement;
+  picture: PictureSlot;
   text: HTMLElement;
 }
 
@@ -51,9 +56,10 @@ function makeSide(className: string, parent: HTMLElement): Side {
   // A side in Hebrew or Arabic reads from the right; each text takes its direction from its letters.
   title.dir = 'auto';
   text.dir = 'auto';
-  box.append(title, text);
+  const picture = new PictureSlot('rv-side-picture');
+  box.append(title, picture.element, text);
   parent.appendChild(box);
-  return { box, title, text };
+  return { box, title, picture, text };
 }
 
 function makeGradeButton(grade: ReviewGrade, parent: HTMLElement) {
@@ -154,6 +160,7 @@ function showOnly(section: Section): void {
 
 function drawSide(side: Side, look: SideLook): void {
   side.title.textContent = look.title;
+  side.picture.show(look.picture);
   side.text.textContent = look.text;
   side.box.style.background = look.color;
 }

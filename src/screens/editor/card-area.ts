@@ -4,6 +4,7 @@ import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { dataManager } from '../../store/data-manager';
 import { isTooLong } from './length-check';
 import { shownLabel } from './side-labels';
+import { SidePicture } from './side-picture';
 
 const SAVED_SETTLE_MS = 200;
 const SCROLL_MS = 300;
@@ -16,6 +17,7 @@ interface CardBlock {
   number: HTMLElement;
   labels: HTMLElement[];
   fields: HTMLTextAreaElement[];
+  pictures: SidePicture[];
   row: LorebinRow | undefined;
 }
 
@@ -88,8 +90,32 @@ function numberBlocks(): void {
     block.number.textContent = String(number);
     block.element.setAttribute('aria-label', `Card ${number}`);
     block.fields.forEach((field, side) => {
-      field.setAttribute('aria-label', fieldName(number, side, set?.fields[side]?.name ?? ''));
+      const name = fieldName(number, side, set?.fields[side]?.name ?? '');
+      field.setAttribute('aria-label', name);
+      block.pictures[side]?.name(name);
     });
+  });
+}
+
+/** The side's cell once stored: a new card's cell is stored (blank) first, as a typed change would be. */
+function withStoredCell(
+  block: CardBlock,
+  side: number,
+  done: (stack: Lorebin, cell: DataElement) => void,
+): void {
+  const stack = set;
+  const studyField = stack?.fields[side];
+  if (!stack || stack.id === undefined || !studyField) return;
+  if (!block.row) block.row = stack.getRowByCardId(-1);
+  const row = block.row;
+  const cell = row.getDataElement(studyField.id);
+  if (cell.id >= 0 && !inFlight.has(cell)) {
+    done(stack, cell);
+    return;
+  }
+  storeCell(stack.id, row.cardId, studyField.id, cell, () => {
+    stack.markDirty();
+    done(stack, cell);
   });
 }
 
@@ -120,7 +146,7 @@ function makeBlock(row: LorebinRow | undefined): CardBlock {
   number.className = 'ed-card-number';
   number.setAttribute('aria-hidden', 'true');
   element.appendChild(number);
-  const block: CardBlock = { element, number, labels: [], fields: [], row };
+  const block: CardBlock = { element, number, labels: [], fields: [], pictures: [], row };
   const id = ++serial;
   (stack?.fields ?? []).forEach((studyField, side) => {
     const fieldId = `edCell${id}-${side}`;
@@ -148,9 +174,18 @@ function makeBlock(row: LorebinRow | undefined): CardBlock {
     field.addEventListener('keyup', () => checkLength(field));
     field.addEventListener('change', () => onDataChange(block, side, wrap, field));
     wrap.append(field, saving);
-    element.append(label, wrap);
+    const picture = new SidePicture({
+      cell: () => {
+        const id = stack?.fields[side]?.id;
+        return id === undefined ? undefined : block.row?.getDataElement(id);
+      },
+      storedCell: (done) => withStoredCell(block, side, done),
+      sideText: () => field.value,
+    });
+    element.append(label, wrap, picture.element);
     block.labels.push(label);
     block.fields.push(field);
+    block.pictures.push(picture);
   });
   // A click, not a press: a finger that drags the page to scroll it selects nothing.
   element.addEventListener('click', () => select(block));
@@ -242,6 +277,7 @@ export function populateDataCells(stack: Lorebin, area: HTMLElement, page: HTMLE
   container = area;
   scroller = page;
   selected = undefined;
+  endPictures();
   blocks = stack.rows.map((row) => makeBlock(row));
   addControl = addControlButton();
   area.replaceChildren(...blocks.map((b) => b.element), addControl);
@@ -273,6 +309,11 @@ export function clearSelection(): void {
   select(undefined);
 }
 
+function endPictures(): void {
+  for (const block of blocks) for (const picture of block.pictures) picture.end();
+}
+
 export function endCardArea(): void {
   stopMotion();
+  endPictures();
 }

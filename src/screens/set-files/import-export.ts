@@ -24,6 +24,7 @@ export type ImportOutcome =
 
 export const READ_FAILED_MESSAGE = 'This file could not be read.';
 export const STORE_FAILED_MESSAGE = 'The set could not be stored.';
+export const NO_PICTURES_NOTE = 'Pictures are not part of a CSV file.';
 /** The file input's id, so the page's tests can hand it a file. */
 export const FILE_INPUT_ID = 'setFileInput';
 
@@ -143,6 +144,8 @@ export function exportSet(set: Lorebin): void {
   startTimer(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   // The browser may save it without a word: the toast, a live region, tells the eye and the reader.
   toast(savedMessage(link.download));
+  if (set.rows.some((row) => [...row.dataElements.values()].some((cell) => cell.picture)))
+    toast(NO_PICTURES_NOTE);
 }
 
 function savedMessage(fileName: string): string {

@@ -127,6 +127,26 @@ describe('building a quiz', () => {
   });
 });
 
+describe('pictures', () => {
+  it("carries the asked side's picture, and none where that side has none", () => {
+    const set = makeSet(8, plain);
+    const onSide = [1, 2].map((field) => ({ hash: String(field).repeat(64), description: `side ${field}` }));
+    // Every card shows a picture on its first side; card 3 on its second too.
+    set.rows.forEach((row, k) => {
+      row.getDataElement(1).showPicture(onSide[0], false);
+      if (k === 3) row.getDataElement(2).showPicture(onSide[1], false);
+    });
+    const questions = allQuestions(built(set));
+    for (const question of questions) {
+      const askedFirst = question.text.startsWith('term');
+      const expected = askedFirst ? onSide[0] : question.card === 3 ? onSide[1] : undefined;
+      expect(question.picture).toEqual(expected);
+      expect('picture' in question).toBe(expected !== undefined);
+    }
+    expect(new Set(questions.map((q) => q.text.startsWith('term'))).size).toBe(2);
+  });
+});
+
 describe('the extra credit', () => {
   it.each([
     ['abcd', false],

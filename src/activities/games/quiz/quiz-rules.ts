@@ -1,4 +1,5 @@
-import type { Lorebin } from '../../../model/lorebin';
+import type { Lorebin, PictureRef } from '../../../model/lorebin';
+import { sidePicture } from '../../side-picture';
 
 export const MAX_QUESTIONS = 20;
 export const ANSWER_CHARS = ['A', 'B', 'C', 'D', 'E'] as const;
@@ -21,6 +22,8 @@ export interface QuizChance {
 export interface Question {
   card: number;
   text: string;
+  /** The asked side's picture, shown under the question's text. */
+  picture?: PictureRef;
   choices: string[];
   correct: number;
   selected: number | undefined;
@@ -94,9 +97,11 @@ function question(
 ): Question {
   const correctText = stack.getCardSide(card, expected);
   const choices = chance.shuffle([...incorrectAnswers(stack, card, asked, expected, chance), correctText]);
+  const picture = sidePicture(stack, card, asked);
   return {
     card,
     text: stack.getCardSide(card, asked),
+    ...(picture ? { picture } : {}),
     choices,
     correct: choices.indexOf(correctText),
     selected: undefined,

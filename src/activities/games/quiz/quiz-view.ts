@@ -1,4 +1,5 @@
 import { element } from '../../../platform/element';
+import { PictureSlot } from '../../card-picture';
 import './quiz.css';
 import {
   ANSWER_CHARS,
@@ -22,6 +23,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** The page the quiz is drawn into; the one element the screen keeps between quizzes. */
 let root: HTMLElement | undefined;
+/** The pictures of the quiz on screen, let go when the next one replaces it. */
+let slots: PictureSlot[] = [];
 
 /** One quiz as drawn: its controls, and what changes them as the student answers. */
 export interface QuizDrawing {
@@ -66,6 +69,13 @@ function questionBlock(question: Question, index: number, controls: Controls): H
   block.setAttribute('aria-labelledby', heading.id);
   const mark = redMark(`Question ${index + 1} is wrong: show the correct answer`, 'reveal', index);
   controls.marks.push(mark);
+  const parts: HTMLElement[] = [mark, heading];
+  if (question.picture) {
+    const slot = new PictureSlot('quiz-question-picture');
+    slot.show(question.picture);
+    slots.push(slot);
+    parts.push(slot.element);
+  }
   const list = element('div', 'quiz-choices');
   list.setAttribute('role', 'group');
   list.setAttribute('aria-labelledby', heading.id);
@@ -80,7 +90,7 @@ function questionBlock(question: Question, index: number, controls: Controls): H
   });
   controls.choiceButtons.push(buttons);
   list.append(...buttons);
-  block.append(mark, heading, list);
+  block.append(...parts, list);
   return block;
 }
 
@@ -166,6 +176,8 @@ function drawing(page: HTMLElement, controls: Controls, targets: QuizTargets): Q
 function render(quiz: Quiz | undefined, tooSmallText: string): QuizDrawing {
   if (!root) throw new Error('the quiz page is not built');
   const page = root;
+  for (const slot of slots) slot.clear();
+  slots = [];
   const controls: Controls = {
     choiceButtons: [],
     marks: [],
