@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { createAccount, download, newSetDocument } from '../server/test-service';
 import { expectNoSeriousAxeViolations, walkWithTab } from './a11y';
 import {
   asGuest,
@@ -9,9 +10,15 @@ import {
   closeToasts,
   hasBrowser,
   openMenuRow,
+  openMySets,
   phoneContext,
+  serviceClient,
+  setTile,
+  syncIdle,
   touchPhoneContext,
+  twoDevicesWith,
   typeIntoCard,
+  uploadNewSet,
   useAppSession,
 } from './fixture';
 import { centreText, SLOW } from './flashcards-screen';
@@ -226,4 +233,65 @@ describe.skipIf(!hasBrowser)('pictures on card sides', () => {
     expect(await exported()).toEqual(['Saved Cities.csv']);
     await context.close();
   });
+  it('brings a photo added on one phone to a second phone of the account, upright and without its Exif', async () => {
+    const service = serviceClient(session.service);
+    const account = await createAccount(service, 'picturetwice');
+    const setId = await uploadNewSet(
+      service,
+      account,
+      newSetDocument(
+        'Capitals',
+        ['City', 'What'],
+        [
+          ['Paris', DESCRIPTION],
+          ['Rome', 'capital of Italy'],
+        ],
+        2,
+      ),
+    );
+    const [first, second] = await twoDevicesWith(session, account, 'Capitals');
+
+    await setTile(first, 'Capitals').getByRole('button', { name: 'Open Capitals' }).click();
+    await expect.poll(() => centreText(first), SLOW).toBe('Paris');
+    await openMenuRow(first, 'Edit this set');
+    const photo = await phonePhoto(first);
+    await addPicture(first, 0, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await cards(first).nth(0).getByRole('img', { name: DESCRIPTION }).waitFor(SLOW);
+    // Leaving the editor sends the set: the picture first, then the card that shows it.
+    await openMySets(first);
+    const onService = async () =>
+      ((await (await download(service, setId, account)).json()) as { pictures?: { hash: string }[] })
+        .pictures;
+    await expect.poll(async () => (await onService())?.length, SLOW).toBe(1);
+    const hash = (await onService())?.[0]?.hash ?? '';
+    const served = Buffer.from(
+      await (
+        await fetch(
+          `${session.service.baseUrl}/servlet/pictures/${hash}?lorebinId=${setId}&user=${account.user}&token=${encodeURIComponent(account.token)}`,
+        )
+      ).arrayBuffer(),
+    );
+    expect(hasMarker(photo, 'exif') && hasMarker(photo, GPS_NOTE.toLowerCase())).toBe(true);
+    expect(served.length).toBeGreaterThan(0);
+    expect(hasMarker(served, 'exif')).toBe(false);
+    expect(hasMarker(served, GPS_NOTE.toLowerCase())).toBe(false);
+
+    // The second phone's next start syncs: the card comes with its picture.
+    await second.reload();
+    await syncIdle(second);
+    await openMySets(second);
+    await setTile(second, 'Capitals').getByRole('button', { name: 'Open Capitals' }).click();
+    await expect.poll(() => centreText(second), SLOW).toBe('Paris');
+    await second.locator('#fcCard').click();
+    await expect.poll(() => centreText(second), SLOW).toBe(DESCRIPTION);
+    const shown = second.locator('#fcCard .fc-front').getByRole('img', { name: DESCRIPTION });
+    await shown.waitFor(SLOW);
+    const size = await shown.evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    expect(size).toEqual([40, 80]);
+    await first.context().close();
+    await second.context().close();
+  }, 120_000);
 });
