@@ -220,6 +220,21 @@ describe("a deleted card's pictures", () => {
   });
 });
 
+describe("a deleted set's pictures", () => {
+  it('go with the set, while a picture another set shows stays', async () => {
+    const gone = await addSet(2, 500);
+    const kept = await addSet(1, 600);
+    await storePicture(picture('aa'));
+    await storePicture(picture('bb'));
+    await showOnCell(gone, 0, 0, 'aa');
+    await showOnCell(gone, 1, 0, 'bb');
+    await showOnCell(kept, 0, 0, 'bb');
+    await new Promise<void>((resolve) => dataManager.markSetForDeletion(gone, resolve));
+    expect((await select('SELECT hash FROM picture ORDER BY hash')).map((r) => r.hash)).toEqual(['bb']);
+    expect(await select('SELECT count(*) AS n FROM cellpicture')).toEqual([{ n: 1 }]);
+  });
+});
+
 describe('the schema step that brings pictures', () => {
   it('keeps every set of a database of the version before it', async () => {
     const first = await addSet(2, 500);

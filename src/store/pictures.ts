@@ -21,12 +21,14 @@ export interface WantedPicture {
 
 /**
  * The picture rows of cells whose pictures are not needed any more: cells of deleted cards whose
- * deletion the service acknowledged (clean again), or of a set that was never synced.
+ * deletion the service acknowledged (clean again), or of a set that was never synced, and every cell
+ * of a deleted set (the device shows it nowhere again, and no upload carries it).
  */
 const GONE_REFS =
   'SELECT p.studydata_id FROM cellpicture p JOIN studydata d ON d.id = p.studydata_id ' +
-  'WHERE d.deleted = 1 AND (d.dirty = 0 OR NOT EXISTS ' +
-  '(SELECT 1 FROM lorebin s WHERE s.id = d.lorebin_id AND s.idOnLorebin > 0))';
+  'WHERE (d.deleted = 1 AND (d.dirty = 0 OR NOT EXISTS ' +
+  '(SELECT 1 FROM lorebin s WHERE s.id = d.lorebin_id AND s.idOnLorebin > 0))) ' +
+  'OR EXISTS (SELECT 1 FROM lorebin s WHERE s.id = d.lorebin_id AND s.deleted = 1)';
 
 /**
  * Drops the bytes that only such cells show, then their rows. Bytes are dropped only for hashes

@@ -161,8 +161,16 @@ export const singleWrites = {
     });
   },
 
+  /** Hides the set for good; the pictures only it shows go with it. */
   markSetForDeletion(id: number, callback?: () => void): void {
-    afterward(runAlone('UPDATE lorebin SET deleted = 1 WHERE id = ?', [id]), callback);
+    const statements = [
+      { sql: 'UPDATE lorebin SET deleted = 1 WHERE id = ?', params: [id] },
+      ...DROP_GONE_PICTURES,
+    ];
+    afterward(
+      withDatabase((db) => runBatch(db, statements)),
+      callback,
+    );
   },
 
   insertStudyField,
