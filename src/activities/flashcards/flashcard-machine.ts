@@ -1,11 +1,11 @@
 import { colorCodes, otherSideColorCodes } from '../../model/colors';
 import { type Lorebin, SAMPLE_SET_ID } from '../../model/lorebin';
+import { sidePicture } from '../../model/side-picture';
 import type { RandomSource } from '../../platform/random';
 import { shuffle } from '../../platform/shuffle';
 import { createStepTimers } from '../../platform/timers';
 import { readAloudLanguage } from '../../store/side-languages';
 import { isLandscapeSize, type ScreenSize } from '../screen-size';
-import { sidePicture } from '../side-picture';
 import { FLASHCARD_CODE } from './flashcard-ids';
 import type { InputHost, Meaning } from './flashcard-input';
 import { type PassSaver, flashcardStorage as storage } from './flashcard-storage';

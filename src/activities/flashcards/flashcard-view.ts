@@ -2,8 +2,8 @@ import type { PictureRef } from '../../model/lorebin';
 import { prefersReducedMotion } from '../../platform/motion';
 import { cancelTimer, startTimer, type TimerId } from '../../platform/timers';
 import { announce } from '../../shell/announce';
+import { PictureSlot } from '../../shell/card-picture';
 import { svgDonut } from '../../shell/pie';
-import { PictureSlot } from '../card-picture';
 import './flashcards.css';
 import {
   boxName,

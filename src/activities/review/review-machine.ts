@@ -1,5 +1,6 @@
 import { colorCodes, otherSideColorCodes } from '../../model/colors';
 import type { Lorebin } from '../../model/lorebin';
+import { sidePicture } from '../../model/side-picture';
 import { cancelTimer, now, startTimer, type TimerId } from '../../platform/timers';
 import { frameElement } from '../../shell/dom';
 import { toast } from '../../shell/toast';
@@ -15,7 +16,6 @@ import { DEFAULT_LANGUAGE, readAloudLanguage } from '../../store/side-languages'
 import { sideSaid } from '../flashcards/flashcard-texts';
 import { ReadAloud } from '../flashcards/read-aloud';
 import { AUTO_PLAY_DELAY_MS } from '../flashcards/timings';
-import { sidePicture } from '../side-picture';
 import type { InputHost, Meaning } from './review-input';
 import { openReviewOptions } from './review-options';
 import { gradedSaid, LOADING, NOTHING_DUE, nextDueText, READ_FAILED, SAVE_FAILED } from './review-texts';

@@ -1,8 +1,8 @@
 import type { PictureRef } from '../../model/lorebin';
 import { element } from '../../platform/element';
 import { announce } from '../../shell/announce';
+import { PictureSlot } from '../../shell/card-picture';
 import { REVIEW_GRADES, type ReviewGrade } from '../../store/review-log';
-import { PictureSlot } from '../card-picture';
 import { GRADE_NAMES, gradeName, intervalText, leftText, NOTHING_DUE, SHOW_ANSWER } from './review-texts';
 import './review.css';
 

@@ -1,7 +1,7 @@
-import { PictureSlot } from '../../activities/card-picture';
 import type { DataElement, Lorebin, PictureRef } from '../../model/lorebin';
 import { element } from '../../platform/element';
 import { preparePicture } from '../../platform/picture';
+import { PictureSlot } from '../../shell/card-picture';
 import { toast } from '../../shell/toast';
 import { dataManager } from '../../store/data-manager';
 

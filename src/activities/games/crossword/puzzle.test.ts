@@ -430,10 +430,54 @@ describe('the crossword generator, by example', () => {
     ['two rows below an across word', { x: 1, y: 2, direction: ACROSS }, 3 + 3 * 0.5 + 2],
     ['down at the edge, beside an across word', { x: 0, y: 1, direction: DOWN }, 3 + 1 + 2 * 0.5 + 1],
     ['down from under an across word', { x: 2, y: 2, direction: DOWN }, 3 + 6 * 0.5 + 0.5 + 1],
-  ] as const)('counts the room a place uses up: %s', (_, place, room) => {
+    // The shared X takes no room; the cell at the grid's edge before it neither.
+    ['down from a shared letter', { x: 1, y: 0, direction: DOWN }, 2 + 1 + 3 * 0.5 + 1, 'XBC'],
+  ] as const)('counts the room a place uses up: %s', (_, place, room, word: string = 'ABC') => {
     const puzzle = new Puzzle(6, 6, 24);
     puzzle.placeWord('XYZ', 'clue', 1, 0, ACROSS);
-    expect(puzzle.roomTaken(lettersOf('ABC'), { ...place, shared: 0 })).toBe(room);
+    expect(puzzle.roomTaken(lettersOf(word), { ...place, shared: 0 })).toBe(room);
+  });
+
+  // CAT goes first (r = 0.99 draws the last candidate), TOP down from its T, POD across from TOP's P.
+  // A pass starts in the later half of the list, at TOP; POD, before it, fits only across TOP.
+  it('places every candidate that crosses, each once, across words over down ones too', () => {
+    const puzzle = new Puzzle(9, 9, 24);
+    for (const word of ['POD', 'TOP', 'CAT']) puzzle.addWord(word, 'clue');
+    puzzle.placeWords(fixedRandom(0.99));
+    expect(puzzle.placedWords.map((w) => [w.word, w.direction])).toEqual([
+      ['CAT', ACROSS],
+      ['TOP', DOWN],
+      ['POD', ACROSS],
+    ]);
+    expect(puzzle.numUnplacedWords).toBe(0);
+  });
+
+  it.each<[string, string, [number, number, Direction], string, [number, number, Direction], number]>([
+    ['across over the cells beside a down word', 'DOG', [2, 0, DOWN], 'BOX', [1, 1, ACROSS], 1],
+    ['down over the cells beside an across word', 'CAT', [0, 1, ACROSS], 'BAD', [1, 0, DOWN], 1],
+    ['across alongside an across word', 'CAT', [0, 1, ACROSS], 'DOG', [0, 2, ACROSS], -1],
+    ['down alongside a down word', 'DOG', [2, 0, DOWN], 'CAT', [3, 0, DOWN], -1],
+  ])('lets a word lie %s only when it crosses', (_, placed, [px, py, pd], word, [x, y, direction], fits) => {
+    const puzzle = new Puzzle(5, 5, 24);
+    puzzle.placeWord(placed, 'clue', px, py, pd);
+    expect(puzzle.wordFits(word, x, y, direction)).toBe(fits);
+  });
+
+  // YES is placed first, so the place across its Y (one letter shared) is found before the one across CAT and DOG (two).
+  it('puts a word where it shares the most letters, though a place sharing fewer is found first', () => {
+    const puzzle = new Puzzle(8, 8, 24);
+    puzzle.placeWord('YES', 'clue', 4, 5, ACROSS);
+    puzzle.placeWord('CAT', 'clue', 0, 0, ACROSS);
+    puzzle.placeWord('DOG', 'clue', 0, 2, ACROSS);
+    expect(puzzle.wordFits('AHOY', 4, 2, DOWN)).toBe(1);
+    expect(puzzle.placeWordAnywhere('AHOY', 'clue', fixedRandom(0.5))).toBe(true);
+    expect(puzzle.placedWords.at(-1)).toEqual({
+      word: 'AHOY',
+      clue: 'clue',
+      row: 0,
+      col: 1,
+      direction: DOWN,
+    });
   });
 
   it('drops a word that shares no letter, and never lays a word over letters it would all share', () => {
@@ -500,6 +544,15 @@ describe('filling the grid within its time', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  // QQQ crosses nothing, so no try places every word.
+  it('gives up after a bounded number of tries when the clock stands still', () => {
+    const clock = steppingClock(0);
+    const cards: [string, string][] = [...SAMPLE_LIKE, ['QQQ', 'QQQ']];
+    const puzzle = buildPuzzle(sizes, twoSidedSet(cards), seededRandom(1), clock, 30);
+    expect(puzzle.placedWords.length).toBeGreaterThan(1);
+    expect(clock.reads).toBeLessThanOrEqual(500);
   });
 
   it('stops at a full puzzle, however much time is left', () => {

@@ -48,6 +48,35 @@ describe('where things are', () => {
     ['up from the third row', head(2, 2, 'up'), [food('Pizza', 2, 5)], [], 'Heading up. Ahead: edge in 3.'],
     ['left along the edge', head(0, 0, 'left'), [], [], 'Heading left. Ahead: edge in 1.'],
     [
+      'left: only what lies ahead in its row',
+      head(5, 4, 'left'),
+      [food('Pizza', 2, 4), food('Banana', 8, 4), food('Hamburger', 5, 1)],
+      [],
+      'Heading left. Ahead: Pizza in 3, edge in 6.',
+    ],
+    [
+      'up: a food off its column is left out',
+      head(2, 5, 'up'),
+      [food('Pizza', 4, 2)],
+      [],
+      'Heading up. Ahead: edge in 6.',
+    ],
+    [
+      'right: nearest first, whatever order the foods come in',
+      head(2, 3, 'right'),
+      [food('Pizza', 7, 3), food('Banana', 4, 3)],
+      [cell(5, 3)],
+      'Heading right. Ahead: Banana in 2, body in 3, Pizza in 5, edge in 8.',
+    ],
+    // Just after it grows, the body's newest segment lies under the head.
+    [
+      'right, just grown',
+      head(2, 3, 'right'),
+      [],
+      [cell(2, 3), cell(1, 3)],
+      'Heading right. Ahead: edge in 8.',
+    ],
+    [
       'down onto the last row',
       head(3, 6, 'down'),
       [food('Banana', 3, 7)],

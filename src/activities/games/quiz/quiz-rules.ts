@@ -1,5 +1,5 @@
 import type { Lorebin, PictureRef } from '../../../model/lorebin';
-import { sidePicture } from '../../side-picture';
+import { sidePicture } from '../../../model/side-picture';
 
 export const MAX_QUESTIONS = 20;
 export const ANSWER_CHARS = ['A', 'B', 'C', 'D', 'E'] as const;

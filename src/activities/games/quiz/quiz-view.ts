@@ -1,5 +1,5 @@
 import { element } from '../../../platform/element';
-import { PictureSlot } from '../../card-picture';
+import { PictureSlot } from '../../../shell/card-picture';
 import './quiz.css';
 import {
   ANSWER_CHARS,

@@ -1,4 +1,4 @@
-import type { Lorebin, PictureRef } from '../model/lorebin';
+import type { Lorebin, PictureRef } from './lorebin';
 
 /** The picture side `side` of the card at `position` shows, if any. */
 export function sidePicture(set: Lorebin, position: number, side: number): PictureRef | undefined {
