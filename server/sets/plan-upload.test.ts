@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newCardValues, planUpload, type StoredSetState } from './plan-upload';
+import { idOf, newCardValues, planUpload, type StoredSetState, touchesEveryCard } from './plan-upload';
 import type { StackDocument, UploadedRow, UploadedSide } from './stack-document';
 
 /**
@@ -151,7 +151,14 @@ describe('planning an upload', () => {
     ],
     [
       'an edit of a card the set no longer has writes nothing and names its cells',
-      [row([2, 500, 'edited', 4242], [1, 501, 'side added since', -1], [3, -1, 'never stored', -1])],
+      [
+        row(
+          [2, 500, 'edited', 4242],
+          [1, 501, 'side added since', -1],
+          [3, -1, 'never stored', -1],
+          [4, 0, 'never stored either', -1],
+        ),
+      ],
       { goneCells: [500, 501], writeCells: [], createCards: [] },
     ],
     [
@@ -173,13 +180,52 @@ describe('planning an upload', () => {
   it('makes new cards in the order of the rows, keyed in that order, pairing the cells the phone stored', () => {
     // Card id 0 is no card's: such a card is new, not one deleted meanwhile.
     const plan = planUpload(
-      upload(KNOWN_SIDES, [row([1, 500, 'x', -1]), row([2, 501, 'y', 0]), row([1, -1, 'unsaved', -1])]),
+      upload(KNOWN_SIDES, [
+        row([1, 500, 'x', -1]),
+        row([2, 501, 'y', 0]),
+        row([1, -1, 'unsaved', -1]),
+        row([1, 0, 'unsaved too', -1]),
+      ]),
       STORED,
     );
-    expect(plan.createCards).toEqual([0, 1, 2]);
-    expect(plan.writeCells.map((w) => w.card)).toEqual([{ created: 0 }, { created: 1 }, { created: 2 }]);
-    expect(plan.writeCells.map((w) => w.cells[0]?.pairCellId)).toEqual([500, 501, null]);
+    expect(plan.createCards).toEqual([0, 1, 2, 3]);
+    expect(plan.writeCells.map((w) => w.card)).toEqual([
+      { created: 0 },
+      { created: 1 },
+      { created: 2 },
+      { created: 3 },
+    ]);
+    expect(plan.writeCells.map((w) => w.cells[0]?.pairCellId)).toEqual([500, 501, null, null]);
     expect(plan.goneCells).toEqual([]);
+  });
+
+  it("carries a cell's picture as the phone changed it: set, removed, or left as it is", () => {
+    const picture = { hash: 'ab'.repeat(32), description: 'a grey square' };
+    const cells: UploadedRow['cells'] = [
+      { sideLocalId: 1, cell: { id: 500, value: 'a', cardIdOnLorebin: 100, deleted: false, picture } },
+      { sideLocalId: 2, cell: { id: 501, value: 'b', cardIdOnLorebin: 100, deleted: false, picture: null } },
+    ];
+    const plan = planUpload(upload(KNOWN_SIDES, [{ cells }, row([1, 502, 'c', 200])]), STORED);
+    expect(plan.writeCells.map((w) => w.cells.map((cell) => cell.picture))).toEqual([
+      [picture, null],
+      [undefined],
+    ]);
+  });
+
+  it.each<[string, UploadedSide[], StoredSetState | null, boolean]>([
+    ['sides renamed', [side(1, 10, false, 'new name'), side(2, 20)], STORED, false],
+    ['a side added after the others', [...KNOWN_SIDES, side(3, -1)], STORED, false],
+    ['a side removed', [side(1, 10), side(2, 20, true)], STORED, true],
+    ['a new set', [side(1, -1)], null, false],
+  ])("changes every card's searchable text only with the side order: %s", (_, fields, stored, every) => {
+    expect(touchesEveryCard(planUpload(upload(fields), stored), stored)).toBe(every);
+  });
+
+  it('names a stored side or card by its id, a new one by the id it was given, one never made by -1', () => {
+    const created = new Map([[1, 1001]]);
+    expect([{ stored: 10 }, { created: 1 }, { created: 2 }].map((ref) => idOf(ref, created))).toEqual([
+      10, 1001, -1,
+    ]);
   });
 });
 
