@@ -14,12 +14,12 @@ import {
   phoneContext,
   serviceClient,
   setTile,
-  syncIdle,
   touchPhoneContext,
   twoDevicesWith,
   typeIntoCard,
   uploadNewSet,
   useAppSession,
+  watchBusyStrip,
 } from './fixture';
 import { centreText, SLOW } from './flashcards-screen';
 import { exifSegment, GPS_NOTE, hasMarker, withSegment } from './photo';
@@ -276,9 +276,13 @@ describe.skipIf(!hasBrowser)('pictures on card sides', () => {
     expect(hasMarker(served, 'exif')).toBe(false);
     expect(hasMarker(served, GPS_NOTE.toLowerCase())).toBe(false);
 
-    // The second phone's next start syncs: the card comes with its picture.
+    // The second phone's next start syncs: the card comes with its picture. The run's end, not the
+    // strip's first state, says it is done, so the strip is watched from the reload on.
+    await watchBusyStrip(second.context());
     await second.reload();
-    await syncIdle(second);
+    await second.waitForFunction(
+      () => window.busyStrip?.includes('shown') && window.busyStrip.at(-1) === 'hidden',
+    );
     await openMySets(second);
     await setTile(second, 'Capitals').getByRole('button', { name: 'Open Capitals' }).click();
     await expect.poll(() => centreText(second), SLOW).toBe('Paris');
