@@ -7,6 +7,7 @@ import {
   editorCardValues as cardValues,
   editorCell as cell,
   hasBrowser,
+  openMenuRow,
   phoneContext,
   editorSideLabels as sideLabels,
   touchPhoneContext,
@@ -14,11 +15,6 @@ import {
   useAppSession,
 } from './fixture';
 import { centreText, SLOW } from './flashcards-screen';
-
-async function openMenuRow(page: Page, name: string): Promise<void> {
-  await page.locator('#menuButton').click();
-  await page.locator('#slideMenu .menu-item', { hasText: name }).click();
-}
 
 async function openOptions(page: Page, entry: string): Promise<void> {
   await page.locator('#contextMenuButton').click();

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { asGuest, hasBrowser, phoneContext, useAppSession } from './fixture';
+import { asGuest, hasBrowser, openMenuRow, phoneContext, useAppSession } from './fixture';
 import { centreText, counts, SLOW, waitForLanding } from './flashcards-screen';
 
 /** Taps a box and waits until the card has landed and, unless the pass ended, the next one is up. */
 async function sortInto(page: Page, box: string, expectedCount: string): Promise<void> {
   await page.locator(`#${box}`).click();
   await waitForLanding(page, box, expectedCount);
-}
-
-async function openMenuRow(page: Page, name: string): Promise<void> {
-  await page.locator('#menuButton').click();
-  await page.locator('#slideMenu .menu-item', { hasText: name }).click();
 }
 
 describe.skipIf(!hasBrowser)('flashcards, as a student uses them', () => {
